@@ -1,0 +1,212 @@
+/**
+ * The HTTP application: the application server under /api, the built app at /, and the news pictures under
+ * /media/. Whatever goes wrong, a caller of /api gets an envelope, never a framework page or a stack trace.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { createSessions } from './auth.ts';
+import type { Config } from './config.ts';
+import type { Db } from './db/migrations.ts';
+import { badRequest, codes, failure, internalError, notFound, type Envelope } from './envelope.ts';
+import { accountRoutes } from './routes/account.ts';
+import { activityRoutes } from './routes/activity.ts';
+import type { RouteDeps } from './routes/common.ts';
+import { pressRoutes } from './routes/press.ts';
+
+export interface AppOptions {
+  db: Db;
+  config: Config;
+  /** milliseconds since the epoch; defaults to the system clock */
+  now?: () => number;
+}
+
+const mediaDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media');
+
+const securityHeaders = {
+  'content-security-policy': [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data: blob:",
+    "connect-src 'self'",
+    "font-src 'self'",
+    "frame-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; '),
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+};
+
+const notBuiltHint =
+  '栖梧汇: the app has not been built yet. Run `npm run build` (or `npm start`, which builds), then start the services again.\n';
+
+/** A request body that the JSON reader refuses; the message is ours, so no part of the body reaches a log. */
+class BadBody extends Error {
+  readonly statusCode = 400;
+  constructor() {
+    super('request body is not a JSON object');
+  }
+}
+
+function parseJsonObject(text: string): Record<string, unknown> {
+  // the signed calls without members send a JSON content type and no body at all
+  if (text.trim() === '') return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text, (key, member: unknown) => {
+      if (key === '__proto__' || key === 'constructor') throw new BadBody();
+      return member;
+    });
+  } catch {
+    throw new BadBody();
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new BadBody();
+  return value as Record<string, unknown>;
+}
+
+interface HttpError {
+  statusCode?: unknown;
+  validation?: unknown;
+}
+
+function statusOf(error: unknown): number {
+  if (typeof error !== 'object' || error === null) return 500;
+  const { statusCode, validation } = error as HttpError;
+  if (validation !== undefined) return 400;
+  return typeof statusCode === 'number' && statusCode >= 400 && statusCode < 600 ? statusCode : 500;
+}
+
+function envelopeFor(status: number): Envelope {
+  if (status === 413) return badRequest('请求内容过大');
+  return status < 500 ? badRequest() : internalError();
+}
+
+function sendError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const status = statusOf(error);
+  // client mistakes are the client's business; only our own faults are worth a log line
+  if (status >= 500) request.log.error({ err: error }, 'request failed');
+  return reply.code(status).type('application/json; charset=utf-8').send(envelopeFor(status));
+}
+
+function isDirectory(dir: string): boolean {
+  try {
+    return fs.statSync(dir).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+export async function buildApp({ db, config, now = Date.now }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      // headers and bodies are not logged by default; should anyone add them, the secrets stay out
+      redact: {
+        paths: [
+          'req.headers.access_token',
+          'req.headers.x_auth_token',
+          'req.headers.authorization',
+          'req.headers.cookie',
+          'req.body',
+        ],
+        censor: '[redacted]',
+      },
+    },
+    bodyLimit: config.bodyLimitBytes,
+    // "1" and 1 are different values on this wire; never let Ajv swap one for the other or drop members
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    return503OnClosing: true,
+    frameworkErrors: (error, request, reply) => sendError(error, request, reply),
+  });
+
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, parseJsonObject(typeof body === 'string' ? body : body.toString('utf8')));
+    } catch (error) {
+      done(error as BadBody, undefined);
+    }
+  });
+
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(securityHeaders);
+    done();
+  });
+
+  // the "empty" request style has no body and no content type: that is the empty object
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (request.body === undefined) request.body = {};
+    done();
+  });
+
+  app.setErrorHandler((error, request, reply) => sendError(error, request, reply));
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?', 1)[0] ?? '';
+    if (request.method !== 'POST' && app.hasRoute({ method: 'POST', url })) {
+      return reply.code(405).header('allow', 'POST').send(failure(codes.notFound, '请求方法不支持'));
+    }
+    return reply.code(404).send(notFound());
+  });
+
+  const deps: RouteDeps = {
+    db,
+    config,
+    now,
+    sessions: createSessions(db, config.sessionTtlHours, now),
+  };
+  await app.register(
+    async (api) => {
+      await api.register(activityRoutes, deps);
+      await api.register(accountRoutes, deps);
+      await api.register(pressRoutes, deps);
+    },
+    { prefix: '/api' },
+  );
+
+  await registerPages(app, config.distDir);
+  return app;
+}
+
+/** The built app: hashed files under /assets/ are cached for good, everything else is revalidated. */
+async function registerPages(app: FastifyInstance, distDir: string): Promise<void> {
+  const built = isDirectory(distDir);
+  if (built) {
+    const assetsDir = path.join(distDir, 'assets') + path.sep;
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      index: false,
+      dotfiles: 'ignore',
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        const immutable = file.startsWith(assetsDir);
+        res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+  await app.register(fastifyStatic, {
+    root: mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'ignore',
+    maxAge: '1d',
+  });
+
+  const indexFile = path.join(distDir, 'index.html');
+  app.get('/', (_request, reply) => {
+    if (built && fs.existsSync(indexFile)) return reply.sendFile('index.html');
+    return reply
+      .code(200)
+      .header('cache-control', 'no-cache')
+      .type('text/plain; charset=utf-8')
+      .send(notBuiltHint);
+  });
+}

@@ -1,0 +1,135 @@
+/**
+ * Passwords and sessions. A password is kept only as an scrypt hash with its parameters; a session is a pair of
+ * independent random tokens that the database knows only by their SHA-256, so a copy of the database does not
+ * let anyone sign in.
+ */
+import {
+  createHash,
+  randomBytes,
+  scrypt,
+  scryptSync,
+  timingSafeEqual,
+  type ScryptOptions,
+} from 'node:crypto';
+import type { Db } from './db/migrations.ts';
+
+const scryptCost = { N: 16384, r: 8, p: 1 } as const;
+const keyLength = 32;
+const saltLength = 16;
+const maxmem = 64 * 1024 * 1024;
+
+interface ParsedHash {
+  options: ScryptOptions;
+  salt: Buffer;
+  hash: Buffer;
+}
+
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  length: number,
+  options: ScryptOptions,
+): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, length, options, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
+function format(salt: Buffer, hash: Buffer): string {
+  const { N, r, p } = scryptCost;
+  return `scrypt$${N}$${r}$${p}$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+function parse(stored: string): ParsedHash | undefined {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  if (N === undefined || r === undefined || p === undefined || ![N, r, p].every(Number.isSafeInteger)) {
+    return undefined;
+  }
+  const salt = Buffer.from(parts[4] ?? '', 'base64');
+  const hash = Buffer.from(parts[5] ?? '', 'base64');
+  if (salt.length === 0 || hash.length === 0) return undefined;
+  return { options: { N, r, p, maxmem }, salt, hash };
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(saltLength);
+  return format(salt, await scryptAsync(password, salt, keyLength, { ...scryptCost, maxmem }));
+}
+
+/** The synchronous form, for the seed, which runs once inside a transaction. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(saltLength);
+  return format(salt, scryptSync(password, salt, keyLength, { ...scryptCost, maxmem }));
+}
+
+let dummyHash: string | undefined;
+
+/**
+ * Checks a password against a stored hash. Without a stored hash (an unknown user) the same work is done against
+ * a throw-away hash, so that the time taken does not tell whether a user name exists.
+ */
+export async function verifyPassword(password: string, stored: string | undefined): Promise<boolean> {
+  dummyHash ??= hashPasswordSync(randomBytes(16).toString('hex'));
+  const own = stored === undefined ? undefined : parse(stored);
+  const parsed = own ?? parse(dummyHash);
+  if (parsed === undefined) return false;
+  const candidate = await scryptAsync(password, parsed.salt, parsed.hash.length, parsed.options);
+  return timingSafeEqual(candidate, parsed.hash) && own !== undefined;
+}
+
+export interface SessionPair {
+  readonly access_token: string;
+  readonly x_auth_token: string;
+}
+
+export interface Sessions {
+  /** Issues a new pair for the user. */
+  create(userId: number): SessionPair;
+  /** The user id of a live session named by the request headers "access_token" and "x_auth_token". */
+  authenticate(headers: Readonly<Record<string, string | string[] | undefined>>): number | undefined;
+}
+
+const tokenHash = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
+
+// 32 random bytes in base64url; anything else cannot be one of ours and is refused before the database is asked
+const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
+
+function headerToken(value: string | string[] | undefined): string | undefined {
+  return typeof value === 'string' && tokenPattern.test(value) ? value : undefined;
+}
+
+export function createSessions(db: Db, ttlHours: number, now: () => number): Sessions {
+  const ttlMs = Math.round(ttlHours * 3600 * 1000);
+  const insert = db.prepare<[number, string, string, number, number]>(
+    'INSERT INTO sessions (user_id, access_hash, auth_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const purgeExpired = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
+  const lookup = db.prepare<[string], { user_id: number; auth_hash: string; expires_at: number }>(
+    'SELECT user_id, auth_hash, expires_at FROM sessions WHERE access_hash = ?',
+  );
+
+  return {
+    create(userId) {
+      const pair = {
+        access_token: randomBytes(32).toString('base64url'),
+        x_auth_token: randomBytes(32).toString('base64url'),
+      };
+      const time = now();
+      purgeExpired.run(time);
+      insert.run(userId, tokenHash(pair.access_token), tokenHash(pair.x_auth_token), time, time + ttlMs);
+      return pair;
+    },
+
+    authenticate(headers) {
+      const access = headerToken(headers.access_token);
+      const auth = headerToken(headers.x_auth_token);
+      if (access === undefined || auth === undefined) return undefined;
+      const row = lookup.get(tokenHash(access));
+      if (row === undefined || row.expires_at <= now()) return undefined;
+      const matches = timingSafeEqual(Buffer.from(tokenHash(auth), 'hex'), Buffer.from(row.auth_hash, 'hex'));
+      return matches ? row.user_id : undefined;
+    },
+  };
+}

@@ -1,0 +1,86 @@
+/** Settings of the stand-in services, read from the environment; every one has a default that works locally. */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface Config {
+  readonly host: string;
+  readonly port: number;
+  /** an absolute file path, or ":memory:" */
+  readonly dbPath: string;
+  /** absolute path of the built app */
+  readonly distDir: string;
+  readonly sessionTtlHours: number;
+  readonly logLevel: LogLevel;
+  readonly bodyLimitBytes: number;
+}
+
+export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export class ConfigError extends Error {
+  override readonly name = 'ConfigError';
+}
+
+type Environment = Readonly<Record<string, string | undefined>>;
+
+function read(env: Environment, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Environment, name: string, fallback: number, min: number, max: number): number {
+  const text = read(env, name);
+  if (text === undefined) return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+  }
+  return Number(text);
+}
+
+function positiveNumber(env: Environment, name: string, fallback: number): number {
+  const text = read(env, name);
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!/^\d+(\.\d+)?$/.test(text) || !Number.isFinite(value) || value <= 0) {
+    throw new ConfigError(`${name} must be a positive number, not "${text}"`);
+  }
+  return value;
+}
+
+function logLevel(env: Environment): LogLevel {
+  const text = read(env, 'LOG_LEVEL')?.toLowerCase() ?? 'warn';
+  const level = logLevels.find((candidate) => candidate === text);
+  if (level === undefined)
+    throw new ConfigError(`LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${text}"`);
+  return level;
+}
+
+/**
+ * Relative paths given in the environment are taken from the working directory, as any command-line tool does;
+ * the defaults are fixed to the project root so that `npm start` finds them from anywhere.
+ */
+function filePath(env: Environment, name: string, fallback: string): string {
+  const text = read(env, name);
+  return text === undefined ? path.join(projectRoot, fallback) : path.resolve(text);
+}
+
+function databasePath(env: Environment): string {
+  return read(env, 'DB_PATH') === ':memory:'
+    ? ':memory:'
+    : filePath(env, 'DB_PATH', path.join('var', 'qiwuhui.db'));
+}
+
+export function loadConfig(env: Environment = process.env): Config {
+  return {
+    host: read(env, 'HOST') ?? '127.0.0.1',
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    dbPath: databasePath(env),
+    distDir: filePath(env, 'DIST_DIR', 'dist'),
+    sessionTtlHours: positiveNumber(env, 'SESSION_TTL_HOURS', 720),
+    logLevel: logLevel(env),
+    bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 2 * 1024 * 1024, 1024, 64 * 1024 * 1024),
+  };
+}

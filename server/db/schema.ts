@@ -1,0 +1,59 @@
+/**
+ * The database schema as an append-only list of migrations: entry n brings a database from user_version n to
+ * n + 1. Never edit an entry that has shipped; add a new one.
+ *
+ * Conventions: STRICT tables; times the clients see are texts "YYYY-MM-DD HH:MM:SS" (local time of 栖州, they
+ * sort as texts); internal instants are integer milliseconds since the epoch.
+ */
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id            INTEGER PRIMARY KEY,
+    username      TEXT NOT NULL UNIQUE,              -- the phone number the account was registered with
+    password_hash TEXT NOT NULL,                     -- scrypt$N$r$p$salt$hash, never the password
+    nickname      TEXT NOT NULL UNIQUE,
+    gender        TEXT NOT NULL DEFAULT '',          -- '男', '女' or ''
+    birthday      TEXT NOT NULL DEFAULT '',          -- YYYY-MM-DD or ''
+    cert_id       TEXT NOT NULL DEFAULT '',          -- identity-card number, once submitted for verification
+    real_name     TEXT NOT NULL DEFAULT '',
+    head_img      TEXT NOT NULL DEFAULT '',          -- Base64 of a JPEG, or ''
+    real_state    TEXT NOT NULL DEFAULT '-1' CHECK (real_state IN ('-1', '0', '1')),
+    created_at    INTEGER NOT NULL
+  ) STRICT;
+
+  CREATE TABLE sessions (
+    id          INTEGER PRIMARY KEY,
+    user_id     INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    access_hash TEXT NOT NULL UNIQUE,                -- SHA-256 (hex) of the access_token
+    auth_hash   TEXT NOT NULL,                       -- SHA-256 (hex) of the x_auth_token
+    created_at  INTEGER NOT NULL,
+    expires_at  INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX sessions_by_user ON sessions (user_id);
+  CREATE INDEX sessions_by_expiry ON sessions (expires_at);
+
+  CREATE TABLE notices (
+    id      INTEGER PRIMARY KEY,
+    title   TEXT NOT NULL,
+    content TEXT NOT NULL,                           -- an HTML fragment
+    pubtime TEXT NOT NULL
+  ) STRICT;
+  CREATE INDEX notices_newest ON notices (pubtime DESC, id DESC);
+
+  CREATE TABLE news (
+    id      INTEGER PRIMARY KEY,
+    title   TEXT NOT NULL,
+    content TEXT NOT NULL,                           -- an HTML fragment
+    pubtime TEXT NOT NULL
+  ) STRICT;
+  CREATE INDEX news_newest ON news (pubtime DESC, id DESC);
+
+  CREATE TABLE news_favourites (
+    user_id    INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    news_id    INTEGER NOT NULL REFERENCES news (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, news_id)
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX news_favourites_by_news ON news_favourites (news_id);
+  `,
+];

@@ -1,0 +1,66 @@
+/** Starts the app on a platform: the stores, the api client and the host, then the launch screen. */
+import { createApiClient } from './core/api.ts';
+import { settings as defaultSettings, type Settings } from './core/settings.ts';
+import { createStores, type Stores } from './core/stores.ts';
+import type { Platform } from './platform/index.ts';
+import { createHost, type Host } from './platform/web/host.ts';
+import { launchSettings } from './shell/launch.ts';
+import { pageLoaders, type PageLoaders } from './shell/loaders.ts';
+
+export interface App {
+  host: Host;
+  stores: Stores;
+}
+
+export interface BootOptions {
+  platform: Platform;
+  /** the element that holds the screens */
+  root: HTMLElement;
+  /** the start image, closed by itself once the launch screen has loaded */
+  startImage?: HTMLElement | null;
+  loaders?: PageLoaders;
+  settings?: Settings;
+}
+
+export function startApp({
+  platform,
+  root,
+  startImage,
+  loaders = pageLoaders,
+  settings = defaultSettings,
+}: BootOptions): App {
+  const stores = createStores(platform.storage, platform.secureStorage);
+  const api = createApiClient({
+    http: platform.http,
+    settings,
+    shared: stores.shared,
+    dialogs: platform.dialogs,
+  });
+  const host = createHost({
+    root,
+    loaders,
+    window,
+    services: {
+      stores,
+      api,
+      dialogs: platform.dialogs,
+      controls: platform.controls,
+      device: platform.device,
+      settings,
+    },
+  });
+  const main = host.launch(launchSettings.launchPage);
+  if (startImage) {
+    void host.whenLoaded(main).then(() => {
+      setTimeout(() => closeStartImage(startImage), launchSettings.startImageDelay);
+    });
+  }
+  return { host, stores };
+}
+
+function closeStartImage(startImage: HTMLElement): void {
+  startImage.classList.add('start-image--closing');
+  const remove = () => startImage.remove();
+  startImage.addEventListener('transitionend', remove, { once: true });
+  setTimeout(remove, 400);
+}

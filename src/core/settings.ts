@@ -1,0 +1,25 @@
+/** The app's fixed settings. They come from the build's environment and default to the stand-in services. */
+export interface Settings {
+  /** the application server, without a trailing "/" */
+  readonly baseUrl: string;
+  /** the production application server: version check and notice detail */
+  readonly appServerUrl: string;
+  /** the server that receives avatar uploads */
+  readonly avatarServerUrl: string;
+  /** the customer-service telephone: area code, hyphen, seven digits */
+  readonly serviceTel: string;
+}
+
+const env = import.meta.env as Record<string, string | undefined>;
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value.replace(/\/+$/, '');
+}
+
+export const settings: Settings = {
+  baseUrl: setting('VITE_BASE_URL', '/api'),
+  appServerUrl: setting('VITE_APP_SERVER_URL', '/api'),
+  avatarServerUrl: setting('VITE_AVATAR_SERVER_URL', '/api'),
+  serviceTel: setting('VITE_SERVICE_TEL', '0599-8123456'),
+};

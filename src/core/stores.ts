@@ -1,0 +1,51 @@
+import type { KeyValueStorage, SecureStorage } from '../platform/storage.ts';
+import type { AppKey, ScreenKey, SecureKey, SharedKey } from './keys.ts';
+
+/** A store of texts; a removed key reads as absent, which differs from the empty text. */
+export interface Store<K extends string> {
+  get(key: K): string | undefined;
+  set(key: K, value: string): void;
+  remove(key: K): void;
+}
+
+export interface SecureStore {
+  get(key: SecureKey): Promise<string | undefined>;
+  set(key: SecureKey, value: string): Promise<void>;
+  remove(key: SecureKey): Promise<void>;
+}
+
+export interface Stores {
+  app: Store<AppKey>;
+  shared: Store<SharedKey>;
+  secure: SecureStore;
+}
+
+export function createStores(
+  storage: (namespace: 'app' | 'shared') => KeyValueStorage,
+  secure: SecureStorage,
+): Stores {
+  return { app: storage('app'), shared: storage('shared'), secure };
+}
+
+/** A screen's own store: it starts empty with the screen and is dropped with it. */
+export function createScreenStore(): Store<ScreenKey> {
+  const values = new Map<ScreenKey, string>();
+  return {
+    get: (key) => values.get(key),
+    set: (key, value) => void values.set(key, value),
+    remove: (key) => void values.delete(key),
+  };
+}
+
+/** Logout, in one step: the session keys stay with empty values, the sign-in flags go. */
+export function clearLoginSession(stores: Stores): void {
+  for (const key of ['token', 'tokenAuth', 'tokentwo', 'authTokentwo', 'textWord', 'disabled'] as const) {
+    stores.shared.set(key, '');
+  }
+  forgetSignIn(stores);
+}
+
+/** What a logout and a rejected profile load both take away. */
+export function forgetSignIn(stores: Stores): void {
+  for (const key of ['recharge', 'indexLogin', 'userName'] as const) stores.app.remove(key);
+}

@@ -1,0 +1,17 @@
+/** The phone's own dialogs: transient toasts, alerts, confirms and the waiting indicator. */
+export interface ConfirmOptions {
+  message: string;
+  title: string;
+  /** button captions in display order; the promise resolves with the index of the chosen one */
+  buttons: readonly string[];
+}
+
+export interface Dialogs {
+  toast(message: string): void;
+  /** resolves when the user closes the alert */
+  alert(message: string, title?: string, button?: string): Promise<void>;
+  /** resolves with the index of the chosen button, or -1 when dismissed without a choice */
+  confirm(options: ConfirmOptions): Promise<number>;
+  showWaiting(text?: string): void;
+  closeWaiting(): void;
+}

@@ -1,0 +1,19 @@
+/** A plain HTTP POST with free headers and an optional time limit. */
+export interface HttpRequest {
+  url: string;
+  headers: Readonly<Record<string, string>>;
+  /** undefined: no body at all */
+  body?: string;
+  /** ms; undefined: no limit of the app's own */
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+export interface Http {
+  /** rejects on a transport failure or when the time limit passes */
+  post(request: HttpRequest): Promise<HttpResponse>;
+}

@@ -1,0 +1,18 @@
+import type { Controls } from './controls.ts';
+import type { Device } from './device.ts';
+import type { Dialogs } from './dialogs.ts';
+import type { Http } from './http.ts';
+import type { KeyValueStorage, SecureStorage } from './storage.ts';
+
+/** Every facility of the phone that the app uses. */
+export interface Platform {
+  dialogs: Dialogs;
+  http: Http;
+  /** one namespace per store */
+  storage: (namespace: 'app' | 'shared') => KeyValueStorage;
+  secureStorage: SecureStorage;
+  device: Device;
+  controls: Controls;
+}
+
+export type { Controls, Device, Dialogs, Http, KeyValueStorage, SecureStorage };

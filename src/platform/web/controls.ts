@@ -1,0 +1,86 @@
+/** The web controls. Heavy libraries (the carousel engine, the HTML sanitiser) load on first use. */
+import type { Carousel, CarouselSlide, Controls, PopoverHandle } from '../controls.ts';
+
+export function createWebControls(): Controls {
+  return { carousel, popover, richText };
+}
+
+function carousel(container: HTMLElement, slides: readonly CarouselSlide[]): Carousel {
+  // the first picture shows at once; swiping comes with the engine
+  container.classList.add('carousel', 'swiper');
+  container.dataset.noTabDrag = '';
+  const wrapper = document.createElement('div');
+  wrapper.className = 'swiper-wrapper';
+  for (const slide of slides) {
+    const item = document.createElement('div');
+    item.className = 'swiper-slide';
+    const picture = document.createElement('img');
+    picture.src = slide.src;
+    picture.alt = slide.alt;
+    picture.draggable = false;
+    item.append(picture);
+    wrapper.append(item);
+  }
+  const dots = document.createElement('div');
+  dots.className = 'swiper-pagination';
+  container.replaceChildren(wrapper, dots);
+
+  let destroyed = false;
+  let engine: { realIndex: number; destroy(): void } | undefined;
+  void import('./carouselEngine.ts').then(({ startCarousel }) => {
+    if (!destroyed) engine = startCarousel(container, dots);
+  });
+  return {
+    get current() {
+      return engine?.realIndex ?? 0;
+    },
+    destroy() {
+      destroyed = true;
+      engine?.destroy();
+    },
+  };
+}
+
+function popover(panel: HTMLElement): PopoverHandle {
+  panel.classList.add('popover');
+  panel.setAttribute('role', 'dialog');
+  panel.hidden = true;
+  let backdrop: HTMLElement | undefined;
+  let returnFocus: HTMLElement | undefined;
+
+  const handle: PopoverHandle = {
+    get open() {
+      return !panel.hidden;
+    },
+    show() {
+      if (!panel.hidden) return;
+      returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
+      backdrop = document.createElement('div');
+      backdrop.className = 'popover-backdrop';
+      backdrop.addEventListener('click', () => handle.hide());
+      panel.before(backdrop);
+      panel.hidden = false;
+      panel.querySelector<HTMLElement>('button, [href], [tabindex]')?.focus();
+    },
+    hide() {
+      if (panel.hidden) return;
+      panel.hidden = true;
+      backdrop?.remove();
+      backdrop = undefined;
+      returnFocus?.focus({ preventScroll: true });
+    },
+  };
+  panel.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') {
+      event.stopPropagation();
+      handle.hide();
+    }
+  });
+  return handle;
+}
+
+async function richText(container: HTMLElement, html: string): Promise<void> {
+  const { sanitize } = await import('./sanitize.ts');
+  container.classList.add('rich-text');
+  container.innerHTML = sanitize(html);
+}

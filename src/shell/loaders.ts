@@ -1,0 +1,16 @@
+/**
+ * One dynamic import per page. A page that is not built yet has no loader, and opening it does nothing.
+ */
+import type { PageDefinition } from './page.ts';
+import type { PageName } from './registry.ts';
+
+export interface PageModule<P extends PageName> {
+  default: PageDefinition<P>;
+}
+
+export type PageLoaders = { readonly [P in PageName]?: () => Promise<PageModule<P>> };
+
+export const pageLoaders: PageLoaders = {
+  main: () => import('./mainFrame.ts'),
+  notice: () => import('../screens/news/notice.ts'),
+};

@@ -1,0 +1,71 @@
+/**
+ * What a page module is made of, and what its controller may reach: the host, its stores, the api client,
+ * dialogs, controls and the phone's facilities. A page reaches nothing else.
+ */
+import type { TemplateResult } from 'lit-html';
+import type { ApiClient } from '../core/api.ts';
+import type { ScreenKey } from '../core/keys.ts';
+import type { Settings } from '../core/settings.ts';
+import type { Store, Stores } from '../core/stores.ts';
+import type { Controls } from '../platform/controls.ts';
+import type { Device } from '../platform/device.ts';
+import type { Dialogs } from '../platform/dialogs.ts';
+import type { HostOperations, ScreenHandle } from '../platform/host.ts';
+import type { CallsOf, EventsOf, ScreenCallArguments, ScreenEventPayloads } from './messages.ts';
+import type { PageName } from './registry.ts';
+
+/** What a template may be: lit's result, or nothing at all. */
+export type View = TemplateResult | string | null;
+
+export interface ScreenContext<P extends PageName = PageName> {
+  readonly self: ScreenHandle<P>;
+  readonly host: HostOperations;
+  /** the screen's own element, where its view is drawn */
+  readonly element: HTMLElement;
+  readonly stores: Stores;
+  readonly screenStore: Store<ScreenKey>;
+  readonly api: ApiClient;
+  readonly dialogs: Dialogs;
+  readonly controls: Controls;
+  readonly device: Device;
+  readonly settings: Settings;
+  /** Draws the view again from the controller's state. */
+  update(): void;
+  /** Sets the text of the screen's own title bar. */
+  setTitle(text: string): void;
+  /** A one-off timer that dies with the screen. */
+  after(ms: number, task: () => void): void;
+  /** A repeating timer that dies with the screen. */
+  every(ms: number, task: () => void): void;
+}
+
+type EventHandlers<P extends PageName> = [EventsOf<P>] extends [never]
+  ? { events?: undefined }
+  : { events: { [E in EventsOf<P>]: (payload: ScreenEventPayloads[E]) => void } };
+
+type CallHandlers<P extends PageName> = [CallsOf<P>] extends [never]
+  ? { calls?: undefined }
+  : { calls: { [C in CallsOf<P>]: (argument: ScreenCallArguments[C]) => void } };
+
+export type Controller<P extends PageName = PageName> = {
+  view(): View;
+  /** The screen's load-time work, once it has been drawn for the first time. */
+  ready?(): void;
+  /** Runs after the title bar's back control has acted, in addition to it. */
+  afterTitleBack?(): void;
+} & EventHandlers<P> &
+  CallHandlers<P>;
+
+export interface PageDefinition<P extends PageName = PageName> {
+  readonly page: P;
+  /** the first text of a top screen's title bar */
+  readonly title?: string;
+  create(context: ScreenContext<P>): Controller<P>;
+}
+
+/** Any page's definition, each with its own page's events and calls. */
+export type AnyPageDefinition = { [P in PageName]: PageDefinition<P> }[PageName];
+
+export function definePage<P extends PageName>(definition: PageDefinition<P>): PageDefinition<P> {
+  return definition;
+}

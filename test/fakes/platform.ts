@@ -1,0 +1,195 @@
+/** Test doubles of every platform facility: they record what the app did and answer as a test scripts. */
+import type { Carousel, CarouselSlide, Controls, PopoverHandle } from '../../src/platform/controls.ts';
+import type { Device, PlatformName } from '../../src/platform/device.ts';
+import type { ConfirmOptions, Dialogs } from '../../src/platform/dialogs.ts';
+import type { Platform } from '../../src/platform/index.ts';
+import type { KeyValueStorage, SecureStorage } from '../../src/platform/storage.ts';
+import { sanitize } from '../../src/platform/web/sanitize.ts';
+import { createScriptedServer, type ScriptedServer } from './server.ts';
+
+export interface PendingConfirm extends ConfirmOptions {
+  answer(caption: string): void;
+}
+
+export interface RecordingDialogs extends Dialogs {
+  readonly toasts: string[];
+  readonly alerts: { message: string; title: string | undefined }[];
+  /** confirms in the order shown; `answer` chooses a button by its caption */
+  readonly confirms: PendingConfirm[];
+  /** confirms not answered yet */
+  pendingConfirms(): PendingConfirm[];
+  readonly waiting: { open: boolean; text: string };
+}
+
+export function createRecordingDialogs(): RecordingDialogs {
+  const toasts: string[] = [];
+  const alerts: { message: string; title: string | undefined }[] = [];
+  const confirms: (PendingConfirm & { answered: boolean })[] = [];
+  const waiting = { open: false, text: '' };
+  return {
+    toasts,
+    alerts,
+    confirms,
+    waiting,
+    pendingConfirms: () => confirms.filter((confirm) => !confirm.answered),
+    toast: (message) => void toasts.push(message),
+    alert(message, title) {
+      alerts.push({ message, title });
+      return Promise.resolve();
+    },
+    confirm(options) {
+      return new Promise((resolve) => {
+        const entry = {
+          ...options,
+          answered: false,
+          answer(caption: string) {
+            const index = options.buttons.indexOf(caption);
+            if (index < 0) throw new Error(`no button "${caption}" in ${options.buttons.join(', ')}`);
+            entry.answered = true;
+            resolve(index);
+          },
+        };
+        confirms.push(entry);
+      });
+    },
+    showWaiting(text = '') {
+      waiting.open = true;
+      waiting.text = text;
+    },
+    closeWaiting() {
+      waiting.open = false;
+    },
+  };
+}
+
+export function createMemoryStorage(initial: Readonly<Record<string, string>> = {}): KeyValueStorage & {
+  values: Map<string, string>;
+} {
+  const values = new Map(Object.entries(initial));
+  return {
+    values,
+    get: (key) => values.get(key),
+    set: (key, value) => void values.set(key, value),
+    remove: (key) => void values.delete(key),
+  };
+}
+
+export function createMemorySecureStorage(initial: Readonly<Record<string, string>> = {}): SecureStorage & {
+  values: Map<string, string>;
+} {
+  const values = new Map(Object.entries(initial));
+  return {
+    values,
+    get: (key) => Promise.resolve(values.get(key)),
+    set: (key, value) => Promise.resolve(void values.set(key, value)),
+    remove: (key) => Promise.resolve(void values.delete(key)),
+  };
+}
+
+export interface RecordingDevice extends Device {
+  readonly keyboardFields: HTMLElement[];
+  readonly dialled: string[];
+  readonly statusBarColors: string[];
+}
+
+export function createRecordingDevice(platformName: PlatformName): RecordingDevice {
+  const keyboardFields: HTMLElement[] = [];
+  const dialled: string[] = [];
+  const statusBarColors: string[] = [];
+  return {
+    platformName,
+    keyboardFields,
+    dialled,
+    statusBarColors,
+    forceSoftKeyboard(field) {
+      keyboardFields.push(field);
+      field.focus();
+    },
+    dial: (number) => void dialled.push(number),
+    setStatusBarColor: (color) => void statusBarColors.push(color),
+  };
+}
+
+export interface RecordingControls extends Controls {
+  readonly carousels: { container: HTMLElement; slides: readonly CarouselSlide[] }[];
+  readonly richTexts: { container: HTMLElement; html: string }[];
+}
+
+/** Controls without the engines: the carousel shows its pictures, rich text goes through the real sanitiser. */
+export function createRecordingControls(): RecordingControls {
+  const carousels: RecordingControls['carousels'] = [];
+  const richTexts: RecordingControls['richTexts'] = [];
+  return {
+    carousels,
+    richTexts,
+    carousel(container, slides): Carousel {
+      carousels.push({ container, slides });
+      container.replaceChildren(
+        ...slides.map((slide) => {
+          const picture = document.createElement('img');
+          picture.src = slide.src;
+          picture.alt = slide.alt;
+          return picture;
+        }),
+      );
+      return { current: 0, destroy: () => undefined };
+    },
+    popover(panel): PopoverHandle {
+      panel.hidden = true;
+      return {
+        get open() {
+          return !panel.hidden;
+        },
+        show: () => void (panel.hidden = false),
+        hide: () => void (panel.hidden = true),
+      };
+    },
+    richText(container, html) {
+      richTexts.push({ container, html });
+      container.innerHTML = sanitize(html);
+      return Promise.resolve();
+    },
+  };
+}
+
+export interface FakePlatformOptions {
+  platformName?: PlatformName;
+  app?: Readonly<Record<string, string>>;
+  shared?: Readonly<Record<string, string>>;
+  secure?: Readonly<Record<string, string>>;
+}
+
+export interface FakePlatform {
+  platform: Platform;
+  server: ScriptedServer;
+  dialogs: RecordingDialogs;
+  device: RecordingDevice;
+  controls: RecordingControls;
+  storage: { app: ReturnType<typeof createMemoryStorage>; shared: ReturnType<typeof createMemoryStorage> };
+  secure: ReturnType<typeof createMemorySecureStorage>;
+}
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const server = createScriptedServer();
+  const dialogs = createRecordingDialogs();
+  const device = createRecordingDevice(options.platformName ?? 'Android');
+  const controls = createRecordingControls();
+  const storage = { app: createMemoryStorage(options.app), shared: createMemoryStorage(options.shared) };
+  const secure = createMemorySecureStorage(options.secure);
+  return {
+    server,
+    dialogs,
+    device,
+    controls,
+    storage,
+    secure,
+    platform: {
+      dialogs,
+      http: server.http,
+      storage: (namespace) => storage[namespace],
+      secureStorage: secure,
+      device,
+      controls,
+    },
+  };
+}

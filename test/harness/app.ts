@@ -1,0 +1,184 @@
+/**
+ * The screen-test harness: the real host and screens in happy-dom, on test doubles of the platform, with
+ * fake timers. Tests drive the DOM as a person would and read what a person sees and what went over the wire.
+ */
+import { vi } from 'vitest';
+import { startApp, type App } from '../../src/boot.ts';
+import type { Settings } from '../../src/core/settings.ts';
+import type { ScreenSummary } from '../../src/platform/web/host.ts';
+import type { PageLoaders } from '../../src/shell/loaders.ts';
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../fakes/platform.ts';
+import type { Script } from '../fakes/server.ts';
+
+export const testSettings: Settings = {
+  baseUrl: 'http://app.test/api',
+  appServerUrl: 'http://app.test/api',
+  avatarServerUrl: 'http://app.test/api',
+  serviceTel: '0599-8123456',
+};
+
+export interface BootOptions extends FakePlatformOptions {
+  /** scripts of the server paths, e.g. { '/token/auth': success(...) } */
+  replies?: Readonly<Record<string, Script>>;
+  /** pages to run in place of the app's own, for tests of the host itself */
+  loaders?: PageLoaders;
+}
+
+export interface TestApp extends FakePlatform {
+  app: App;
+  root: HTMLElement;
+  /** Runs every zero-delay task and every module load until nothing is left to do now. */
+  settle(): Promise<void>;
+  /** Lets time pass, then settles. */
+  advance(ms: number): Promise<void>;
+  /** The element of the screen with that id. */
+  screen(id: string): HTMLElement;
+  screens(): readonly ScreenSummary[];
+  /** The id of the screen in front. */
+  frontId(): string | undefined;
+  /** The title bar text of the front screen. */
+  title(): string;
+  /** Taps the control with that visible text or accessible name in the screen (the front screen by default). */
+  tap(name: string, screenId?: string): Promise<void>;
+  /** Types into the field with that placeholder or accessible name, as a person would: then leaves it. */
+  type(field: string, text: string, screenId?: string): Promise<void>;
+  field(field: string, screenId?: string): HTMLInputElement;
+  /** The visible text of a screen, blanks folded. */
+  text(screenId?: string): string;
+  /** Restarts the app on the same stores, as after closing and opening it on the phone. */
+  restart(): Promise<TestApp>;
+}
+
+export async function bootApp(options: BootOptions = {}): Promise<TestApp> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  const fake = createFakePlatform(options);
+  for (const [path, script] of Object.entries(options.replies ?? {})) fake.server.on(path, script);
+  return boot(fake, options);
+}
+
+async function boot(fake: FakePlatform, options: BootOptions): Promise<TestApp> {
+  document.body.replaceChildren();
+  const root = document.createElement('div');
+  root.id = 'app';
+  document.body.append(root);
+  const app = startApp({ platform: fake.platform, root, settings: testSettings, loaders: options.loaders });
+
+  const settle = async () => {
+    for (let round = 0; round < 500; round++) {
+      await vi.advanceTimersByTimeAsync(0);
+      if (!app.host.busy()) {
+        await realTick();
+        await vi.advanceTimersByTimeAsync(0);
+        if (!app.host.busy()) return;
+      }
+      await realTick();
+    }
+    throw new Error('the app did not settle');
+  };
+
+  const screen = (id: string) => {
+    const element = root.querySelector<HTMLElement>(`[data-screen-id="${CSS.escape(id)}"]`);
+    if (!element)
+      throw new Error(
+        `no screen "${id}"; living: ${app.host
+          .screens()
+          .map((s) => s.id)
+          .join(', ')}`,
+      );
+    return element;
+  };
+  const frontId = () => app.host.front()?.id;
+  const scope = (screenId?: string) => screen(screenId ?? frontId() ?? 'main');
+  // a sub-screen's content belongs to it, not to its parent
+  const ownElements = <E extends Element>(container: HTMLElement, selector: string): E[] =>
+    [...container.querySelectorAll<E>(selector)].filter(
+      (element) => element.closest('[data-screen-id]') === container && !element.closest('[hidden]'),
+    );
+
+  const testApp: TestApp = {
+    ...fake,
+    app,
+    root,
+    settle,
+    async advance(ms) {
+      await vi.advanceTimersByTimeAsync(ms);
+      await settle();
+    },
+    screen,
+    screens: () => app.host.screens(),
+    frontId,
+    title() {
+      const front = scope();
+      return front.querySelector('.titlebar__title')?.textContent.trim() ?? '';
+    },
+    async tap(name, screenId) {
+      const container = scope(screenId);
+      const candidates = ownElements<HTMLElement>(container, 'button, a, [role=button], [data-tap], li, img');
+      const target =
+        candidates.find((element) => accessibleName(element) === name) ??
+        candidates.find((element) => accessibleName(element).includes(name));
+      if (!target) throw new Error(`nothing to tap named "${name}" in ${container.dataset.screenId ?? '?'}`);
+      target.click();
+      await settle();
+    },
+    field(name, screenId) {
+      const container = scope(screenId);
+      const input = ownElements<HTMLInputElement>(container, 'input, textarea').find(
+        (element) => element.placeholder === name || accessibleName(element) === name,
+      );
+      if (!input) throw new Error(`no field "${name}" in ${container.dataset.screenId ?? '?'}`);
+      return input;
+    },
+    async type(name, text, screenId) {
+      const input = testApp.field(name, screenId);
+      input.focus();
+      input.value = text;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+      input.blur();
+      await settle();
+    },
+    text(screenId) {
+      const container = scope(screenId);
+      return visibleText(container);
+    },
+    async restart() {
+      vi.clearAllTimers();
+      const again = await boot(fake, options);
+      return again;
+    },
+  };
+  await settle();
+  return testApp;
+}
+
+function accessibleName(element: HTMLElement): string {
+  const label = element.getAttribute('aria-label');
+  if (label) return label;
+  if (element instanceof HTMLImageElement) return element.alt;
+  const labelledBy = element.getAttribute('aria-labelledby');
+  if (labelledBy) return document.getElementById(labelledBy)?.textContent.trim() ?? '';
+  const fieldLabel = element instanceof HTMLInputElement ? element.labels?.[0] : undefined;
+  if (fieldLabel) return fieldLabel.textContent.trim();
+  return element.textContent.replace(/\s+/g, ' ').trim();
+}
+
+function visibleText(element: HTMLElement): string {
+  let text = '';
+  const walk = (node: Node) => {
+    if (
+      node instanceof HTMLElement &&
+      (node.hidden || node.dataset.screenId !== undefined) &&
+      node !== element
+    )
+      return;
+    if (node.nodeType === Node.TEXT_NODE) text += ` ${node.textContent ?? ''}`;
+    node.childNodes.forEach(walk);
+  };
+  walk(element);
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+function realTick(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
