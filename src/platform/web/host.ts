@@ -569,9 +569,9 @@ export function createHost({ root, loaders, services, window }: HostOptions): Ho
     },
   };
 
-  return {
-    ...operations,
-    launch(page) {
+  // one object, so that what a screen reaches through its context is the host itself
+  const host: Host = Object.assign(operations, {
+    launch(page: PageName) {
       const record = createRecord(page, page, 'main', undefined, undefined);
       launchRecord = record;
       record.visible = true;
@@ -579,9 +579,9 @@ export function createHost({ root, loaders, services, window }: HostOptions): Ho
       frontChanged();
       return record.handle;
     },
-    whenLoaded(screen) {
+    whenLoaded(screen: ScreenHandle) {
       const record = byHandle.get(screen);
-      return new Promise((resolve) => {
+      return new Promise<void>((resolve) => {
         if (record?.state === 'ready') resolve();
         else record?.loadedWaiters.push(resolve);
       });
@@ -601,5 +601,6 @@ export function createHost({ root, loaders, services, window }: HostOptions): Ho
     },
     front: () => frontRecord()?.handle,
     backKey,
-  };
+  });
+  return host;
 }
