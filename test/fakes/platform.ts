@@ -4,7 +4,6 @@ import type { Device, PlatformName } from '../../src/platform/device.ts';
 import type { ConfirmOptions, Dialogs } from '../../src/platform/dialogs.ts';
 import type { Platform } from '../../src/platform/index.ts';
 import type { KeyValueStorage, SecureStorage } from '../../src/platform/storage.ts';
-import { sanitize } from '../../src/platform/web/sanitize.ts';
 import { createScriptedServer, type ScriptedServer } from './server.ts';
 
 export interface PendingConfirm extends ConfirmOptions {
@@ -115,7 +114,10 @@ export interface RecordingControls extends Controls {
   readonly richTexts: { container: HTMLElement; html: string }[];
 }
 
-/** Controls without the engines: the carousel shows its pictures, rich text goes through the real sanitiser. */
+/**
+ * Controls without the engines: the carousel shows its pictures; rich text is recorded and drawn as given
+ * (the sanitiser needs a real browser DOM, so the browser journeys check it).
+ */
 export function createRecordingControls(): RecordingControls {
   const carousels: RecordingControls['carousels'] = [];
   const richTexts: RecordingControls['richTexts'] = [];
@@ -146,7 +148,7 @@ export function createRecordingControls(): RecordingControls {
     },
     richText(container, html) {
       richTexts.push({ container, html });
-      container.innerHTML = sanitize(html);
+      container.innerHTML = html;
       return Promise.resolve();
     },
   };

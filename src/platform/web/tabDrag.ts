@@ -2,7 +2,7 @@
  * The finger-following drag between tab screens: the dragged screen and its neighbours follow the finger; let go
  * far enough (or with a flick) the switch completes, otherwise everything snaps back.
  */
-import type { Motion } from './transitions.ts';
+import { settled, type Motion } from './transitions.ts';
 
 export type DragDirection = 'toLeft' | 'toRight';
 
@@ -43,7 +43,7 @@ export function attachTabDrag(options: TabDragOptions): void {
       event.target.closest('[data-no-tab-drag], input, textarea, select')
     )
       return;
-    start = { x: event.clientX, y: event.clientY, time: event.timeStamp, pointer: event.pointerId };
+    start = { x: event.clientX, y: event.clientY, time: Date.now(), pointer: event.pointerId };
     dragging = false;
     dx = 0;
   });
@@ -73,7 +73,7 @@ export function attachTabDrag(options: TabDragOptions): void {
     dragging = false;
     swallowNextClick(surface);
     const width = options.width() || 1;
-    const speed = Math.abs(dx) / Math.max(1, event.timeStamp - began.time);
+    const speed = Math.abs(dx) / Math.max(1, Date.now() - began.time);
     const far = Math.abs(dx) >= width * completeFraction || (speed >= flickSpeedPxPerMs && Math.abs(dx) > 30);
     const direction = !cancelled && far && dx !== 0 ? (dx < 0 ? 'toLeft' : 'toRight') : null;
     const target = direction === 'toLeft' ? -width : direction === 'toRight' ? width : 0;
@@ -105,10 +105,7 @@ function glide(options: TabDragOptions, from: number, to: number): Promise<() =>
     }),
   );
   const release = () => animations.forEach((animation) => animation.cancel());
-  return Promise.all(animations.map((animation) => animation.finished)).then(
-    () => release,
-    () => release,
-  );
+  return Promise.all(animations.map((animation) => settled(animation, settleMs))).then(() => release);
 }
 
 /** A drag ends with a click on whatever is under the finger; that click is not meant. */

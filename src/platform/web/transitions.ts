@@ -33,10 +33,17 @@ function play(element: HTMLElement, keyframes: Keyframe[], motion: Motion): Prom
       easing: 'cubic-bezier(0.2, 0.8, 0.2, 1)',
     },
   );
-  return animation.finished.then(
+  return settled(animation, reduced ? reducedDurationMs : durationMs);
+}
+
+/** Resolves when the animation is over, or a little after it should have been, whichever comes first. */
+export function settled(animation: Animation, durationMs: number): Promise<void> {
+  const over = animation.finished.then(
     () => undefined,
     () => undefined,
   );
+  const late = new Promise<void>((resolve) => setTimeout(resolve, durationMs + 50));
+  return Promise.race([over, late]);
 }
 
 export function animateIn(element: HTMLElement, transition: Transition, motion: Motion): void {
