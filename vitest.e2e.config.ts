@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config';
+
+// browser journeys: the built app and the real services, driven in Chromium
+export default defineConfig({
+  test: {
+    name: 'journeys',
+    environment: 'node',
+    include: ['test/e2e/**/*.e2e.ts'],
+    globalSetup: ['test/e2e/services.ts'],
+    fileParallelism: false,
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+  },
+});
