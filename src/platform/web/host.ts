@@ -221,6 +221,9 @@ export function createHost({ root, loaders, services, window }: HostOptions): Ho
         record.state = 'ready';
         if (record.showWhenReady) showRecord(record, 'open');
         guarded(() => controller.ready?.());
+        // for people and tools that measure: the screen has loaded and begun its load-time work
+        record.element.dataset.loaded = '';
+        performance.mark(`screen-ready:${record.handle.id}`);
         for (const resolve of record.loadedWaiters.splice(0)) resolve();
         scheduleDelivery(record);
       })
@@ -330,6 +333,7 @@ export function createHost({ root, loaders, services, window }: HostOptions): Ho
     if (target.kind !== 'main')
       animateIn(target.element, transition === 'open' ? 'slideFromRight' : transition, motion);
     frontChanged();
+    performance.mark(`screen-shown:${target.handle.id}`);
   }
 
   function hideRecord(record: ScreenRecord): void {

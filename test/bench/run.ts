@@ -1,0 +1,186 @@
+/**
+ * `npm run bench`: start-up weight and speed of the app in Chromium, and throughput of two server paths.
+ * It prints figures; nothing here passes or fails.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import autocannon from 'autocannon';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/browser.ts';
+
+const port = 18000 + Math.floor(Math.random() * 1000);
+const origin = `http://127.0.0.1:${port}`;
+const coldLoads = 5;
+const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+};
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+async function startServices(folder: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), DB_PATH: path.join(folder, 'bench.db'), LOG_LEVEL: 'silent' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('running at')) resolve();
+    });
+    child.on('exit', (code) => reject(new Error(`the services stopped (${String(code)})`)));
+  });
+  return child;
+}
+
+/** A fresh, cache-less phone page, optionally with the CPU slowed down. */
+async function coldPage(browser: Browser, cpuSlowdown: number): Promise<Page> {
+  const context = await browser.newContext(phone);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return page;
+}
+
+const homeReady = '[data-screen-id="index"][data-loaded]';
+
+/** (a) what the phone downloads before the home tab answers a tap */
+async function startupBytes(browser: Browser): Promise<{ script: number; style: number; files: string[] }> {
+  const page = await coldPage(browser, 1);
+  const bodies: Promise<{ url: string; type: string; size: number }>[] = [];
+  let counting = true;
+  page.on('response', (response) => {
+    const type = response.request().resourceType();
+    if (!counting || (type !== 'script' && type !== 'stylesheet')) return;
+    bodies.push(response.body().then((body) => ({ url: response.url(), type, size: gzipSync(body).length })));
+  });
+  await page.goto(origin);
+  await page.waitForSelector(homeReady, { state: 'attached' });
+  counting = false;
+  const loaded = await Promise.all(bodies);
+  await page.context().close();
+  const sum = (type: string) =>
+    loaded.filter((file) => file.type === type).reduce((all, file) => all + file.size, 0);
+  return {
+    script: sum('script'),
+    style: sum('stylesheet'),
+    files: loaded.map((file) => path.basename(file.url)),
+  };
+}
+
+/** (b) navigation until the home tab has drawn itself and begun its load-time work, at 4× slower CPU */
+async function startupTime(browser: Browser): Promise<number[]> {
+  const times: number[] = [];
+  for (let load = 0; load < coldLoads; load++) {
+    const page = await coldPage(browser, 4);
+    await page.goto(origin);
+    await page.waitForSelector(homeReady, { state: 'attached' });
+    times.push(
+      await page.evaluate(
+        () => performance.getEntriesByName('screen-ready:index')[0]?.startTime ?? Number.NaN,
+      ),
+    );
+    await page.context().close();
+  }
+  return times;
+}
+
+/** (c) a tap on "请登录" until the login screen's title shows */
+async function loginOpenTime(browser: Browser, cpuSlowdown: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let load = 0; load < coldLoads; load++) {
+    const page = await coldPage(browser, cpuSlowdown);
+    await page.goto(origin);
+    await page.waitForSelector('#start-image', { state: 'detached', timeout: 10_000 });
+    times.push(
+      await page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const button = [
+              ...document.querySelectorAll<HTMLButtonElement>('[data-screen-id="index"] button'),
+            ].find((candidate) => candidate.textContent.trim() === '请登录');
+            if (!button) return resolve(Number.NaN);
+            const start = performance.now();
+            const watch = () => {
+              const title = document.querySelector(
+                '[data-screen-id="LoginPage"]:not([hidden]) .titlebar__title',
+              );
+              if (title?.textContent === '用户登录') resolve(performance.now() - start);
+              else requestAnimationFrame(watch);
+            };
+            button.click();
+            watch();
+          }),
+      ),
+    );
+    await page.context().close();
+  }
+  return times;
+}
+
+/** (d) requests per second and p99 latency of one path at 50 connections for 10 s */
+async function throughput(pathName: string, body?: object) {
+  const result = await autocannon({
+    url: origin + pathName,
+    method: 'POST',
+    connections: 50,
+    duration: 10,
+    headers: body ? { 'content-type': 'application/json' } : {},
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  return {
+    perSecond: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors,
+    non2xx: result.non2xx,
+  };
+}
+
+async function main(): Promise<void> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'qiwuhui-bench-'));
+  const services = await startServices(folder);
+  const browser = await launchBrowser();
+  try {
+    const bytes = await startupBytes(browser);
+    console.log(
+      `(a) loaded until the home tab is interactive: JavaScript ${kb(bytes.script)}, CSS ${kb(bytes.style)} (gzip)`,
+    );
+    console.log(`    files: ${bytes.files.join(', ')}`);
+
+    const startup = await startupTime(browser);
+    console.log(
+      `(b) navigation → home tab ready, 4× CPU slowdown: median ${median(startup).toFixed(0)} ms of ${startup.map((t) => t.toFixed(0)).join(', ')}`,
+    );
+
+    const tap = await loginOpenTime(browser, 1);
+    const tapSlow = await loginOpenTime(browser, 4);
+    console.log(
+      `(c) tap on "请登录" → login title: median ${median(tap).toFixed(1)} ms (${tap.map((t) => t.toFixed(1)).join(', ')}); at 4× slowdown ${median(tapSlow).toFixed(1)} ms`,
+    );
+
+    for (const [pathName, body] of [
+      ['/api/activity/getActivityTitle', undefined],
+      [
+        '/api/token/auth',
+        { certType: 'app', clientName: 'android', username: '13800000001', password: 'Demo1234' },
+      ],
+    ] as const) {
+      const figures = await throughput(pathName, body);
+      console.log(
+        `(d) ${pathName}: ${figures.perSecond.toFixed(0)} requests/s, p99 ${String(figures.p99)} ms, errors ${String(figures.errors)}, non-2xx ${String(figures.non2xx)}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    services.kill('SIGTERM');
+    await new Promise((resolve) => services.once('exit', resolve));
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+await main();
