@@ -29,7 +29,7 @@ async function startServices(folder: string): Promise<ChildProcess> {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       if (chunk.toString().includes('running at')) resolve();
     });
     child.on('exit', (code) => reject(new Error(`the services stopped (${String(code)})`)));
