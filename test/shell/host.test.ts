@@ -221,6 +221,20 @@ describe('screen host', () => {
       expect(app.frontId()).toBe('main');
     });
 
+    it('takes Escape as the back key, unless a dialog took it first', async () => {
+      const app = await bootWith([]);
+      const host = app.app.host;
+      host.open('notice');
+      await app.settle();
+      const taken = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true });
+      taken.preventDefault();
+      window.dispatchEvent(taken);
+      expect(host.findById('notice')).toBeDefined();
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      await app.settle();
+      expect(host.findById('notice')).toBeUndefined();
+    });
+
     it('leaves the main frame in front alone', async () => {
       const app = await bootWith([]);
       app.app.host.backKey();

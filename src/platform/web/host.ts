@@ -418,6 +418,13 @@ export function createHost({ root, loaders, services, window }: HostOptions): Ho
     };
   })();
 
+  // Escape is the back key for keyboard users; dialogs and popovers take it first when they are open
+  window.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    const front = frontRecord();
+    if (front && front.kind !== 'main') backKey();
+  });
+
   function backKey(): void {
     const front = frontRecord();
     if (front) back(front);
