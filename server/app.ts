@@ -3,6 +3,8 @@
  * /media/. Whatever goes wrong, a caller of /api gets an envelope, never a framework page or a stack trace.
  */
 import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -42,6 +44,8 @@ const securityHeaders = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
 };
+
+const apiHeaders = { ...securityHeaders, 'cache-control': 'no-store' };
 
 const notBuiltHint =
   '栖梧汇: the app has not been built yet. Run `npm run build` (or `npm start`, which builds), then start the services again.\n';
@@ -87,11 +91,29 @@ function envelopeFor(status: number): Envelope {
   return status < 500 ? badRequest() : internalError();
 }
 
-function sendError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+function sendError(error: unknown, request: FastifyRequest, reply: FastifyReply): void {
   const status = statusOf(error);
   // client mistakes are the client's business; only our own faults are worth a log line
   if (status >= 500) request.log.error({ err: error }, 'request failed');
-  return reply.code(status).type('application/json; charset=utf-8').send(envelopeFor(status));
+  void reply.code(status).type('application/json; charset=utf-8').send(envelopeFor(status));
+}
+
+/**
+ * A request so broken that no route sees it (bad HTTP framing, oversize headers): still an envelope, written
+ * straight to the socket, since there is no reply object yet.
+ */
+function clientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  if (socket.writable) {
+    const body = JSON.stringify(badRequest());
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 function isDirectory(dir: string): boolean {
@@ -121,8 +143,10 @@ export async function buildApp({ db, config, now = Date.now }: AppOptions): Prom
     bodyLimit: config.bodyLimitBytes,
     // "1" and 1 are different values on this wire; never let Ajv swap one for the other or drop members
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-    return503OnClosing: true,
-    frameworkErrors: (error, request, reply) => sendError(error, request, reply),
+    // a request that is already on a connection while we stop still gets a real answer
+    return503OnClosing: false,
+    frameworkErrors: sendError,
+    clientErrorHandler: clientError,
   });
 
   app.removeAllContentTypeParsers();
@@ -134,8 +158,9 @@ export async function buildApp({ db, config, now = Date.now }: AppOptions): Prom
     }
   });
 
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(securityHeaders);
+  app.addHook('onRequest', (request, reply, done) => {
+    // replies of the application server are personal (sessions, profiles): no cache keeps them
+    reply.headers(request.url.startsWith('/api/') ? apiHeaders : securityHeaders);
     done();
   });
 
@@ -145,7 +170,7 @@ export async function buildApp({ db, config, now = Date.now }: AppOptions): Prom
     done();
   });
 
-  app.setErrorHandler((error, request, reply) => sendError(error, request, reply));
+  app.setErrorHandler(sendError);
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?', 1)[0] ?? '';

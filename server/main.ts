@@ -1,0 +1,63 @@
+/** The command line: `node --import tsx server/main.ts`, configured by the environment (see config.ts). */
+import { ConfigError, loadConfig, type Config } from './config.ts';
+import { demoAccounts, demoPassword } from './db/seed.ts';
+import { startServices, type Services } from './services.ts';
+
+function describe(error: unknown, { host, port }: Config): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'EADDRINUSE')
+    return `栖梧汇: ${host}:${port} is already in use; stop the other program or set PORT`;
+  if (code === 'EADDRNOTAVAIL') return `栖梧汇: ${host} is not an address of this machine; check HOST`;
+  if (code === 'EACCES') return `栖梧汇: not allowed to listen on ${host}:${port}; choose a PORT above 1023`;
+  return `栖梧汇 could not start: ${error instanceof Error ? error.message : String(error)}`;
+}
+
+function stop(services: Services, signal: NodeJS.Signals): void {
+  console.log(`${signal}: stopping…`);
+  services.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(`栖梧汇 did not stop cleanly: ${error instanceof Error ? error.message : String(error)}`);
+      process.exit(1);
+    },
+  );
+}
+
+async function main(): Promise<void> {
+  let services: Services | undefined;
+  let stopSignal: NodeJS.Signals | undefined;
+  // listen for signals from the first moment: one that comes while we start is honoured once we are up
+  const onSignal = (signal: NodeJS.Signals): void => {
+    if (stopSignal !== undefined) return;
+    stopSignal = signal;
+    if (services !== undefined) stop(services, signal);
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+
+  let config: Config;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    console.error(error instanceof ConfigError ? `栖梧汇: ${error.message}` : String(error));
+    process.exit(1);
+  }
+  try {
+    services = await startServices(config);
+  } catch (error) {
+    console.error(describe(error, config));
+    process.exit(1);
+  }
+  if (stopSignal !== undefined) {
+    stop(services, stopSignal);
+    return;
+  }
+
+  console.log(`栖梧汇 is running at ${services.address}/`);
+  if (services.seeded) console.log('The database was empty and now holds the demo data.');
+  console.log(`Demo accounts (password ${demoPassword}):`);
+  for (const account of demoAccounts)
+    console.log(`  ${account.username}  ${account.nickname}  ${account.role}`);
+}
+
+await main();

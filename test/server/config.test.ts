@@ -1,0 +1,76 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, projectRoot } from '../../server/config.ts';
+
+describe('loadConfig', () => {
+  it('works with nothing set', () => {
+    expect(loadConfig({})).toEqual({
+      host: '127.0.0.1',
+      port: 8080,
+      dbPath: path.join(projectRoot, 'var', 'qiwuhui.db'),
+      distDir: path.join(projectRoot, 'dist'),
+      sessionTtlHours: 720,
+      logLevel: 'warn',
+      bodyLimitBytes: 2 * 1024 * 1024,
+    });
+  });
+
+  it('takes every setting from the environment', () => {
+    expect(
+      loadConfig({
+        HOST: '0.0.0.0',
+        PORT: '18080',
+        DB_PATH: '/tmp/x/qwh.db',
+        DIST_DIR: '/srv/qwh',
+        SESSION_TTL_HOURS: '1.5',
+        LOG_LEVEL: 'INFO',
+        BODY_LIMIT_BYTES: '4096',
+      }),
+    ).toEqual({
+      host: '0.0.0.0',
+      port: 18080,
+      dbPath: '/tmp/x/qwh.db',
+      distDir: '/srv/qwh',
+      sessionTtlHours: 1.5,
+      logLevel: 'info',
+      bodyLimitBytes: 4096,
+    });
+  });
+
+  it('reads relative paths from the working directory and keeps ":memory:"', () => {
+    expect(loadConfig({ DB_PATH: 'data/a.db', DIST_DIR: 'out' })).toMatchObject({
+      dbPath: path.resolve('data/a.db'),
+      distDir: path.resolve('out'),
+    });
+    expect(loadConfig({ DB_PATH: ':memory:' }).dbPath).toBe(':memory:');
+  });
+
+  it('treats empty values as unset', () => {
+    expect(loadConfig({ PORT: '', HOST: '  ', LOG_LEVEL: '' })).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      logLevel: 'warn',
+    });
+  });
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '80a'],
+    ['PORT', '-1'],
+    ['PORT', '8080.5'],
+    ['PORT', '65536'],
+    ['PORT', '0x50'],
+    ['SESSION_TTL_HOURS', '0'],
+    ['SESSION_TTL_HOURS', 'forever'],
+    ['SESSION_TTL_HOURS', '-3'],
+    ['SESSION_TTL_HOURS', '1e309'],
+    ['LOG_LEVEL', 'loud'],
+    ['BODY_LIMIT_BYTES', '2MB'],
+    ['BODY_LIMIT_BYTES', '10'],
+  ])('refuses %s=%j with an error that names it', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ [name]: value })).toThrow(
+      new RegExp(`^${name} .*"${value.replace('.', '\\.')}"`),
+    );
+  });
+});

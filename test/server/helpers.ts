@@ -1,0 +1,121 @@
+/** Shared set-up of the server tests: a fresh in-memory database with the demo data, and request helpers. */
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp } from '../../server/app.ts';
+import type { Config } from '../../server/config.ts';
+import { openDatabase, type Db } from '../../server/db/migrations.ts';
+import { demoPassword, seed } from '../../server/db/seed.ts';
+
+export const noDist = '/nonexistent/qiwuhui-dist';
+
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  return {
+    host: '127.0.0.1',
+    port: 0,
+    dbPath: ':memory:',
+    distDir: noDist,
+    sessionTtlHours: 720,
+    logLevel: 'silent',
+    bodyLimitBytes: 2 * 1024 * 1024,
+    ...overrides,
+  };
+}
+
+export interface TestApp {
+  readonly app: FastifyInstance;
+  readonly db: Db;
+  /** the app's clock in ms; tests may move it */
+  readonly clock: { now: number };
+  close(): Promise<void>;
+}
+
+export const startTime = Date.UTC(2026, 11, 21, 2, 0, 0);
+
+export async function createTestApp(overrides: Partial<Config> = {}): Promise<TestApp> {
+  const db = openDatabase(':memory:');
+  seed(db);
+  const clock = { now: startTime };
+  const app = await buildApp({ db, config: testConfig(overrides), now: () => clock.now });
+  await app.ready();
+  return {
+    app,
+    db,
+    clock,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+export interface Envelope {
+  flag: string;
+  code: string;
+  desc: string;
+  content: { data: unknown; [member: string]: unknown };
+  response: { body?: unknown };
+}
+
+export interface Reply {
+  status: number;
+  headers: Record<string, unknown>;
+  raw: string;
+  envelope: Envelope;
+}
+
+export type Headers = Record<string, string>;
+
+function parseEnvelope(raw: string): Envelope {
+  return JSON.parse(raw) as Envelope;
+}
+
+/** A POST with a JSON body (serialised unless it is a string already), as the app's plain style sends it. */
+export async function post(
+  app: FastifyInstance,
+  url: string,
+  body?: unknown,
+  headers: Headers = {},
+): Promise<Reply> {
+  const options: InjectOptions = { method: 'POST', url, headers: { ...headers } };
+  if (body !== undefined) {
+    options.headers = { 'content-type': 'application/json', ...headers };
+    options.payload = typeof body === 'string' ? body : JSON.stringify(body);
+  }
+  return send(app, options);
+}
+
+export async function send(app: FastifyInstance, options: InjectOptions): Promise<Reply> {
+  const reply = await app.inject(options);
+  return {
+    status: reply.statusCode,
+    headers: reply.headers,
+    raw: reply.body,
+    envelope: parseEnvelope(reply.body),
+  };
+}
+
+export interface Pair {
+  access_token: string;
+  x_auth_token: string;
+}
+
+export async function login(app: FastifyInstance, username = '13800000001'): Promise<Pair> {
+  const reply = await post(app, '/api/token/auth', {
+    certType: 'app',
+    clientName: 'android',
+    username,
+    password: demoPassword,
+  });
+  const body = reply.envelope.response.body as Pair | undefined;
+  if (body === undefined) throw new Error(`login of ${username} failed: ${reply.raw}`);
+  return body;
+}
+
+export const sessionHeaders = (pair: Pair): Headers => ({
+  access_token: pair.access_token,
+  x_auth_token: pair.x_auth_token,
+});
+
+/** The app's signed call without members: JSON content type, no body. */
+export async function signedEmpty(app: FastifyInstance, url: string, headers: Headers): Promise<Reply> {
+  return send(app, { method: 'POST', url, headers: { 'content-type': 'application/json', ...headers } });
+}

@@ -1,0 +1,89 @@
+/** The command line as a person runs it: start-up banner, clean stop on signals, one-line failures. */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { projectRoot } from '../../server/config.ts';
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+let dir: string;
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qwh-main-'));
+});
+afterAll(() => {
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** Runs the entry point; once `stopWhen` matches its output it gets the signal (if any) and we await its end. */
+function run(env: Record<string, string>, stopWhen?: RegExp, signal?: NodeJS.Signals): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: projectRoot,
+      env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', LOG_LEVEL: 'silent', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const result: Run = { code: null, stdout: '', stderr: '' };
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`no end in time: ${result.stdout} ${result.stderr}`));
+    }, 20_000);
+    child.stdout.on('data', (chunk: Buffer) => {
+      result.stdout += chunk.toString();
+      if (stopWhen !== undefined && signal !== undefined && stopWhen.test(result.stdout)) child.kill(signal);
+    });
+    child.stderr.on('data', (chunk: Buffer) => (result.stderr += chunk.toString()));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      result.code = code;
+      resolve(result);
+    });
+  });
+}
+
+describe('server/main.ts', () => {
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'prints the address and demo accounts, and stops on %s with exit code 0',
+    async (signal) => {
+      const dbPath = path.join(dir, `${signal}.db`);
+      const result = await run({ PORT: '0', DB_PATH: dbPath }, /13800000003.*\n/, signal);
+      expect(result.stderr).toBe('');
+      expect(result.code).toBe(0);
+      expect(result.stdout).toMatch(/^栖梧汇 is running at http:\/\/127\.0\.0\.1:\d+\/$/m);
+      for (const username of ['13800000001', '13800000002', '13800000003']) {
+        expect(result.stdout).toContain(username);
+      }
+      expect(result.stdout).toContain('Demo1234');
+      expect(fs.existsSync(`${dbPath}-wal`) ? fs.statSync(`${dbPath}-wal`).size : 0).toBe(0);
+    },
+    30_000,
+  );
+
+  it('reports a taken port in one line and exits with 1', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const port = String((blocker.address() as net.AddressInfo).port);
+    try {
+      const result = await run({ PORT: port, DB_PATH: path.join(dir, 'taken.db') });
+      expect(result.code).toBe(1);
+      expect(result.stderr.trim().split('\n')).toEqual([
+        `栖梧汇: 127.0.0.1:${port} is already in use; stop the other program or set PORT`,
+      ]);
+    } finally {
+      await new Promise<void>((resolve) => blocker.close(() => resolve()));
+    }
+  }, 30_000);
+
+  it('reports a nonsense setting in one line and exits with 1', async () => {
+    const result = await run({ PORT: 'eighty', DB_PATH: path.join(dir, 'never.db') });
+    expect(result.code).toBe(1);
+    expect(result.stderr).toBe('栖梧汇: PORT must be a whole number from 0 to 65535, not "eighty"\n');
+    expect(fs.existsSync(path.join(dir, 'never.db'))).toBe(false);
+  }, 30_000);
+});

@@ -1,0 +1,115 @@
+/** Whatever a caller sends, /api answers with an envelope of flag "0" and a fitting status, never a page or stack. */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, post, send, type Reply, type TestApp } from './helpers.ts';
+
+const paths = [
+  '/api/activity/getActivityTitle',
+  '/api/activity/getActivity',
+  '/api/token/auth',
+  '/api/vip/loadUserInfo',
+  '/api/press/selectPress',
+];
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await createTestApp({ bodyLimitBytes: 64 * 1024 });
+});
+afterAll(() => t.close());
+
+function expectRefusal(reply: Reply, status: number, code: string): void {
+  expect(reply.status).toBe(status);
+  expect(String(reply.headers['content-type'])).toMatch(/^application\/json/);
+  expect(reply.envelope).toMatchObject({ flag: '0', code, content: { data: null }, response: {} });
+  expect(typeof reply.envelope.desc).toBe('string');
+  // nothing of the framework or of a stack trace leaks out
+  expect(reply.raw).not.toMatch(/FST_|stack|Error|at \/|node_modules|<html/i);
+}
+
+describe.each(paths)('%s', (path) => {
+  it.each([
+    ['not JSON', '{"id": '],
+    ['a JSON array', '[]'],
+    ['JSON null', 'null'],
+    ['a JSON number', '42'],
+    ['a JSON text', '"1"'],
+    ['a prototype key', '{"__proto__": {"admin": true}}'],
+    ['an unknown member', '{"unknown": "1"}'],
+  ])('refuses %s with 400', async (_name, body) => {
+    expectRefusal(await post(t.app, path, body), 400, 'E99998');
+  });
+
+  it('refuses a body over the size limit with 413', async () => {
+    const reply = await post(t.app, path, JSON.stringify({ id: 'x'.repeat(70 * 1024) }));
+    expectRefusal(reply, 413, 'E99998');
+    expect(reply.envelope.desc).toBe('请求内容过大');
+  });
+
+  it('refuses a body that is not JSON by its content type with 415', async () => {
+    const reply = await send(t.app, {
+      method: 'POST',
+      url: path,
+      headers: { 'content-type': 'text/plain' },
+      payload: 'id=1',
+    });
+    expectRefusal(reply, 415, 'E99998');
+  });
+
+  it.each(['GET', 'PUT', 'DELETE'] as const)('refuses %s with 405 and names POST', async (method) => {
+    const reply = await send(t.app, { method, url: path });
+    expectRefusal(reply, 405, 'E99997');
+    expect(reply.headers.allow).toBe('POST');
+  });
+});
+
+describe('members of the wrong type or range', () => {
+  const login = { certType: 'app', clientName: 'android', username: '13800000001', password: 'Demo1234' };
+  it.each<[string, string, unknown]>([
+    ['a number id', '/api/activity/getActivity', { id: 1 }],
+    ['a missing id', '/api/activity/getActivity', {}],
+    ['a member on the title call', '/api/activity/getActivityTitle', { id: '1' }],
+    ['a member on the profile call', '/api/vip/loadUserInfo', { username: '13800000001' }],
+    ['a number user name', '/api/token/auth', { ...login, username: 13800000001 }],
+    ['a missing password', '/api/token/auth', { ...login, password: undefined }],
+    ['a null password', '/api/token/auth', { ...login, password: null }],
+    ['an extra member', '/api/token/auth', { ...login, role: 'admin' }],
+    ['page 0 as text', '/api/press/selectPress', { pageNum: '0', pageCount: '10' }],
+    ['page 0 as number', '/api/press/selectPress', { pageNum: 0, pageCount: '10' }],
+    ['a fractional page', '/api/press/selectPress', { pageNum: 1.5, pageCount: '10' }],
+    ['a page with a leading zero', '/api/press/selectPress', { pageNum: '01', pageCount: '10' }],
+    ['a page as boolean', '/api/press/selectPress', { pageNum: true, pageCount: '10' }],
+    ['a page as text with blanks', '/api/press/selectPress', { pageNum: ' 1', pageCount: '10' }],
+    ['a page size over 50 as text', '/api/press/selectPress', { pageNum: '1', pageCount: '51' }],
+    ['a page size over 50 as number', '/api/press/selectPress', { pageNum: '1', pageCount: 51 }],
+    ['a page without size', '/api/press/selectPress', { pageNum: '1' }],
+    ['an article id with a page', '/api/press/selectPress', { id: '1', pageNum: '1', pageCount: '10' }],
+    ['a number article id', '/api/press/selectPress', { id: 1 }],
+    ['no member at all', '/api/press/selectPress', {}],
+  ])('refuses %s with 400', async (_name, path, body) => {
+    expectRefusal(await post(t.app, path, body), 400, 'E99998');
+  });
+});
+
+describe('paths', () => {
+  it.each(['/api/nope', '/api/activity', '/api/', '/api/Token/Auth', '/api/activity/getActivityTitle/extra'])(
+    'answers the unknown path %s with 404',
+    async (path) => {
+      expectRefusal(await post(t.app, path, {}), 404, 'E99997');
+    },
+  );
+
+  it('answers an unknown GET outside /api with a 404 envelope too', async () => {
+    expectRefusal(await send(t.app, { method: 'GET', url: '/nothing-here' }), 404, 'E99997');
+  });
+});
+
+describe('internal faults', () => {
+  it('answers 500 "系统繁忙" without any detail of the fault', async () => {
+    const broken = await createTestApp();
+    broken.db.close();
+    const reply = await post(broken.app, '/api/activity/getActivityTitle');
+    expectRefusal(reply, 500, 'E99999');
+    expect(reply.envelope.desc).toBe('系统繁忙');
+    expect(reply.raw).not.toMatch(/database|sqlite|open/i);
+    await broken.app.close();
+  });
+});
