@@ -12,5 +12,7 @@ export type PageLoaders = { readonly [P in PageName]?: () => Promise<PageModule<
 
 export const pageLoaders: PageLoaders = {
   main: () => import('./mainFrame.ts'),
+  index: () => import('../screens/home/index.ts'),
+  localLife: () => import('../screens/life/localLife.ts'),
   notice: () => import('../screens/news/notice.ts'),
 };

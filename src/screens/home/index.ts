@@ -1,0 +1,291 @@
+/** The home tab: the card and city tiles, the login button, the notice ticker and the picture carousel. */
+import { html } from 'lit-html';
+import {
+  BookOpen,
+  Building2,
+  Bus,
+  BusFront,
+  Car,
+  ChevronRight,
+  CirclePlus,
+  Droplet,
+  Flame,
+  Megaphone,
+  Package,
+  PiggyBank,
+  ReceiptText,
+  ShieldCheck,
+  Smartphone,
+  TrainFront,
+  Wallet,
+  Zap,
+} from 'lucide';
+import { isSuccess } from '../../core/api.ts';
+import { recordsOf, textOf } from '../../core/decode.ts';
+import type { PopoverHandle } from '../../platform/controls.ts';
+import { icon, type IconNode } from '../../shell/icons.ts';
+import { definePage } from '../../shell/page.ts';
+import medicalUrl from '../../assets/home/medical.svg';
+import servicesUrl from '../../assets/home/services.svg';
+import transportUrl from '../../assets/home/transport.svg';
+import './index.css';
+
+/** one line of the ticker */
+const lineHeightPx = 30;
+const tickMs = 100;
+const comingSoon = '敬请期待 ';
+
+interface Tile {
+  readonly label: string;
+  readonly second?: string;
+  readonly colour: string;
+  /** built once: the same node on every render, so lit leaves it in place */
+  readonly picture: SVGElement;
+  readonly tap: () => void;
+}
+
+interface NoticeTitle {
+  readonly id: string;
+  readonly title: string;
+}
+
+export default definePage({
+  page: 'index',
+  create(ctx) {
+    const tile = (label: string, node: IconNode, colour: string, tap: () => void, second?: string): Tile => ({
+      label,
+      second,
+      colour,
+      picture: icon(node),
+      tap,
+    });
+
+    let loginShown = true;
+    let titles: NoticeTitle[] = [];
+    let offset = 0;
+    // the weather summary's two fields; the location lookup fills them
+    const district = '';
+    const weatherText = '';
+    let balancePopover: PopoverHandle | undefined;
+    let ridePopover: PopoverHandle | undefined;
+
+    const toast = () => ctx.dialogs.toast(comingSoon);
+
+    function openRecords(kind: '1' | '2'): void {
+      ctx.stores.shared.set('moneyKind', kind);
+      ctx.host.open('checkLogin', 'checkLoginPage');
+    }
+
+    function openLiveBus(): void {
+      // by id: the live-bus screen is reused under "nowBusPage" whatever else shows its page
+      const screen = ctx.host.preload('nowBus', 'nowBusPage');
+      ctx.host.send(screen, 'nowbus', {});
+    }
+
+    const cardTiles: readonly Tile[] = [
+      tile('消费记录', ReceiptText, '#f5a623', () => openRecords('2')),
+      tile('充值记录', CirclePlus, '#1aad19', () => openRecords('1')),
+      tile('卡内余额', Wallet, '#1883d1', () => balancePopover?.show()),
+      tile('乘车记录', Bus, '#7b61ff', () => ridePopover?.show()),
+      tile('列车查询', TrainFront, '#ff7043', () => ctx.host.open('spotList')),
+      tile('实时公交', BusFront, '#13b5b1', openLiveBus),
+    ];
+
+    const paymentTiles: readonly Tile[] = [
+      tile('话费充值', Smartphone, '#ff8f1f', toast),
+      tile('水费', Droplet, '#2d9cdb', toast),
+      tile('电费', Zap, '#f2c200', toast),
+      tile('天然气费', Flame, '#eb5757', toast),
+    ];
+
+    const online = '在线查询';
+    const serviceTiles: readonly Tile[] = [
+      tile('社保', ShieldCheck, '#1883d1', () => ctx.host.open('shebaoCheck', 'shebaoPage'), online),
+      tile('公积金', PiggyBank, '#f5a623', () => ctx.host.open('jijin', 'jijinPage'), online),
+      tile('违章', Car, '#eb5757', () => ctx.host.open('wz'), online),
+      tile('物业', Building2, '#13b5b1', () => ctx.host.open('wyCheck', 'wyCheckPage'), online),
+      tile('快递', Package, '#ff7043', () => ctx.host.open('kuaidi', 'kauidiPage'), online),
+      tile('图书', BookOpen, '#7b61ff', () => ctx.host.open('bookSeek', 'bookPage'), '栖州图书馆'),
+    ];
+
+    const tickerIcon = icon(Megaphone, 'icon home-ticker__icon');
+    const moreIcon = icon(ChevronRight, 'icon home-more__icon');
+
+    function loginSta(): void {
+      loginShown = ctx.stores.app.get('recharge') !== '1';
+      ctx.update();
+    }
+
+    function login(): void {
+      ctx.stores.app.set('indexLogin', 'main');
+      ctx.host.open('login', 'LoginPage');
+    }
+
+    function openNotice(notice: NoticeTitle): void {
+      ctx.stores.app.set('noticeId', notice.id);
+      ctx.host.open('notice');
+    }
+
+    function tick(): void {
+      // the second copy below the first makes the wrap seamless
+      offset = offset >= titles.length * lineHeightPx ? 0 : offset + 1;
+      ctx.update();
+    }
+
+    function loadTitles(): void {
+      ctx.api.send(
+        { address: ctx.api.url('/activity/getActivityTitle'), style: 'empty' },
+        (envelope) => {
+          if (!isSuccess(envelope)) return;
+          const received = (recordsOf(envelope.content?.data) ?? []).map((record) => ({
+            id: textOf(record, 'id'),
+            title: textOf(record, 'title'),
+          }));
+          titles = [...titles, ...received];
+          ctx.update();
+        },
+        () => ctx.dialogs.toast('系统繁忙，请稍后'),
+      );
+    }
+
+    function leaveTabToLocalLife(): void {
+      const main = ctx.host.launchScreen();
+      ctx.host.call(main, 'markTab', 2);
+      ctx.host.call(main, 'appTitle', '本地生活');
+    }
+
+    const iconTile = (item: Tile) => html`
+      <button type="button" class="tile home-tile" @click=${item.tap}>
+        <span class="tile__icon" style="background:${item.colour}">${item.picture}</span>
+        <span class="home-tile__label">${item.label}</span>
+      </button>
+    `;
+
+    const serviceTile = (item: Tile) => html`
+      <button type="button" class="home-service" @click=${item.tap}>
+        <span class="home-service__icon" style="color:${item.colour}">${item.picture}</span>
+        <span class="home-service__text">
+          <span class="home-service__title">${item.label}</span>
+          <span class="home-service__second">${item.second}</span>
+        </span>
+      </button>
+    `;
+
+    const choice = (titleId: string, ordinary: () => void, bank: () => void) => html`
+      <h2 class="home-popover__title" id=${titleId}>请选择查询种类</h2>
+      <div class="home-popover__buttons">
+        <button type="button" class="home-popover__button" @click=${ordinary}>普通公交卡</button>
+        <button type="button" class="home-popover__button" @click=${bank}>金融IC卡</button>
+      </div>
+      <p class="home-popover__note">注：金融IC卡为银行卡</p>
+    `;
+
+    return {
+      view: () => html`
+        <div class="home">
+          <header class="home-header">
+            <div class="home-header__brand">
+              <p class="home-header__name">栖梧汇</p>
+              <p class="home-header__slogan">让您的生活更轻松</p>
+            </div>
+            <div class="home-header__side">
+              <p class="home-weather" aria-live="polite">
+                <span class="home-weather__district">${district}</span>
+                <span class="home-weather__text">${weatherText}</span>
+              </p>
+              <button type="button" class="home-login" ?hidden=${!loginShown} @click=${login}>请登录</button>
+            </div>
+          </header>
+
+          <nav class="home-cards tiles" aria-label="公交卡服务">${cardTiles.map(iconTile)}</nav>
+
+          <section class="home-ticker" aria-label="公告">
+            ${tickerIcon}
+            <div class="home-ticker__window">
+              <div class="home-ticker__track" style="transform: translateY(-${offset}px)">
+                <div class="home-ticker__copy">
+                  ${titles.map(
+                    (notice) => html`
+                      <button
+                        type="button"
+                        class="home-ticker__line ellipsis"
+                        @click=${() => openNotice(notice)}
+                      >
+                        ${notice.title}
+                      </button>
+                    `,
+                  )}
+                </div>
+                <div class="home-ticker__copy" aria-hidden="true">
+                  ${titles.map((notice) => html`<div class="home-ticker__line ellipsis">${notice.title}</div>`)}
+                </div>
+              </div>
+            </div>
+          </section>
+
+          <section class="section home-section" aria-labelledby="home-payment-title">
+            <div class="section__head">
+              <h2 class="section__title" id="home-payment-title">生活缴费</h2>
+            </div>
+            <div class="tiles">${paymentTiles.map(iconTile)}</div>
+          </section>
+
+          <section class="section home-section" aria-labelledby="home-services-title">
+            <div class="section__head">
+              <h2 class="section__title" id="home-services-title">便民服务</h2>
+              <button
+                type="button"
+                class="link-button home-more"
+                @click=${() => ctx.host.open('convenience', 'conveniencePage')}
+              >
+                更多${moreIcon}
+              </button>
+            </div>
+            <div class="home-services">${serviceTiles.map(serviceTile)}</div>
+          </section>
+
+          <div class="home-carousel" aria-label="图片轮播" role="region"></div>
+
+          <div class="home-popover" data-popover="balance" aria-labelledby="home-balance-title" hidden>
+            ${choice(
+              'home-balance-title',
+              () => ctx.host.open('moneyCheckLogin'),
+              () => ctx.host.open('yuMoneyBank'),
+            )}
+          </div>
+          <div class="home-popover" data-popover="ride" aria-labelledby="home-ride-title" hidden>
+            ${choice(
+              'home-ride-title',
+              () => ctx.host.open('userBusRecord'),
+              () => ctx.host.open('busBankCheck'),
+            )}
+          </div>
+        </div>
+      `,
+      ready() {
+        const panel = (name: string) => ctx.element.querySelector<HTMLElement>(`[data-popover="${name}"]`);
+        const balancePanel = panel('balance');
+        const ridePanel = panel('ride');
+        if (balancePanel) balancePopover = ctx.controls.popover(balancePanel);
+        if (ridePanel) ridePopover = ctx.controls.popover(ridePanel);
+
+        const carousel = ctx.element.querySelector<HTMLElement>('.home-carousel');
+        if (carousel) {
+          ctx.controls.carousel(carousel, [
+            { src: transportUrl, alt: '绿色出行 公交优先' },
+            { src: medicalUrl, alt: '智慧医疗 健康栖州' },
+            { src: servicesUrl, alt: '便民服务 一站办理' },
+          ]);
+        }
+
+        ctx.host.enableTabDrag(ctx.self, { toLeft: leaveTabToLocalLife });
+        loginSta();
+        loadTitles();
+        ctx.every(tickMs, tick);
+      },
+      calls: {
+        loginSta,
+      },
+    };
+  },
+});
