@@ -53,6 +53,6 @@ export default defineConfig({
     assetsInlineLimit: 0,
   },
   server: {
-    proxy: { '/api': services },
+    proxy: { '/api': services, '/media': services },
   },
 });
