@@ -21,6 +21,21 @@ export default tseslint.config(
       '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
       '@typescript-eslint/no-confusing-void-expression': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'lit-html/directives/style-map.js',
+              message: 'The app refuses style attributes: use styles() from src/shell/styles.ts, or a class.',
+            },
+            {
+              name: 'lit-html/directives/unsafe-html.js',
+              message: 'Server HTML goes through the rich-text control, which sanitises it.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
