@@ -35,10 +35,13 @@ const lineHeightPx = 30;
 const tickMs = 100;
 const comingSoon = '敬请期待 ';
 
+/** the icon's background, a class of the page's stylesheet (inline styles are barred by the CSP) */
+type Tone = 'orange' | 'green' | 'blue' | 'purple' | 'coral' | 'teal' | 'amber' | 'sky' | 'yellow' | 'red';
+
 interface Tile {
   readonly label: string;
   readonly second?: string;
-  readonly colour: string;
+  readonly tone: Tone;
   /** built once: the same node on every render, so lit leaves it in place */
   readonly picture: SVGElement;
   readonly tap: () => void;
@@ -52,10 +55,10 @@ interface NoticeTitle {
 export default definePage({
   page: 'index',
   create(ctx) {
-    const tile = (label: string, node: IconNode, colour: string, tap: () => void, second?: string): Tile => ({
+    const tile = (label: string, node: IconNode, tone: Tone, tap: () => void, second?: string): Tile => ({
       label,
       second,
-      colour,
+      tone,
       picture: icon(node),
       tap,
     });
@@ -83,29 +86,29 @@ export default definePage({
     }
 
     const cardTiles: readonly Tile[] = [
-      tile('消费记录', ReceiptText, '#f5a623', () => openRecords('2')),
-      tile('充值记录', CirclePlus, '#1aad19', () => openRecords('1')),
-      tile('卡内余额', Wallet, '#1883d1', () => balancePopover?.show()),
-      tile('乘车记录', Bus, '#7b61ff', () => ridePopover?.show()),
-      tile('列车查询', TrainFront, '#ff7043', () => ctx.host.open('spotList')),
-      tile('实时公交', BusFront, '#13b5b1', openLiveBus),
+      tile('消费记录', ReceiptText, 'orange', () => openRecords('2')),
+      tile('充值记录', CirclePlus, 'green', () => openRecords('1')),
+      tile('卡内余额', Wallet, 'blue', () => balancePopover?.show()),
+      tile('乘车记录', Bus, 'purple', () => ridePopover?.show()),
+      tile('列车查询', TrainFront, 'coral', () => ctx.host.open('spotList')),
+      tile('实时公交', BusFront, 'teal', openLiveBus),
     ];
 
     const paymentTiles: readonly Tile[] = [
-      tile('话费充值', Smartphone, '#ff8f1f', toast),
-      tile('水费', Droplet, '#2d9cdb', toast),
-      tile('电费', Zap, '#f2c200', toast),
-      tile('天然气费', Flame, '#eb5757', toast),
+      tile('话费充值', Smartphone, 'amber', toast),
+      tile('水费', Droplet, 'sky', toast),
+      tile('电费', Zap, 'yellow', toast),
+      tile('天然气费', Flame, 'red', toast),
     ];
 
     const online = '在线查询';
     const serviceTiles: readonly Tile[] = [
-      tile('社保', ShieldCheck, '#1883d1', () => ctx.host.open('shebaoCheck', 'shebaoPage'), online),
-      tile('公积金', PiggyBank, '#f5a623', () => ctx.host.open('jijin', 'jijinPage'), online),
-      tile('违章', Car, '#eb5757', () => ctx.host.open('wz'), online),
-      tile('物业', Building2, '#13b5b1', () => ctx.host.open('wyCheck', 'wyCheckPage'), online),
-      tile('快递', Package, '#ff7043', () => ctx.host.open('kuaidi', 'kauidiPage'), online),
-      tile('图书', BookOpen, '#7b61ff', () => ctx.host.open('bookSeek', 'bookPage'), '栖州图书馆'),
+      tile('社保', ShieldCheck, 'blue', () => ctx.host.open('shebaoCheck', 'shebaoPage'), online),
+      tile('公积金', PiggyBank, 'orange', () => ctx.host.open('jijin', 'jijinPage'), online),
+      tile('违章', Car, 'red', () => ctx.host.open('wz'), online),
+      tile('物业', Building2, 'teal', () => ctx.host.open('wyCheck', 'wyCheckPage'), online),
+      tile('快递', Package, 'coral', () => ctx.host.open('kuaidi', 'kauidiPage'), online),
+      tile('图书', BookOpen, 'purple', () => ctx.host.open('bookSeek', 'bookPage'), '栖州图书馆'),
     ];
 
     const tickerIcon = icon(Megaphone, 'icon home-ticker__icon');
@@ -126,10 +129,16 @@ export default definePage({
       ctx.host.open('notice');
     }
 
+    let track: HTMLElement | null = null;
+    /** moved through the CSSOM: the CSP bars style attributes, and a tick need not redraw the view */
+    const placeTrack = () => {
+      if (track) track.style.transform = `translateY(${-offset}px)`;
+    };
+
     function tick(): void {
       // the second copy below the first makes the wrap seamless
       offset = offset >= titles.length * lineHeightPx ? 0 : offset + 1;
-      ctx.update();
+      placeTrack();
     }
 
     function loadTitles(): void {
@@ -156,14 +165,14 @@ export default definePage({
 
     const iconTile = (item: Tile) => html`
       <button type="button" class="tile home-tile" @click=${item.tap}>
-        <span class="tile__icon" style="background:${item.colour}">${item.picture}</span>
+        <span class="tile__icon home-tone--${item.tone}">${item.picture}</span>
         <span class="home-tile__label">${item.label}</span>
       </button>
     `;
 
     const serviceTile = (item: Tile) => html`
       <button type="button" class="home-service" @click=${item.tap}>
-        <span class="home-service__icon" style="color:${item.colour}">${item.picture}</span>
+        <span class="home-service__icon home-tone--${item.tone}">${item.picture}</span>
         <span class="home-service__text">
           <span class="home-service__title">${item.label}</span>
           <span class="home-service__second">${item.second}</span>
@@ -202,7 +211,7 @@ export default definePage({
           <section class="home-ticker" aria-label="公告">
             ${tickerIcon}
             <div class="home-ticker__window">
-              <div class="home-ticker__track" style="transform: translateY(-${offset}px)">
+              <div class="home-ticker__track">
                 <div class="home-ticker__copy">
                   ${titles.map(
                     (notice) => html`
@@ -277,6 +286,9 @@ export default definePage({
             { src: servicesUrl, alt: '便民服务 一站办理' },
           ]);
         }
+
+        track = ctx.element.querySelector<HTMLElement>('.home-ticker__track');
+        placeTrack();
 
         ctx.host.enableTabDrag(ctx.self, { toLeft: leaveTabToLocalLife });
         loginSta();

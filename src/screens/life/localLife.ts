@@ -9,11 +9,14 @@ import nearbyUrl from '../../assets/life/nearby.svg';
 import scenicUrl from '../../assets/life/scenic.svg';
 import './localLife.css';
 
+/** the icon's background, a class of the page's stylesheet (inline styles are barred by the CSP) */
+type Tone = 'blue' | 'pink' | 'red' | 'green' | 'teal' | 'orange';
+
 interface Category {
   readonly card: string;
   readonly first: string;
   readonly second: string;
-  readonly colour: string;
+  readonly tone: Tone;
   readonly picture: SVGElement;
 }
 
@@ -26,20 +29,20 @@ interface NewsRow {
 export default definePage({
   page: 'localLife',
   create(ctx) {
-    const category = (card: string, first: string, second: string, node: IconNode, colour: string) => ({
+    const category = (card: string, first: string, second: string, node: IconNode, tone: Tone) => ({
       card,
       first,
       second,
-      colour,
+      tone,
       picture: icon(node),
     });
     const categories: readonly Category[] = [
-      category('1', '搬家/物流', '快递/配送', Truck, '#1883d1'),
-      category('6', '美容/美发', '餐饮/娱乐', Scissors, '#ef6f9a'),
-      category('9', '婚介', '婚庆/摄影', HeartHandshake, '#eb5757'),
-      category('15', '回收服务', '家政/保洁', Recycle, '#1aad19'),
-      category('19', '旅游', '休闲/健身', TreePalm, '#13b5b1'),
-      category('25', '维修', '疏通/装修', Wrench, '#f5a623'),
+      category('1', '搬家/物流', '快递/配送', Truck, 'blue'),
+      category('6', '美容/美发', '餐饮/娱乐', Scissors, 'pink'),
+      category('9', '婚介', '婚庆/摄影', HeartHandshake, 'red'),
+      category('15', '回收服务', '家政/保洁', Recycle, 'green'),
+      category('19', '旅游', '休闲/健身', TreePalm, 'teal'),
+      category('25', '维修', '疏通/装修', Wrench, 'orange'),
     ];
     const arrow = icon(ChevronRight, 'icon life-news__arrow');
 
@@ -115,7 +118,7 @@ export default definePage({
                     class="life-kind"
                     @click=${() => ctx.host.emit('kinds', { card: item.card })}
                   >
-                    <span class="life-kind__icon" style="background:${item.colour}">${item.picture}</span>
+                    <span class="life-kind__icon life-tone--${item.tone}">${item.picture}</span>
                     <span class="life-kind__text">
                       <span class="life-kind__first">${item.first}</span>
                       <span class="life-kind__second">${item.second}</span>

@@ -184,13 +184,13 @@ describe('home screen', () => {
 
     it('moves 1 px per 100 ms and wraps once the first copy has passed (titles × 30 px)', async () => {
       const app = await bootHome({}, twoTitles);
-      expect(offset(app)).toBe('translateY(-0px)');
+      expect(offset(app)).toBe('translateY(0px)');
       await app.advance(1000);
       expect(offset(app)).toBe('translateY(-10px)');
       await app.advance(5000);
       expect(offset(app)).toBe('translateY(-60px)');
       await app.advance(100);
-      expect(offset(app)).toBe('translateY(-0px)');
+      expect(offset(app)).toBe('translateY(0px)');
       await app.advance(100);
       expect(offset(app)).toBe('translateY(-1px)');
     });
@@ -200,7 +200,7 @@ describe('home screen', () => {
       await app.advance(3000);
       expect(offset(app)).toBe('translateY(-30px)');
       await app.advance(100);
-      expect(offset(app)).toBe('translateY(-0px)');
+      expect(offset(app)).toBe('translateY(0px)');
     });
 
     it('a tap on a title of the first copy hands its id over and opens the notice', async () => {
@@ -238,7 +238,7 @@ describe('home screen', () => {
         expect(vi.getTimerCount()).toBeGreaterThan(0);
         await app.advance(10_000);
         expect(vi.getTimerCount()).toBeGreaterThan(0);
-        expect(offset(app)).toBe('translateY(-0px)');
+        expect(offset(app)).toBe('translateY(0px)');
       },
     );
   });
