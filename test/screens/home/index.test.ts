@@ -38,12 +38,8 @@ const panel = (app: TestApp, name: 'balance' | 'ride') =>
   app.screen('index').querySelector<HTMLElement>(`[data-popover="${name}"]`);
 
 beforeAll(async () => {
-  // a page's first import compiles it, which takes longer than the harness waits for a screen to load
-  await Promise.all(
-    [pageLoaders.main, pageLoaders.index, pageLoaders.localLife, pageLoaders.notice].flatMap((load) =>
-      load ? [load()] : [],
-    ),
-  );
+  // a page's first import compiles it, which can outlast the harness's wait for a screen to load
+  await Promise.allSettled(Object.values(pageLoaders).map((load) => load()));
 });
 
 afterEach(() => {
