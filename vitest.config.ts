@@ -9,6 +9,8 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           setupFiles: ['test/setup.ts'],
+          // the first screen of a file compiles its pages on demand
+          testTimeout: 15_000,
           include: ['test/**/*.test.ts'],
           exclude: ['test/server/**'],
         },

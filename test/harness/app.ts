@@ -64,16 +64,18 @@ async function boot(fake: FakePlatform, options: BootOptions): Promise<TestApp> 
   const app = startApp({ platform: fake.platform, root, settings: testSettings, loaders: options.loaders });
 
   const settle = async () => {
-    for (let round = 0; round < 500; round++) {
+    // a page's first import is compiled on demand, which can take a while on a cold run
+    const deadline = performance.now() + 10_000;
+    while (performance.now() < deadline) {
       await vi.advanceTimersByTimeAsync(0);
-      if (!app.host.busy()) {
+      if (app.host.pendingWork().length === 0) {
         await realTick();
         await vi.advanceTimersByTimeAsync(0);
-        if (!app.host.busy()) return;
+        if (app.host.pendingWork().length === 0) return;
       }
       await realTick();
     }
-    throw new Error('the app did not settle');
+    throw new Error(`the app did not settle: ${app.host.pendingWork().join(', ')}`);
   };
 
   const screen = (id: string) => {
@@ -113,10 +115,15 @@ async function boot(fake: FakePlatform, options: BootOptions): Promise<TestApp> 
     },
     async tap(name, screenId) {
       const container = scope(screenId);
-      const candidates = ownElements<HTMLElement>(container, 'button, a, [role=button], [data-tap], li, img');
-      const target =
-        candidates.find((element) => accessibleName(element) === name) ??
-        candidates.find((element) => accessibleName(element).includes(name));
+      // controls first; a list row or a picture only when no control carries the name
+      const controls = ownElements<HTMLElement>(container, 'button, a, [role=button], [data-tap]');
+      const others = ownElements<HTMLElement>(container, 'li, img');
+      const target = [controls, others]
+        .flatMap((candidates) => [
+          candidates.find((element) => accessibleName(element) === name),
+          candidates.find((element) => accessibleName(element).includes(name)),
+        ])
+        .find((element) => element !== undefined);
       if (!target) throw new Error(`nothing to tap named "${name}" in ${container.dataset.screenId ?? '?'}`);
       target.click();
       await settle();

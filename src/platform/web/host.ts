@@ -82,8 +82,8 @@ export interface Host extends HostOperations {
   launch(page: PageName): ScreenHandle;
   /** Resolves once the screen has loaded and done its load-time work. */
   whenLoaded(screen: ScreenHandle): Promise<void>;
-  /** Whether a screen is still loading or a message still waits for delivery. */
-  busy(): boolean;
+  /** What the host still has to do now: screens loading, messages waiting for delivery; empty when idle. */
+  pendingWork(): string[];
   /** The living screens, in creation order. */
   screens(): readonly ScreenSummary[];
   /** The screen in front of all others. */
@@ -108,8 +108,8 @@ export function createHost({ root, loaders, services, window }: HostOptions): Ho
   const records: ScreenRecord[] = [];
   const byHandle = new WeakMap<ScreenHandle, ScreenRecord>();
   let zCounter = 0;
-  let loading = 0;
-  let pendingDeliveries = 0;
+  const loading = new Set<ScreenRecord>();
+  const pendingDeliveries = new Map<ScreenRecord, number>();
   let launchRecord: ScreenRecord | undefined;
   const motion: Motion = {
     reduced: () => window.matchMedia('(prefers-reduced-motion: reduce)').matches,
@@ -206,7 +206,7 @@ export function createHost({ root, loaders, services, window }: HostOptions): Ho
     const loader = loaders[record.handle.page] as
       (() => Promise<{ default: { title?: string } }>) | undefined;
     if (!loader) return;
-    loading++;
+    loading.add(record);
     loader()
       .then((module) => {
         if (record.state === 'closed') return;
@@ -236,7 +236,7 @@ export function createHost({ root, loaders, services, window }: HostOptions): Ho
         }
       })
       .finally(() => {
-        loading--;
+        loading.delete(record);
       });
   }
 
@@ -441,9 +441,11 @@ export function createHost({ root, loaders, services, window }: HostOptions): Ho
 
   function scheduleDelivery(record: ScreenRecord): void {
     if (record.queue.length === 0 || record.state !== 'ready') return;
-    pendingDeliveries++;
+    pendingDeliveries.set(record, (pendingDeliveries.get(record) ?? 0) + 1);
     setTimeout(() => {
-      pendingDeliveries--;
+      const left = (pendingDeliveries.get(record) ?? 1) - 1;
+      if (left > 0) pendingDeliveries.set(record, left);
+      else pendingDeliveries.delete(record);
       deliver(record);
     }, 0);
   }
@@ -597,7 +599,10 @@ export function createHost({ root, loaders, services, window }: HostOptions): Ho
         else record?.loadedWaiters.push(resolve);
       });
     },
-    busy: () => loading > 0 || pendingDeliveries > 0,
+    pendingWork: () => [
+      ...[...loading].map((record) => `loading ${record.handle.id}`),
+      ...[...pendingDeliveries.keys()].map((record) => `delivering to ${record.handle.id}`),
+    ],
     screens() {
       return living().map((record) => ({
         page: record.handle.page,
