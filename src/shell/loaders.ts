@@ -15,4 +15,5 @@ export const pageLoaders: PageLoaders = {
   index: () => import('../screens/home/index.ts'),
   localLife: () => import('../screens/life/localLife.ts'),
   notice: () => import('../screens/news/notice.ts'),
+  login: () => import('../screens/account/login.ts'),
 };

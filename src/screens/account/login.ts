@@ -1,0 +1,164 @@
+/** The login screen: user name and password, the remembered login, and the way back to the tab it came from. */
+import { html } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { LockKeyhole, UserRound } from 'lucide';
+import { isSuccess } from '../../core/api.ts';
+import { asRecord, asText } from '../../core/decode.ts';
+import { open_soft_keyboard } from '../../core/keyboard.ts';
+import { icon } from '../../shell/icons.ts';
+import { definePage } from '../../shell/page.ts';
+import logoUrl from '../../assets/logo.svg';
+import './login.css';
+
+/** this screen's own failure text, with an ASCII comma */
+const loginBusyText = '系统繁忙,请稍后';
+/** three blanks between the two characters */
+const loginCaption = '登   录';
+
+export default definePage({
+  page: 'login',
+  title: '用户登录',
+  create(ctx) {
+    let username = '';
+    let password = '';
+    let typed = false;
+
+    const userIcon = icon(UserRound, 'icon field__icon');
+    const lockIcon = icon(LockKeyhole, 'icon field__icon');
+
+    const fieldValue = (name: string) =>
+      ctx.element.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value ?? '';
+
+    async function prefill(): Promise<void> {
+      const rememberedName = ctx.stores.app.get('loginNum');
+      let rememberedPassword: string | undefined;
+      try {
+        rememberedPassword = await ctx.stores.secure.get('loginPsd');
+      } catch {
+        return; // an unreadable credential store is as good as an empty one
+      }
+      // the secure store answers later; what the user typed meanwhile wins
+      if (typed || !rememberedName || !rememberedPassword) return;
+      username = rememberedName;
+      password = rememberedPassword;
+      ctx.update();
+    }
+
+    function loggedIn(sessionToken: string, authToken: string): void {
+      ctx.stores.shared.set('token', sessionToken);
+      ctx.stores.shared.set('tokenAuth', authToken);
+      ctx.dialogs.toast('登录成功');
+      ctx.stores.app.set('recharge', '1');
+      const main = ctx.host.launchScreen();
+      const home = ctx.host.findById('index');
+      ctx.host.show(main, 'zoomFade');
+      if (ctx.stores.app.get('indexLogin') === 'main') {
+        ctx.host.call(main, 'changSub', 1);
+      } else {
+        ctx.host.call(main, 'changSub', 3);
+        ctx.host.call(ctx.host.findById('personCenterMain'), 'runAjax');
+      }
+      ctx.host.call(home, 'loginSta');
+    }
+
+    function send(name: string, secret: string): void {
+      ctx.api.postRequest(
+        ctx.api.url('/token/auth'),
+        { certType: 'app', clientName: 'android', username: name, password: secret },
+        (envelope) => {
+          if (isSuccess(envelope)) {
+            const body = asRecord(envelope.response?.body);
+            const sessionToken = asText(body?.access_token);
+            const authToken = asText(body?.x_auth_token);
+            // a success without both halves of the session signs nobody in
+            if (!sessionToken || !authToken) return;
+            loggedIn(sessionToken, authToken);
+          } else if (envelope.flag !== '1' && envelope.code === 'E00000') {
+            ctx.dialogs.toast('用户名密码错误');
+          }
+        },
+        () => ctx.dialogs.toast(loginBusyText),
+      );
+    }
+
+    function login(): void {
+      const name = fieldValue('username');
+      const secret = fieldValue('password');
+      ctx.stores.app.set('loginNum', name);
+      // the remembered password is stored before the request goes, whether or not storing succeeds
+      ctx.stores.secure.set('loginPsd', secret).then(
+        () => send(name, secret),
+        () => send(name, secret),
+      );
+    }
+
+    function onInput(event: Event): void {
+      const input = event.target as HTMLInputElement;
+      typed = true;
+      if (input.name === 'username') username = input.value;
+      else password = input.value;
+    }
+
+    function onKeydown(event: KeyboardEvent): void {
+      if (event.key !== 'Enter' || event.isComposing) return;
+      event.preventDefault();
+      const input = event.target as HTMLInputElement;
+      if (input.name === 'username')
+        ctx.element.querySelector<HTMLInputElement>('input[name="password"]')?.focus();
+      else login();
+    }
+
+    return {
+      view: () => html`
+        <div class="login">
+          <img class="login__logo" src=${logoUrl} alt="栖梧汇" width="72" height="72" />
+          <div class="login__card">
+            <label class="field">
+              ${userIcon}
+              <span class="login__label">用户名</span>
+              <input
+                class="field__input"
+                name="username"
+                type="text"
+                placeholder="输入您的用户名/手机号"
+                autocomplete="username"
+                autocapitalize="off"
+                spellcheck="false"
+                enterkeyhint="next"
+                .value=${live(username)}
+                @input=${onInput}
+                @keydown=${onKeydown}
+              />
+            </label>
+            <label class="field">
+              ${lockIcon}
+              <span class="login__label">密码</span>
+              <input
+                class="field__input"
+                name="password"
+                type="password"
+                placeholder="输入您的密码"
+                autocomplete="current-password"
+                enterkeyhint="go"
+                .value=${live(password)}
+                @input=${onInput}
+                @keydown=${onKeydown}
+              />
+            </label>
+          </div>
+          <button type="button" class="button login__submit" @click=${login}>${loginCaption}</button>
+          <div class="form__links">
+            <button type="button" class="link-button" @click=${() => ctx.host.open('password')}>
+              忘记密码？
+            </button>
+            <button type="button" class="link-button" @click=${() => ctx.host.open('reg')}>新用户注册</button>
+          </div>
+        </div>
+      `,
+      ready() {
+        open_soft_keyboard(ctx);
+        void prefill();
+      },
+    };
+  },
+});
