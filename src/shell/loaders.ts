@@ -16,4 +16,5 @@ export const pageLoaders: PageLoaders = {
   localLife: () => import('../screens/life/localLife.ts'),
   notice: () => import('../screens/news/notice.ts'),
   login: () => import('../screens/account/login.ts'),
+  personCenterMain: () => import('../screens/account/personCenterMain.ts'),
 };
