@@ -17,4 +17,5 @@ export const pageLoaders: PageLoaders = {
   notice: () => import('../screens/news/notice.ts'),
   login: () => import('../screens/account/login.ts'),
   personCenterMain: () => import('../screens/account/personCenterMain.ts'),
+  aboutus: () => import('../screens/account/aboutus.ts'),
 };
