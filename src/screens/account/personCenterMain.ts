@@ -18,11 +18,12 @@ interface RealNameState {
   readonly disabled: string;
 }
 
-const realNameStates: Readonly<Record<string, RealNameState>> = {
-  '-1': { label: '未认证', tone: 'grey', disabled: 'false' },
-  '0': { label: '正在认证', tone: 'green', disabled: 'true0' },
-  '1': { label: '已认证', tone: 'blue', disabled: 'true' },
-};
+// a map, so that a value such as "constructor" finds nothing
+const realNameStates: ReadonlyMap<string, RealNameState> = new Map([
+  ['-1', { label: '未认证', tone: 'grey', disabled: 'false' }],
+  ['0', { label: '正在认证', tone: 'green', disabled: 'true0' }],
+  ['1', { label: '已认证', tone: 'blue', disabled: 'true' }],
+]);
 
 const signedOutName = '未登录';
 
@@ -68,7 +69,7 @@ export default definePage({
             app.set('headerImg', headImg);
             app.set('userName', 'true');
             signedOut = false;
-            const state = realNameStates[textOf(data, 'real')];
+            const state = realNameStates.get(textOf(data, 'real'));
             if (state) {
               realName = state;
               shared.set('disabled', state.disabled);

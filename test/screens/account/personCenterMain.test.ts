@@ -131,6 +131,7 @@ describe('personal centre', () => {
       ['absent', {}],
       ['an empty text', { real: '' }],
       ['a record', { real: { value: '1' } }],
+      ['"constructor"', { real: 'constructor' }],
     ])('real %s leaves the label and "disabled" as they were', async (_case, real) => {
       const app = await bootCentre(user('0'), signedInStores);
       await runAjax(app);
@@ -148,6 +149,15 @@ describe('personal centre', () => {
       await runAjax(app);
       expect(avatar(app)).toBe(`data:image/jpeg;base64,${jpeg}`);
       expect(appValue(app, 'headerImg')).toBe('');
+    });
+
+    it('a picture the browser cannot decode gives way to the default one', async () => {
+      const app = await bootCentre(user('1', { headImg: 'null' }), signedInStores);
+      await runAjax(app);
+      const picture = centre(app).querySelector<HTMLImageElement>('.person-header__avatar');
+      expect(picture?.getAttribute('src')).toBe('data:image/jpeg;base64,null');
+      picture?.dispatchEvent(new Event('error'));
+      expect(picture?.getAttribute('src')).toBe(defaultAvatarUrl);
     });
 
     it('sends "null" for session keys never written', async () => {
