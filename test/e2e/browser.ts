@@ -70,5 +70,7 @@ export async function openApp(browser: Browser, appUrl: string): Promise<PhoneSe
 export async function snapshot(page: Page, name: string): Promise<void> {
   const folder = path.resolve('test-results', 'screens');
   mkdirSync(folder, { recursive: true });
+  // let the screen transitions end first
+  await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(folder, `${name}.png`) });
 }
