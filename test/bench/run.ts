@@ -90,6 +90,24 @@ async function startupTime(browser: Browser): Promise<number[]> {
   return times;
 }
 
+/**
+ * Runs inside the page: taps "请登录" and resolves with the ms until the login title shows. Kept as text, since the
+ * bench's own compiler would wrap named functions in helpers the page does not have.
+ */
+const tapLoginInPage = `new Promise((resolve) => {
+  const button = [...document.querySelectorAll('[data-screen-id="index"] button')]
+    .find((candidate) => candidate.textContent.trim() === '请登录');
+  if (!button) return resolve(Number.NaN);
+  const start = performance.now();
+  const watch = () => {
+    const title = document.querySelector('[data-screen-id="LoginPage"]:not([hidden]) .titlebar__title');
+    if (title && title.textContent === '用户登录') resolve(performance.now() - start);
+    else requestAnimationFrame(watch);
+  };
+  button.click();
+  watch();
+})`;
+
 /** (c) a tap on "请登录" until the login screen's title shows */
 async function loginOpenTime(browser: Browser, cpuSlowdown: number): Promise<number[]> {
   const times: number[] = [];
@@ -97,27 +115,7 @@ async function loginOpenTime(browser: Browser, cpuSlowdown: number): Promise<num
     const page = await coldPage(browser, cpuSlowdown);
     await page.goto(origin);
     await page.waitForSelector('#start-image', { state: 'detached', timeout: 10_000 });
-    times.push(
-      await page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const button = [
-              ...document.querySelectorAll<HTMLButtonElement>('[data-screen-id="index"] button'),
-            ].find((candidate) => candidate.textContent.trim() === '请登录');
-            if (!button) return resolve(Number.NaN);
-            const start = performance.now();
-            const watch = () => {
-              const title = document.querySelector(
-                '[data-screen-id="LoginPage"]:not([hidden]) .titlebar__title',
-              );
-              if (title?.textContent === '用户登录') resolve(performance.now() - start);
-              else requestAnimationFrame(watch);
-            };
-            button.click();
-            watch();
-          }),
-      ),
-    );
+    times.push(await page.evaluate<number>(tapLoginInPage));
     await page.context().close();
   }
   return times;
