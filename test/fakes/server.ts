@@ -82,12 +82,15 @@ export function createScriptedServer(): ScriptedServer {
       if (request.timeoutMs !== undefined) {
         setTimeout(() => reject(new DOMException('signal timed out', 'TimeoutError')), request.timeoutMs);
       }
+      // an immediate reply comes back as soon as the caller has returned, without fake time having to pass
       if ('fault' in reply) {
-        if (reply.fault === 'noReply') setTimeout(() => reject(new TypeError('Failed to fetch')), 0);
+        if (reply.fault === 'noReply') reject(new TypeError('Failed to fetch'));
         return;
       }
       const text = 'json' in reply ? JSON.stringify(reply.json) : reply.body;
-      setTimeout(() => resolve({ status: reply.status ?? 200, text }), reply.delayMs ?? 0);
+      const answered = () => resolve({ status: reply.status ?? 200, text });
+      if (reply.delayMs) setTimeout(answered, reply.delayMs);
+      else answered();
     });
   }
 

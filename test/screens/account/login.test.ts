@@ -44,23 +44,8 @@ async function bootLogin(
   return app;
 }
 
-/**
- * Under the fake clock a zero-delay timer set while a timer runs is due 1 ms later, so the messages a reply
- * handler sends are never reached by the harness's settle, which lets no time pass. This lets a little pass.
- */
-async function runOn(app: TestApp): Promise<void> {
-  await vi.advanceTimersByTimeAsync(20);
-  await app.settle();
-}
-
-async function pressLogin(app: TestApp, screenId?: string): Promise<void> {
-  const button = [...app.screen(screenId ?? app.frontId() ?? '').querySelectorAll('button')].find(
-    (candidate) => candidate.textContent.trim() === loginCaption,
-  );
-  if (!button) throw new Error('no login button');
-  button.click();
-  await runOn(app);
-}
+/** The button's name, blanks folded as a screen reader reads it. */
+const pressLogin = (app: TestApp, screenId?: string) => app.tap(loginCaption.replace(/ +/g, ' '), screenId);
 
 async function logIn(app: TestApp, user = '13800000001', password = 'Demo1234'): Promise<void> {
   await app.type(nameField, user);
@@ -209,7 +194,7 @@ describe('login screen', () => {
       expect(document.activeElement).toBe(app.field(passwordField));
 
       press(passwordField);
-      await runOn(app);
+      await app.settle();
       expect(app.server.sent(authPath).map((request) => request.body)).toEqual([
         expect.objectContaining({ username: '13800000001', password: 'Demo1234' }),
       ]);

@@ -32,18 +32,9 @@ async function bootCentre(profile: Script = user(), options: BootOptions = {}): 
   return app;
 }
 
-/**
- * Under the fake clock a zero-delay timer set while a timer runs is due 1 ms later, so what a delivered call
- * or a reply sets off is never reached by the harness's settle, which lets no time pass. This lets a little pass.
- */
-async function runOn(app: TestApp): Promise<void> {
-  await vi.advanceTimersByTimeAsync(20);
-  await app.settle();
-}
-
 async function runAjax(app: TestApp): Promise<void> {
   app.app.host.call(app.app.host.findById('personCenterMain'), 'runAjax');
-  await runOn(app);
+  await app.settle();
 }
 
 const centre = (app: TestApp) => app.screen('personCenterMain');
@@ -69,7 +60,7 @@ async function tapEntry(app: TestApp, label: string): Promise<void> {
         );
   if (!row) throw new Error(`no entry ${label}`);
   row.click();
-  await runOn(app);
+  await app.settle();
 }
 
 function spyOnHost(app: TestApp) {
@@ -278,7 +269,7 @@ describe('personal centre', () => {
       // a user who never logged in opens the tab
       const app = await bootCentre(refusal('E00000'));
       await app.tap('个人中心', 'main');
-      await runOn(app);
+      await app.settle();
       expect(nameLabel(app)).toBe('未登录');
       const { opened } = spyOnHost(app);
       await tapEntry(app, entry);
@@ -350,12 +341,12 @@ describe('personal centre', () => {
         shared: { ...signedInStores.shared, moneyKind: '2' },
       });
       await app.tap('个人中心', 'main');
-      await runOn(app);
+      await app.settle();
       expect(nameLabel(app)).toBe('栖梧用户');
       // a top screen in front, and the home tab in view behind it
       app.app.host.call(app.app.host.launchScreen(), 'changSub', 1);
       app.app.host.open('aboutus');
-      await runOn(app);
+      await app.settle();
       return app;
     }
 
@@ -370,7 +361,7 @@ describe('personal centre', () => {
         buttons: ['确定', '取消'],
       });
       confirm?.answer('确定');
-      await runOn(app);
+      await app.settle();
 
       for (const key of ['token', 'tokenAuth', 'tokentwo', 'authTokentwo', 'disabled'])
         expect([key, shared(app, key)]).toEqual([key, '']);
@@ -406,7 +397,7 @@ describe('personal centre', () => {
       const requests = app.server.requests.length;
       await tapEntry(app, '注销');
       app.dialogs.pendingConfirms()[0]?.answer('取消');
-      await runOn(app);
+      await app.settle();
       expect(app.storage.app.values).toEqual(before.app);
       expect(app.storage.shared.values).toEqual(before.shared);
       expect(app.server.requests).toHaveLength(requests);
@@ -449,7 +440,7 @@ describe('personal centre', () => {
       const app = await bootCentre(refusal('E00000'));
       Object.defineProperty(app.screen('main'), 'clientWidth', { value: frameWidth });
       await app.tap('个人中心', 'main');
-      await runOn(app);
+      await app.settle();
       const { calls } = spyOnHost(app);
       return { app, calls };
     }
