@@ -1,6 +1,5 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebControls } from '../../../src/platform/web/controls.ts';
-import { pageLoaders } from '../../../src/shell/loaders.ts';
 import { bootApp, type BootOptions, type TestApp } from '../../harness/app.ts';
 import { brokenReplies, refusal, success, type Reply } from '../../fakes/server.ts';
 
@@ -36,11 +35,6 @@ const offset = (app: TestApp) => track(app)?.style.transform;
 const copies = (app: TestApp) => [...app.screen('index').querySelectorAll<HTMLElement>('.home-ticker__copy')];
 const panel = (app: TestApp, name: 'balance' | 'ride') =>
   app.screen('index').querySelector<HTMLElement>(`[data-popover="${name}"]`);
-
-beforeAll(async () => {
-  // a page's first import compiles it, which can outlast the harness's wait for a screen to load
-  await Promise.allSettled(Object.values(pageLoaders).map((load) => load()));
-});
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,5 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { pageLoaders } from '../../../src/shell/loaders.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, type TestApp } from '../../harness/app.ts';
 import { brokenReplies, refusal, success, type Reply } from '../../fakes/server.ts';
 
@@ -19,11 +18,6 @@ const rows = (app: TestApp) =>
     row.querySelector('.life-news__title')?.textContent.trim(),
     row.querySelector('.life-news__date')?.textContent.trim(),
   ]);
-
-beforeAll(async () => {
-  // a page's first import compiles it, which can outlast the harness's wait for a screen to load
-  await Promise.allSettled(Object.values(pageLoaders).map((load) => load()));
-});
 
 afterEach(() => {
   vi.useRealTimers();
