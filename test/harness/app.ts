@@ -62,6 +62,8 @@ async function boot(fake: FakePlatform, options: BootOptions): Promise<TestApp> 
   root.id = 'app';
   document.body.append(root);
   const app = startApp({ platform: fake.platform, root, settings: testSettings, loaders: options.loaders });
+  // happy-dom lays nothing out; the frame gets a phone's width so that drags can be measured against it
+  Object.defineProperty(root.querySelector('[data-screen-id="main"]'), 'clientWidth', { value: 400 });
 
   const settle = async () => {
     // a page's first import is compiled on demand, which can take a while on a cold run

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bootApp, type TestApp } from '../harness/app.ts';
+import { bootApp } from '../harness/app.ts';
+import { drag, tabOffsets, markedTab } from '../harness/tabs.ts';
 import { loadersOf, recordingPage, type Arrival } from '../harness/fixturePages.ts';
-
-const frameWidth = 400;
 
 async function bootFrame() {
   const log: Arrival[] = [];
@@ -22,40 +21,13 @@ async function bootFrame() {
       recordingPage('personCenterMain', log),
     ]),
   });
-  Object.defineProperty(app.screen('main'), 'clientWidth', { value: frameWidth });
   return { app, log, swipes };
 }
 
-const offsets = (app: TestApp) =>
-  Object.fromEntries(
-    app.screens().flatMap((screen) => (screen.kind === 'tab' ? [[screen.id, screen.left]] : [])),
-  );
-const marked = (app: TestApp) =>
-  app.screen('main').querySelector('.tabbar [aria-current=page]')?.textContent.trim() ?? '';
 const messages = (log: Arrival[]) =>
   log.filter((arrival) => arrival.kind === 'call').map((arrival) => `${arrival.screen}.${arrival.name}`);
 
 /** A finger moving at an unhurried pace: 100 ms between the points. */
-function drag(element: HTMLElement, distances: number[]): void {
-  const at = (type: string, x: number) =>
-    element.dispatchEvent(
-      new PointerEvent(type, {
-        bubbles: true,
-        isPrimary: true,
-        button: 0,
-        pointerId: 7,
-        clientX: x,
-        clientY: 300,
-      }),
-    );
-  at('pointerdown', 200);
-  for (const distance of distances) {
-    vi.advanceTimersByTime(100);
-    at('pointermove', 200 + distance);
-  }
-  at('pointerup', 200 + (distances.at(-1) ?? 0));
-}
-
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -64,8 +36,8 @@ describe('main frame', () => {
   it('starts on the home tab with the title "栖梧汇" and its neighbours to the right', async () => {
     const { app } = await bootFrame();
     expect(app.title()).toBe('栖梧汇');
-    expect(marked(app)).toBe('首页');
-    expect(offsets(app)).toEqual({ index: 0, localLife: 100, personCenterMain: 200 });
+    expect(markedTab(app)).toBe('首页');
+    expect(tabOffsets(app)).toEqual({ index: 0, localLife: 100, personCenterMain: 200 });
     expect(app.screen('localLife').inert).toBe(true);
   });
 
@@ -89,8 +61,8 @@ describe('main frame', () => {
       const { app, log } = await bootFrame();
       await app.tap(label, 'main');
       expect(app.title()).toBe(title);
-      expect(marked(app)).toBe(label);
-      expect(offsets(app)).toEqual(placed);
+      expect(markedTab(app)).toBe(label);
+      expect(tabOffsets(app)).toEqual(placed);
       expect(messages(log)).toEqual(calls);
 
       await app.tap(label, 'main');
@@ -103,16 +75,16 @@ describe('main frame', () => {
     const host = app.app.host;
     host.call(host.launchScreen(), 'changSub', 3);
     await app.settle();
-    expect(offsets(app)).toEqual({ index: -200, localLife: -100, personCenterMain: 0 });
+    expect(tabOffsets(app)).toEqual({ index: -200, localLife: -100, personCenterMain: 0 });
     expect(app.title()).toBe('栖梧汇');
-    expect(marked(app)).toBe('首页');
+    expect(markedTab(app)).toBe('首页');
     expect(app.screen('personCenterMain').inert).toBe(false);
 
     host.call(host.launchScreen(), 'appTitle', '本地生活');
     host.call(host.launchScreen(), 'markTab', 2);
     await app.settle();
     expect(app.title()).toBe('本地生活');
-    expect(marked(app)).toBe('本地生活');
+    expect(markedTab(app)).toBe('本地生活');
   });
 
   describe('swipes between tab screens', () => {
@@ -121,12 +93,12 @@ describe('main frame', () => {
       drag(app.screen('index'), [-20, -80, -160]);
       await app.advance(500);
       expect(swipes).toEqual(['index→']);
-      expect(offsets(app)).toEqual({ index: -100, localLife: 0, personCenterMain: 100 });
+      expect(tabOffsets(app)).toEqual({ index: -100, localLife: 0, personCenterMain: 100 });
 
       drag(app.screen('localLife'), [30, 90, 150]);
       await app.advance(500);
       expect(swipes).toEqual(['index→', '←localLife']);
-      expect(offsets(app)).toEqual({ index: 0, localLife: 100, personCenterMain: 200 });
+      expect(tabOffsets(app)).toEqual({ index: 0, localLife: 100, personCenterMain: 200 });
     });
 
     it('snaps back from a half swipe and sends nothing', async () => {
@@ -134,7 +106,7 @@ describe('main frame', () => {
       drag(app.screen('index'), [-20, -60]);
       await app.advance(500);
       expect(swipes).toEqual([]);
-      expect(offsets(app)).toEqual({ index: 0, localLife: 100, personCenterMain: 200 });
+      expect(tabOffsets(app)).toEqual({ index: 0, localLife: 100, personCenterMain: 200 });
       expect(app.screen('index').style.transform).toBe('');
     });
 
@@ -180,7 +152,7 @@ describe('main frame', () => {
       );
       await app.settle();
       expect(swipes).toEqual([]);
-      expect(offsets(app)).toEqual({ index: 0, localLife: 100, personCenterMain: 200 });
+      expect(tabOffsets(app)).toEqual({ index: 0, localLife: 100, personCenterMain: 200 });
     });
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import defaultAvatarUrl from '../../../src/assets/account/avatar.svg';
 import { pageLoaders } from '../../../src/shell/loaders.ts';
 import { bootApp, type BootOptions, type TestApp } from '../../harness/app.ts';
+import { drag, tabOffsets } from '../../harness/tabs.ts';
 import { brokenReplies, refusal, success, type Reply, type Script } from '../../fakes/server.ts';
 
 const profilePath = '/vip/loadUserInfo';
@@ -408,37 +409,9 @@ describe('personal centre', () => {
   });
 
   describe('swipes', () => {
-    const frameWidth = 400;
-
     /** A finger moving at an unhurried pace: 100 ms between the points. */
-    function drag(element: HTMLElement, distances: number[]): void {
-      const at = (type: string, x: number) =>
-        element.dispatchEvent(
-          new PointerEvent(type, {
-            bubbles: true,
-            isPrimary: true,
-            button: 0,
-            pointerId: 9,
-            clientX: x,
-            clientY: 300,
-          }),
-        );
-      at('pointerdown', 200);
-      for (const distance of distances) {
-        vi.advanceTimersByTime(100);
-        at('pointermove', 200 + distance);
-      }
-      at('pointerup', 200 + (distances.at(-1) ?? 0));
-    }
-
-    const offsets = (app: TestApp) =>
-      Object.fromEntries(
-        app.screens().flatMap((screen) => (screen.kind === 'tab' ? [[screen.id, screen.left]] : [])),
-      );
-
     async function onTheTab() {
       const app = await bootCentre(refusal('E00000'));
-      Object.defineProperty(app.screen('main'), 'clientWidth', { value: frameWidth });
       await app.tap('个人中心', 'main');
       await app.settle();
       const { calls } = spyOnHost(app);
@@ -453,7 +426,7 @@ describe('personal centre', () => {
         ['main', 'markTab', 2],
         ['main', 'appTitle', '本地生活'],
       ]);
-      expect(offsets(app)).toEqual({ index: -100, localLife: 0, personCenterMain: 100 });
+      expect(tabOffsets(app)).toEqual({ index: -100, localLife: 0, personCenterMain: 100 });
       expect(app.title()).toBe('本地生活');
     });
 
@@ -465,7 +438,7 @@ describe('personal centre', () => {
       drag(centre(app), distances);
       await app.advance(500);
       expect(calls()).toEqual([]);
-      expect(offsets(app)).toEqual({ index: -200, localLife: -100, personCenterMain: 0 });
+      expect(tabOffsets(app)).toEqual({ index: -200, localLife: -100, personCenterMain: 0 });
       expect(app.title()).toBe('个人中心');
     });
   });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebControls } from '../../../src/platform/web/controls.ts';
 import { bootApp, type BootOptions, type TestApp } from '../../harness/app.ts';
+import { drag, tabOffsets, markedTab } from '../../harness/tabs.ts';
 import { brokenReplies, refusal, success, type Reply } from '../../fakes/server.ts';
 
 const titlesPath = '/activity/getActivityTitle';
@@ -275,38 +276,8 @@ describe('home screen', () => {
   });
 
   describe('swipes', () => {
-    const frameWidth = 400;
-
-    function drag(element: HTMLElement, distances: number[]): void {
-      const at = (type: string, x: number) =>
-        element.dispatchEvent(
-          new PointerEvent(type, {
-            bubbles: true,
-            isPrimary: true,
-            button: 0,
-            pointerId: 3,
-            clientX: x,
-            clientY: 300,
-          }),
-        );
-      at('pointerdown', 200);
-      for (const distance of distances) {
-        vi.advanceTimersByTime(100);
-        at('pointermove', 200 + distance);
-      }
-      at('pointerup', 200 + (distances.at(-1) ?? 0));
-    }
-
-    const offsets = (app: TestApp) =>
-      Object.fromEntries(
-        app.screens().flatMap((screen) => (screen.kind === 'tab' ? [[screen.id, screen.left]] : [])),
-      );
-    const marked = (app: TestApp) =>
-      app.screen('main').querySelector('.tabbar [aria-current=page]')?.textContent.trim();
-
     async function bootSwipeable() {
       const app = await bootHome();
-      Object.defineProperty(app.screen('main'), 'clientWidth', { value: frameWidth });
       const call = vi.spyOn(app.app.host, 'call');
       const calls = () => call.mock.calls.map(([screen, name, argument]) => [screen?.id, name, argument]);
       return { app, calls };
@@ -320,9 +291,9 @@ describe('home screen', () => {
         ['main', 'markTab', 2],
         ['main', 'appTitle', '本地生活'],
       ]);
-      expect(offsets(app)).toEqual({ index: -100, localLife: 0, personCenterMain: 100 });
+      expect(tabOffsets(app)).toEqual({ index: -100, localLife: 0, personCenterMain: 100 });
       expect(app.title()).toBe('本地生活');
-      expect(marked(app)).toBe('本地生活');
+      expect(markedTab(app)).toBe('本地生活');
     });
 
     it.each([
@@ -333,9 +304,9 @@ describe('home screen', () => {
       drag(app.screen('index'), distances);
       await app.advance(500);
       expect(calls()).toEqual([]);
-      expect(offsets(app)).toEqual({ index: 0, localLife: 100, personCenterMain: 200 });
+      expect(tabOffsets(app)).toEqual({ index: 0, localLife: 100, personCenterMain: 200 });
       expect(app.title()).toBe('栖梧汇');
-      expect(marked(app)).toBe('首页');
+      expect(markedTab(app)).toBe('首页');
     });
   });
 });

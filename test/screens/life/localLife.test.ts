@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, type TestApp } from '../../harness/app.ts';
+import { drag, tabOffsets, markedTab } from '../../harness/tabs.ts';
 import { brokenReplies, refusal, success, type Reply } from '../../fakes/server.ts';
 
 const newsPath = '/press/selectPress';
@@ -140,41 +141,12 @@ describe('local-life screen', () => {
   });
 
   describe('swipes', () => {
-    const frameWidth = 400;
-
     /** A finger moving at an unhurried pace: 100 ms between the points. */
-    function drag(element: HTMLElement, distances: number[]): void {
-      const at = (type: string, x: number) =>
-        element.dispatchEvent(
-          new PointerEvent(type, {
-            bubbles: true,
-            isPrimary: true,
-            button: 0,
-            pointerId: 5,
-            clientX: x,
-            clientY: 300,
-          }),
-        );
-      at('pointerdown', 200);
-      for (const distance of distances) {
-        vi.advanceTimersByTime(100);
-        at('pointermove', 200 + distance);
-      }
-      at('pointerup', 200 + (distances.at(-1) ?? 0));
-    }
-
-    const offsets = (app: TestApp) =>
-      Object.fromEntries(
-        app.screens().flatMap((screen) => (screen.kind === 'tab' ? [[screen.id, screen.left]] : [])),
-      );
-    const marked = (app: TestApp) =>
-      app.screen('main').querySelector('.tabbar [aria-current=page]')?.textContent.trim();
     const loginShown = (app: TestApp) => app.text('index').includes('请登录');
 
     /** Booted, the local-life tab in view by a tap on its tab, the host's calls recorded from then on. */
     async function bootOnLocalLife(app: Record<string, string> = {}) {
       const testApp = await bootLife(threeNews, app);
-      Object.defineProperty(testApp.screen('main'), 'clientWidth', { value: frameWidth });
       await testApp.tap('本地生活', 'main');
       const call = vi.spyOn(testApp.app.host, 'call');
       const calls = () => call.mock.calls.map(([screen, name, argument]) => [screen?.id, name, argument]);
@@ -190,9 +162,9 @@ describe('local-life screen', () => {
         ['personCenterMain', 'runAjax', undefined],
         ['main', 'appTitle', '个人中心'],
       ]);
-      expect(offsets(app)).toEqual({ index: -200, localLife: -100, personCenterMain: 0 });
+      expect(tabOffsets(app)).toEqual({ index: -200, localLife: -100, personCenterMain: 0 });
       expect(app.title()).toBe('个人中心');
-      expect(marked(app)).toBe('个人中心');
+      expect(markedTab(app)).toBe('个人中心');
     });
 
     it('to the right: mark tab 1, loginSta on home, title "栖梧汇"; home comes into view', async () => {
@@ -207,9 +179,9 @@ describe('local-life screen', () => {
         ['index', 'loginSta', undefined],
         ['main', 'appTitle', '栖梧汇'],
       ]);
-      expect(offsets(app)).toEqual({ index: 0, localLife: 100, personCenterMain: 200 });
+      expect(tabOffsets(app)).toEqual({ index: 0, localLife: 100, personCenterMain: 200 });
       expect(app.title()).toBe('栖梧汇');
-      expect(marked(app)).toBe('首页');
+      expect(markedTab(app)).toBe('首页');
       expect(loginShown(app)).toBe(false);
     });
 
@@ -221,9 +193,9 @@ describe('local-life screen', () => {
       drag(app.screen('localLife'), distances);
       await app.advance(500);
       expect(calls()).toEqual([]);
-      expect(offsets(app)).toEqual({ index: -100, localLife: 0, personCenterMain: 100 });
+      expect(tabOffsets(app)).toEqual({ index: -100, localLife: 0, personCenterMain: 100 });
       expect(app.title()).toBe('本地生活');
-      expect(marked(app)).toBe('本地生活');
+      expect(markedTab(app)).toBe('本地生活');
       expect(app.screen('localLife').style.transform).toBe('');
     });
   });
