@@ -31,7 +31,7 @@ type Colour = 'blue' | 'green' | 'orange' | 'coral' | 'teal' | 'red';
 
 interface Entry {
   readonly label: string;
-  /** the icon's colour, a class of the stylesheet */
+  /** the icon's background: one of the tones of the app's palette */
   readonly colour: Colour;
   readonly picture: SVGElement;
   readonly tap: () => void;
@@ -186,7 +186,7 @@ export default definePage({
     const row = (item: Entry) => html`
       <li>
         <button type="button" class="list__row person-row" @click=${() => tap(item)}>
-          <span class="person-row__icon person-row__icon--${item.colour}">${item.picture}</span>
+          <span class="person-row__icon tone--${item.colour}">${item.picture}</span>
           <span class="list__label">${item.label}</span>
           ${
             item === realNameEntry && realName

@@ -35,7 +35,7 @@ const lineHeightPx = 30;
 const tickMs = 100;
 const comingSoon = '敬请期待 ';
 
-/** the icon's background, a class of the page's stylesheet (inline styles are barred by the CSP) */
+/** the icon's background: one of the tones of the app's palette */
 type Tone = 'orange' | 'green' | 'blue' | 'purple' | 'coral' | 'teal' | 'amber' | 'sky' | 'yellow' | 'red';
 
 interface Tile {
@@ -165,14 +165,14 @@ export default definePage({
 
     const iconTile = (item: Tile) => html`
       <button type="button" class="tile home-tile" @click=${item.tap}>
-        <span class="tile__icon home-tone--${item.tone}">${item.picture}</span>
+        <span class="tile__icon tone--${item.tone}">${item.picture}</span>
         <span class="home-tile__label">${item.label}</span>
       </button>
     `;
 
     const serviceTile = (item: Tile) => html`
       <button type="button" class="home-service" @click=${item.tap}>
-        <span class="home-service__icon home-tone--${item.tone}">${item.picture}</span>
+        <span class="home-service__icon tone--${item.tone}">${item.picture}</span>
         <span class="home-service__text">
           <span class="home-service__title">${item.label}</span>
           <span class="home-service__second">${item.second}</span>

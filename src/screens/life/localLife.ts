@@ -9,7 +9,7 @@ import nearbyUrl from '../../assets/life/nearby.svg';
 import scenicUrl from '../../assets/life/scenic.svg';
 import './localLife.css';
 
-/** the icon's background, a class of the page's stylesheet (inline styles are barred by the CSP) */
+/** the icon's background: one of the tones of the app's palette */
 type Tone = 'blue' | 'pink' | 'red' | 'green' | 'teal' | 'orange';
 
 interface Category {
@@ -118,7 +118,7 @@ export default definePage({
                     class="life-kind"
                     @click=${() => ctx.host.emit('kinds', { card: item.card })}
                   >
-                    <span class="life-kind__icon life-tone--${item.tone}">${item.picture}</span>
+                    <span class="life-kind__icon tone--${item.tone}">${item.picture}</span>
                     <span class="life-kind__text">
                       <span class="life-kind__first">${item.first}</span>
                       <span class="life-kind__second">${item.second}</span>
