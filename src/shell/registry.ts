@@ -110,6 +110,7 @@ export const pages = {
 
   // city information
   convenience: { kind: 'top', ids: ['conveniencePage'] },
+  // only ever under "nowBusPage": "nowBus" is the id of the web site inside it
   nowBus: {
     kind: 'top',
     ids: ['nowBusPage'],
