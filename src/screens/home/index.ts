@@ -171,11 +171,11 @@ export default definePage({
     `;
 
     const serviceTile = (item: Tile) => html`
-      <button type="button" class="home-service" @click=${item.tap}>
-        <span class="home-service__icon tone--${item.tone}">${item.picture}</span>
-        <span class="home-service__text">
-          <span class="home-service__title">${item.label}</span>
-          <span class="home-service__second">${item.second}</span>
+      <button type="button" class="pair-tile" @click=${item.tap}>
+        <span class="pair-tile__icon pair-tile__icon--round tone--${item.tone}">${item.picture}</span>
+        <span class="pair-tile__text">
+          <span class="pair-tile__title">${item.label}</span>
+          <span class="pair-tile__second">${item.second}</span>
         </span>
       </button>
     `;
@@ -250,7 +250,7 @@ export default definePage({
                 更多${moreIcon}
               </button>
             </div>
-            <div class="home-services">${serviceTiles.map(serviceTile)}</div>
+            <div class="pair-tiles">${serviceTiles.map(serviceTile)}</div>
           </section>
 
           <div class="home-carousel" aria-label="图片轮播" role="region"></div>

@@ -110,18 +110,18 @@ export default definePage({
             <div class="section__head">
               <h2 class="section__title" id="life-services-title">本地服务</h2>
             </div>
-            <div class="life-kinds">
+            <div class="pair-tiles">
               ${categories.map(
                 (item) => html`
                   <button
                     type="button"
-                    class="life-kind"
+                    class="pair-tile"
                     @click=${() => ctx.host.emit('kinds', { card: item.card })}
                   >
-                    <span class="life-kind__icon tone--${item.tone}">${item.picture}</span>
-                    <span class="life-kind__text">
-                      <span class="life-kind__first">${item.first}</span>
-                      <span class="life-kind__second">${item.second}</span>
+                    <span class="pair-tile__icon tone--${item.tone}">${item.picture}</span>
+                    <span class="pair-tile__text">
+                      <span class="pair-tile__title">${item.first}</span>
+                      <span class="pair-tile__second">${item.second}</span>
                     </span>
                   </button>
                 `,
