@@ -69,7 +69,7 @@ async function startupBytes(browser: Browser): Promise<{ script: number; style: 
   return {
     script: sum('script'),
     style: sum('stylesheet'),
-    files: loaded.map((file) => path.basename(file.url)),
+    files: loaded.map((file) => `${path.basename(file.url)} ${kb(file.size)}`),
   };
 }
 
