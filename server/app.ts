@@ -17,6 +17,7 @@ import { accountRoutes } from './routes/account.ts';
 import { activityRoutes } from './routes/activity.ts';
 import type { RouteDeps } from './routes/common.ts';
 import { pressRoutes } from './routes/press.ts';
+import { mapRoutes } from './routes/map.ts';
 
 export interface AppOptions {
   db: Db;
@@ -218,6 +219,7 @@ export async function buildApp({ db, config, now = Date.now }: AppOptions): Prom
     },
     { prefix: '/api' },
   );
+  await app.register(mapRoutes, { ...deps, prefix: '/map' });
 
   await registerPages(app, config.distDir);
   return app;

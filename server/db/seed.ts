@@ -10,6 +10,7 @@ import { hashPasswordSync } from '../auth.ts';
 import type { Db } from './migrations.ts';
 import { seedNews, type SeedArticle } from './seed-news.ts';
 import { seedNotices, type SeedNotice } from './seed-notices.ts';
+import { seedMap } from './seed-map.ts';
 
 const assetsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
 
@@ -181,4 +182,5 @@ export function seed(db: Db): void {
         insertNews.run(article.title, articleHtml(article), time);
     }
   })();
+  seedMap(db);
 }

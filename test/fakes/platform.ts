@@ -7,6 +7,13 @@ import type { KeyValueStorage, SecureStorage } from '../../src/platform/storage.
 import { createScriptedServer, type ScriptedServer } from './server.ts';
 import { createRecordingDatePicker, type RecordingDatePicker } from './datePicker.ts';
 import { createRecordingPullLists, type RecordingPullLists } from './pullList.ts';
+import {
+  createScriptedGeolocation,
+  type GeolocationScript,
+  type ScriptedGeolocation,
+} from './geolocation.ts';
+import { createScriptedNetwork, type ScriptedNetwork } from './network.ts';
+import type { NetworkStatus } from '../../src/platform/network.ts';
 
 export interface PendingConfirm extends ConfirmOptions {
   answer(caption: string): void;
@@ -163,6 +170,8 @@ export interface FakePlatformOptions {
   app?: Readonly<Record<string, string>>;
   shared?: Readonly<Record<string, string>>;
   secure?: Readonly<Record<string, string>>;
+  network?: NetworkStatus;
+  geolocation?: GeolocationScript;
 }
 
 export interface FakePlatform {
@@ -173,6 +182,8 @@ export interface FakePlatform {
   controls: RecordingControls;
   storage: { app: ReturnType<typeof createMemoryStorage>; shared: ReturnType<typeof createMemoryStorage> };
   secure: ReturnType<typeof createMemorySecureStorage>;
+  network: ScriptedNetwork;
+  geolocation: ScriptedGeolocation;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -182,6 +193,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const controls = createRecordingControls();
   const storage = { app: createMemoryStorage(options.app), shared: createMemoryStorage(options.shared) };
   const secure = createMemorySecureStorage(options.secure);
+  const network = createScriptedNetwork(options.network);
+  const geolocation = createScriptedGeolocation(options.geolocation);
   return {
     server,
     dialogs,
@@ -189,6 +202,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     controls,
     storage,
     secure,
+    network,
+    geolocation,
     platform: {
       dialogs,
       http: server.http,
@@ -196,6 +211,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       secureStorage: secure,
       device,
       controls,
+      network,
+      geolocation,
     },
   };
 }
