@@ -77,11 +77,11 @@ export function summaryText(day: DayReport): string {
 }
 
 /**
- * The month of a day of the month that the reply names: the one of the phone's month, the month before or the
- * month after that puts the day nearest to the phone's date (the 31st seen on the 1st is last month's).
+ * The month of a day of the month that the reply names: of the months around the phone's, the one that
+ * puts the day nearest to the phone's date (the 31st seen on the 1st is last month's).
  */
 export function monthOfDay(dayOfMonth: number, today: Date): number {
-  const candidates = [-1, 0, 1].flatMap((shift) => {
+  const candidates = [-2, -1, 0, 1, 2].flatMap((shift) => {
     const candidate = new Date(today.getFullYear(), today.getMonth() + shift, dayOfMonth);
     // a day the month does not have (31 in a month of 30) rolls over: not a candidate
     return candidate.getDate() === dayOfMonth ? [candidate] : [];
