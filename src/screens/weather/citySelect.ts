@@ -42,19 +42,21 @@ export default definePage({
     let suggestions: CityEntry[] = [];
     let hotCities: CityEntry[] = [];
     const lookups = latestRequests();
-    /** the focus the host gives back to the input when this screen returns to the front is not the user's */
-    let focusComingBack = false;
+    /**
+     * Only a finger (or mouse) on the input hides the local block at once. Focus that comes by Tab must leave
+     * the local block reachable after the input, and focus that the host gives back when this screen returns to
+     * the front is not the user's; typing hides the block in any case.
+     */
+    let pressedInput = false;
     const magnifier = icon(Search, 'icon city-search__icon');
 
-    const input = () => ctx.element.querySelector<HTMLInputElement>('.city-search__input');
-
     function pick(entry: CityEntry): void {
-      focusComingBack = ctx.element.ownerDocument.activeElement === input();
       ctx.host.emit('weather', { listId: entry.code, citypy: entry.pinyin, cityName: entry.name });
     }
 
     function lookUp(text: string): void {
       suggestionsShown = true;
+      localShown = false;
       ctx.update();
       const ticket = lookups.next();
       ctx.api.postRequest(
@@ -89,10 +91,8 @@ export default definePage({
     }
 
     function focused(): void {
-      if (focusComingBack) {
-        focusComingBack = false;
-        return;
-      }
+      if (!pressedInput) return;
+      pressedInput = false;
       localShown = false;
       ctx.update();
     }
@@ -135,7 +135,7 @@ export default definePage({
                 placeholder="请输入要查询的城市"
                 aria-label="请输入要查询的城市"
                 @focus=${focused}
-                @pointerdown=${() => (focusComingBack = false)}
+                @pointerdown=${() => (pressedInput = true)}
                 @input=${(event: Event) => lookUp((event.target as HTMLInputElement).value)}
               />
               ${magnifier}

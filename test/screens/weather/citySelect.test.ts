@@ -53,6 +53,13 @@ async function typeText(app: TestApp, text: string) {
   await app.settle();
 }
 
+/** A finger on the input: it takes the focus */
+async function pressInput(app: TestApp) {
+  input(app).dispatchEvent(new Event('pointerdown', { bubbles: true }));
+  input(app).focus();
+  await app.settle();
+}
+
 function spyOnEmit(app: TestApp) {
   const emit = vi.spyOn(app.app.host, 'emit');
   return () => emit.mock.calls;
@@ -143,10 +150,9 @@ describe('city selection', () => {
     expect(suggestions(app)).toEqual(['杭州', '杭锦旗']);
   });
 
-  it('focus hides the local block; leaving shows it and hides the suggestions, which typing shows again', async () => {
+  it('a press on the input hides the local block; leaving shows it and hides the suggestions, which typing shows again', async () => {
     const app = await bootSelect();
-    input(app).focus();
-    await app.settle();
+    await pressInput(app);
     expect(local(app)?.hidden).toBe(true);
     await typeText(app, '杭');
     input(app).blur();
@@ -156,6 +162,16 @@ describe('city selection', () => {
     input(app).focus();
     await typeText(app, '杭州');
     expect(suggestionList(app)?.hidden).toBe(false);
+    expect(local(app)?.hidden).toBe(true);
+  });
+
+  it('focus by Tab leaves the local block reachable until the user types', async () => {
+    const app = await bootSelect();
+    input(app).focus();
+    await app.settle();
+    expect(local(app)?.hidden).toBe(false);
+    await typeText(app, '杭');
+    expect(local(app)?.hidden).toBe(true);
   });
 
   it('keeps the suggestions while focus moves from the input into them', async () => {
@@ -202,7 +218,7 @@ describe('city selection', () => {
   it('a suggestion opens the weather in front; back shows this screen as it was, its local block in view', async () => {
     const app = await bootSelect();
     const emitted = spyOnEmit(app);
-    input(app).focus();
+    await pressInput(app);
     await typeText(app, '杭');
     select(app).querySelector<HTMLButtonElement>('.city-suggestions__entry')?.click();
     await app.settle();
@@ -218,11 +234,10 @@ describe('city selection', () => {
     expect(groups(app)[1]).toEqual(['北京', '杭州']);
     expect(app.server.sent(findcity)).toHaveLength(1);
 
-    // the user's own focus hides the block again
+    expect(app.root.ownerDocument.activeElement).toBe(input(app));
+    // the user's own press hides the block again
     input(app).blur();
-    input(app).dispatchEvent(new Event('pointerdown', { bubbles: true }));
-    input(app).focus();
-    await app.settle();
+    await pressInput(app);
     expect(local(app)?.hidden).toBe(true);
   });
 
