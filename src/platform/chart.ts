@@ -22,6 +22,8 @@ export interface LineChart {
 }
 
 export interface Charts {
+  /** Loads what drawing needs, so that the first chart comes quickly; drawing works without it. */
+  prepare(): Promise<void>;
   /**
    * A chart that fills `container`: no axes, no legend, straight lines, half a category of room at each end
    * so that points sit at the centres of equal columns. Resolves once drawn.

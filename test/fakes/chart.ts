@@ -10,6 +10,7 @@ export function createRecordingCharts(): RecordingCharts {
   const charts: RecordingCharts['charts'] = [];
   return {
     charts,
+    prepare: () => Promise.resolve(),
     lineChart(container, data) {
       const entry = { container, drawn: [data], destroyed: false };
       charts.push(entry);

@@ -65,8 +65,11 @@ export default definePage({
         (envelope) => {
           // only the reply to what the box holds now is listed
           if (!ticket.current) return;
+          const start = performance.now();
           suggestions = isSuccess(envelope) ? entriesOf(envelope.content?.data, 'city') : [];
           ctx.update();
+          // for people and tools that measure: a reply until its list is drawn
+          performance.measure('city-suggestions-drawn', { start });
         },
         () => {
           if (ticket.current) ctx.dialogs.toast(busy);

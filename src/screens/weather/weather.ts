@@ -78,13 +78,15 @@ export default definePage({
       // the chart spans as many columns as there are days
       box.style.gridColumn = `1 / span ${Math.max(1, columns.length)}`;
       const data = chartDataOf(columns);
+      // for people and tools that measure: from the reply to the chart drawn
+      const drawn = () => void performance.measure('weather-chart-drawn', 'weather-reply');
       if (chart) {
-        void chart.then((drawn) => drawn.update(data));
+        void chart.then((existing) => existing.update(data)).then(drawn);
         return;
       }
       chart = ctx.charts.lineChart(box, data);
-      // without its engine (no network for the first load) the next event tries again
-      chart.catch(() => {
+      void chart.then(drawn, () => {
+        // without its engine (no network for the first load) the next event tries again
         chart = undefined;
       });
     }
@@ -113,6 +115,7 @@ export default definePage({
         },
         (envelope) => {
           if (!ticket.current) return;
+          performance.mark('weather-reply');
           const received = isSuccess(envelope) ? readForecast(envelope.content?.data) : undefined;
           if (received) {
             show(name, received);
@@ -181,6 +184,8 @@ export default definePage({
       },
       ready() {
         showName(cityName);
+        // the chart's engine loads while the first forecast is on its way
+        ctx.charts.prepare().catch(() => undefined);
       },
       events: {
         weather({ listId, citypy, cityName: name }) {
