@@ -18,6 +18,7 @@ import { activityRoutes } from './routes/activity.ts';
 import type { RouteDeps } from './routes/common.ts';
 import { pressRoutes } from './routes/press.ts';
 import { mapRoutes } from './routes/map.ts';
+import { weatherRoutes } from './routes/weather.ts';
 
 export interface AppOptions {
   db: Db;
@@ -216,6 +217,7 @@ export async function buildApp({ db, config, now = Date.now }: AppOptions): Prom
       await api.register(activityRoutes, deps);
       await api.register(accountRoutes, deps);
       await api.register(pressRoutes, deps);
+      await api.register(weatherRoutes, deps);
     },
     { prefix: '/api' },
   );

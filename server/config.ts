@@ -1,6 +1,7 @@
 /** Settings of the stand-in services, read from the environment; every one has a default that works locally. */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultMapAccessKey } from '../src/core/mapService.ts';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -77,8 +78,7 @@ function databasePath(env: Environment): string {
     : filePath(env, 'DB_PATH', path.join('var', 'qiwuhui.db'));
 }
 
-/** the key the app is built with unless its build sets another (VITE_MAP_ACCESS_KEY) */
-export const defaultMapAccessKey = 'qz7KfR2mW9xTb4NcY6hLp3VdJ8sGe5Ua';
+export { defaultMapAccessKey };
 
 function mapAccessKey(env: Environment): string {
   const text = read(env, 'MAP_ACCESS_KEY') ?? defaultMapAccessKey;

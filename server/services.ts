@@ -5,6 +5,7 @@ import type { Config } from './config.ts';
 import { openDatabase, type Db } from './db/migrations.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import { seedMap } from './db/seed-map.ts';
+import { seedWeather } from './db/seed-weather.ts';
 
 export interface Services {
   /** e.g. "http://127.0.0.1:8080" */
@@ -25,6 +26,8 @@ export async function startServices(config: Config): Promise<Services> {
   const db = openDatabase(config.dbPath);
   let app: FastifyInstance | undefined;
   try {
+    // first, from the configured folder; the demo seed then finds the places there
+    seedWeather(db, config.weatherDataDir);
     const seeded = seedIfEmpty(db);
     // a database made before the map service came gets its centres too
     seedMap(db);

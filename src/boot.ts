@@ -49,6 +49,7 @@ export function startApp({
       settings,
       network: platform.network,
       geolocation: platform.geolocation,
+      charts: platform.charts,
     },
   });
   const main = host.launch(launchSettings.launchPage);

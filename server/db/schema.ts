@@ -6,6 +6,7 @@
  * sort as texts); internal instants are integer milliseconds since the epoch.
  */
 import { mapMigration } from './schema-map.ts';
+import { weatherMigration } from './schema-weather.ts';
 
 export const migrations: readonly string[] = [
   `
@@ -59,4 +60,5 @@ export const migrations: readonly string[] = [
   CREATE INDEX news_favourites_by_news ON news_favourites (news_id);
   `,
   mapMigration,
+  weatherMigration,
 ];

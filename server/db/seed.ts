@@ -11,6 +11,7 @@ import type { Db } from './migrations.ts';
 import { seedNews, type SeedArticle } from './seed-news.ts';
 import { seedNotices, type SeedNotice } from './seed-notices.ts';
 import { seedMap } from './seed-map.ts';
+import { seedWeather } from './seed-weather.ts';
 
 const assetsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
 
@@ -183,4 +184,5 @@ export function seed(db: Db): void {
     }
   })();
   seedMap(db);
+  seedWeather(db);
 }

@@ -1,3 +1,5 @@
+import { defaultMapAccessKey } from './mapService.ts';
+
 /** The app's fixed settings. They come from the build's environment and default to the stand-in services. */
 export interface Settings {
   /** the application server, without a trailing "/" */
@@ -13,9 +15,6 @@ export interface Settings {
   /** the map service's 32-character access key */
   readonly mapAccessKey: string;
 }
-
-/** the stand-in map service's key; a real build sets its own (the server reads MAP_ACCESS_KEY) */
-export const defaultMapAccessKey = 'qz7KfR2mW9xTb4NcY6hLp3VdJ8sGe5Ua';
 
 const env = import.meta.env as Record<string, string | undefined>;
 

@@ -4,6 +4,7 @@ import type { Dialogs } from './dialogs.ts';
 import type { Geolocation } from './geolocation.ts';
 import type { Http } from './http.ts';
 import type { Network } from './network.ts';
+import type { Charts } from './chart.ts';
 import type { KeyValueStorage, SecureStorage } from './storage.ts';
 
 /** Every facility of the phone that the app uses. */
@@ -17,7 +18,9 @@ export interface Platform {
   controls: Controls;
   network: Network;
   geolocation: Geolocation;
+  charts: Charts;
 }
 
 export type { Controls, Device, Dialogs, Http, KeyValueStorage, SecureStorage };
 export type { Geolocation, Network };
+export type { Charts };

@@ -13,6 +13,7 @@ import type { Dialogs } from '../platform/dialogs.ts';
 import type { Geolocation } from '../platform/geolocation.ts';
 import type { HostOperations, ScreenHandle, TitleAction } from '../platform/host.ts';
 import type { Network } from '../platform/network.ts';
+import type { Charts } from '../platform/chart.ts';
 import type { CallsOf, EventsOf, ScreenCallArguments, ScreenEventPayloads } from './messages.ts';
 import type { PageName } from './registry.ts';
 
@@ -33,6 +34,7 @@ export interface ScreenContext<P extends PageName = PageName> {
   readonly settings: Settings;
   readonly network: Network;
   readonly geolocation: Geolocation;
+  readonly charts: Charts;
   /** Draws the view again from the controller's state. */
   update(): void;
   /** Sets the text of the screen's own title bar. */

@@ -29,6 +29,9 @@ async function withPage<T>(use: (page: Page, problems: string[]) => Promise<T>):
       isMobile: true,
       hasTouch: true,
       locale: 'zh-CN',
+      // the phone stands in the centre of 栖州, so the home tab's weather summary loads
+      permissions: ['geolocation'],
+      geolocation: { latitude: 26.65, longitude: 118.17 },
     }));
   const page = await context.newPage();
   const problems: string[] = [];

@@ -14,6 +14,7 @@ import {
 } from './geolocation.ts';
 import { createScriptedNetwork, type ScriptedNetwork } from './network.ts';
 import type { NetworkStatus } from '../../src/platform/network.ts';
+import { createRecordingCharts, type RecordingCharts } from './chart.ts';
 
 export interface PendingConfirm extends ConfirmOptions {
   answer(caption: string): void;
@@ -184,6 +185,7 @@ export interface FakePlatform {
   secure: ReturnType<typeof createMemorySecureStorage>;
   network: ScriptedNetwork;
   geolocation: ScriptedGeolocation;
+  charts: RecordingCharts;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -195,6 +197,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const secure = createMemorySecureStorage(options.secure);
   const network = createScriptedNetwork(options.network);
   const geolocation = createScriptedGeolocation(options.geolocation);
+  const charts = createRecordingCharts();
   return {
     server,
     dialogs,
@@ -204,6 +207,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     secure,
     network,
     geolocation,
+    charts,
     platform: {
       dialogs,
       http: server.http,
@@ -213,6 +217,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       controls,
       network,
       geolocation,
+      charts,
     },
   };
 }

@@ -32,6 +32,7 @@ import type { Dialogs } from '../dialogs.ts';
 import type { Geolocation } from '../geolocation.ts';
 import type { HostOperations, ScreenHandle, TabDragHandlers, TitleAction, Transition } from '../host.ts';
 import type { Network } from '../network.ts';
+import type { Charts } from '../chart.ts';
 import { attachTabDrag } from './tabDrag.ts';
 import { animateIn, animateOut, type Motion } from './transitions.ts';
 
@@ -44,6 +45,7 @@ export interface HostServices {
   settings: Settings;
   network: Network;
   geolocation: Geolocation;
+  charts: Charts;
 }
 
 export interface HostOptions {
@@ -305,6 +307,7 @@ export function createHost({ root, loaders, services, window }: HostOptions): Ho
       setTitleAction: (action) => setTitleAction(record, action),
       network: services.network,
       geolocation: services.geolocation,
+      charts: services.charts,
       after: (ms, task) => {
         const timer = setTimeout(() => {
           record.timers.delete(timer);

@@ -7,6 +7,7 @@ import { createWebHttp } from './http.ts';
 import { createWebSecureStorage } from './secureStorage.ts';
 import { createWebStorage } from './storage.ts';
 import { createWebNetwork } from './network.ts';
+import { createWebCharts } from './chart.ts';
 
 export interface WebPlatformOptions {
   map: MapServiceSettings;
@@ -22,5 +23,6 @@ export function createWebPlatform(dialogRoot: HTMLElement, options: WebPlatformO
     controls: createWebControls(),
     network: createWebNetwork(),
     geolocation: createWebGeolocation({ map: options.map }),
+    charts: createWebCharts(),
   };
 }

@@ -1,5 +1,5 @@
 /** The home tab: the card and city tiles, the login button, the notice ticker and the picture carousel. */
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import {
   BookOpen,
   Building2,
@@ -22,6 +22,7 @@ import {
 } from 'lucide';
 import { isSuccess } from '../../core/api.ts';
 import { recordsOf, textOf } from '../../core/decode.ts';
+import { readForecast, summaryText } from '../../core/weather.ts';
 import type { PopoverHandle } from '../../platform/controls.ts';
 import { icon, type IconNode } from '../../shell/icons.ts';
 import { definePage } from '../../shell/page.ts';
@@ -67,8 +68,10 @@ export default definePage({
     let titles: NoticeTitle[] = [];
     let offset = 0;
     // the weather summary's two fields; the location lookup fills them
-    const district = '';
-    const weatherText = '';
+    let district = '';
+    let weatherText = '';
+    /** without a network at start the summary stays empty and takes no taps for the whole run */
+    let summaryTakesTaps = true;
     let balancePopover: PopoverHandle | undefined;
     let ridePopover: PopoverHandle | undefined;
 
@@ -157,6 +160,90 @@ export default definePage({
       );
     }
 
+    // ---- the weather summary: network, position with address, city code, weather; once per run
+
+    const lookupBusy = '系统繁忙,请稍后';
+
+    function startWeatherSummary(): void {
+      if (!ctx.network.current().connected) {
+        summaryTakesTaps = false;
+        ctx.update();
+        ctx.dialogs.toast('无法连接网络');
+        return;
+      }
+      ctx.geolocation.currentAddress().then(
+        ({ address }) => {
+          district = address.district;
+          ctx.stores.shared.set('cityName', district);
+          ctx.update();
+          lookUpCity(district, true);
+          // written right after the district lookup went out, so that its fallback finds it
+          ctx.stores.shared.set('bigcity', address.city);
+        },
+        (error: unknown) => {
+          const message = error instanceof Error ? error.message : String(error);
+          void ctx.dialogs.alert(`Geolocation error: ${message}`);
+        },
+      );
+    }
+
+    function lookUpCity(name: string, district: boolean): void {
+      ctx.api.postRequest(
+        ctx.api.url('/weather/likecity'),
+        { nameen: name },
+        (envelope) => {
+          if (envelope.flag !== '1') {
+            ctx.dialogs.toast('获取城市序列号失败');
+            return;
+          }
+          if (!isSuccess(envelope)) return;
+          const first = recordsOf(envelope.content?.data)?.[0];
+          if (first) {
+            const code = textOf(first, 'areaid');
+            const pinyin = textOf(first, 'districten');
+            ctx.stores.shared.set('weatherData', code);
+            ctx.stores.shared.set('weatherDataPinYin', pinyin);
+            loadSummaryWeather(code, pinyin);
+          } else if (district) {
+            lookUpCity(ctx.stores.shared.get('bigcity') ?? '', false);
+          }
+        },
+        () => ctx.dialogs.toast(lookupBusy),
+      );
+    }
+
+    function loadSummaryWeather(code: string, pinyin: string): void {
+      ctx.api.send(
+        {
+          address: ctx.api.url('/weather/getWeatherList'),
+          style: 'plain',
+          charset: true,
+          body: { citykey: code, cityPinyin: pinyin },
+        },
+        (envelope) => {
+          const today = isSuccess(envelope) ? readForecast(envelope.content?.data)?.days[0] : undefined;
+          if (!today) return;
+          weatherText = summaryText(today);
+          ctx.update();
+          performance.mark('home-weather-shown');
+        },
+        () => ctx.dialogs.toast('系统繁忙，请稍后'),
+      );
+    }
+
+    function openWeather(): void {
+      ctx.host.emit('weather', {
+        listId: ctx.stores.shared.get('weatherData') ?? '',
+        citypy: ctx.stores.shared.get('weatherDataPinYin') ?? '',
+        cityName: district,
+      });
+    }
+
+    const summary = () => html`
+      <span class="home-weather__district">${district}</span>
+      <span class="home-weather__text">${weatherText}</span>
+    `;
+
     function leaveTabToLocalLife(): void {
       const main = ctx.host.launchScreen();
       ctx.host.call(main, 'markTab', 2);
@@ -198,10 +285,18 @@ export default definePage({
               <p class="home-header__slogan">让您的生活更轻松</p>
             </div>
             <div class="home-header__side">
-              <p class="home-weather" aria-live="polite">
-                <span class="home-weather__district">${district}</span>
-                <span class="home-weather__text">${weatherText}</span>
-              </p>
+              ${
+                summaryTakesTaps
+                  ? html`<button
+                      type="button"
+                      class="home-weather home-weather--button"
+                      aria-label=${district === '' ? '天气预报' : nothing}
+                      @click=${openWeather}
+                    >
+                      ${summary()}
+                    </button>`
+                  : html`<p class="home-weather">${summary()}</p>`
+              }
               <button type="button" class="home-login" ?hidden=${!loginShown} @click=${login}>请登录</button>
             </div>
           </header>
@@ -293,6 +388,7 @@ export default definePage({
         ctx.host.enableTabDrag(ctx.self, { toLeft: leaveTabToLocalLife });
         loginSta();
         loadTitles();
+        startWeatherSummary();
         ctx.every(tickMs, tick);
       },
       calls: {
