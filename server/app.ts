@@ -17,6 +17,8 @@ import { accountRoutes } from './routes/account.ts';
 import { activityRoutes } from './routes/activity.ts';
 import type { RouteDeps } from './routes/common.ts';
 import { pressRoutes } from './routes/press.ts';
+import { propertyRoutes } from './routes/property.ts';
+import { recordsRoutes } from './routes/records.ts';
 
 export interface AppOptions {
   db: Db;
@@ -191,6 +193,8 @@ export async function buildApp({ db, config, now = Date.now }: AppOptions): Prom
       await api.register(activityRoutes, deps);
       await api.register(accountRoutes, deps);
       await api.register(pressRoutes, deps);
+      await api.register(recordsRoutes, deps);
+      await api.register(propertyRoutes, deps);
     },
     { prefix: '/api' },
   );

@@ -5,6 +5,9 @@
  * Conventions: STRICT tables; times the clients see are texts "YYYY-MM-DD HH:MM:SS" (local time of 栖州, they
  * sort as texts); internal instants are integer milliseconds since the epoch.
  */
+import { propertySchema } from './schema-property.ts';
+import { recordsSchema } from './schema-records.ts';
+
 export const migrations: readonly string[] = [
   `
   CREATE TABLE users (
@@ -56,4 +59,5 @@ export const migrations: readonly string[] = [
   ) STRICT, WITHOUT ROWID;
   CREATE INDEX news_favourites_by_news ON news_favourites (news_id);
   `,
+  recordsSchema + propertySchema,
 ];

@@ -10,6 +10,8 @@ import { hashPasswordSync } from '../auth.ts';
 import type { Db } from './migrations.ts';
 import { seedNews, type SeedArticle } from './seed-news.ts';
 import { seedNotices, type SeedNotice } from './seed-notices.ts';
+import { seedProperty } from './seed-property.ts';
+import { seedRecords } from './seed-records.ts';
 
 const assetsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
 
@@ -180,5 +182,7 @@ export function seed(db: Db): void {
       if (article !== undefined && time !== undefined)
         insertNews.run(article.title, articleHtml(article), time);
     }
+    seedRecords(db);
+    seedProperty(db);
   })();
 }
