@@ -8,6 +8,8 @@ export interface Settings {
   readonly avatarServerUrl: string;
   /** the customer-service telephone: area code, hyphen, seven digits */
   readonly serviceTel: string;
+  /** the home city's licence-plate prefix: one province character and one city letter */
+  readonly platePrefix: string;
 }
 
 const env = import.meta.env as Record<string, string | undefined>;
@@ -22,4 +24,5 @@ export const settings: Settings = {
   appServerUrl: setting('VITE_APP_SERVER_URL', '/api'),
   avatarServerUrl: setting('VITE_AVATAR_SERVER_URL', '/api'),
   serviceTel: setting('VITE_SERVICE_TEL', '0599-8123456'),
+  platePrefix: setting('VITE_PLATE_PREFIX', '栖A'),
 };

@@ -18,4 +18,10 @@ export const pageLoaders: PageLoaders = {
   login: () => import('../screens/account/login.ts'),
   personCenterMain: () => import('../screens/account/personCenterMain.ts'),
   aboutus: () => import('../screens/account/aboutus.ts'),
+  shebaoCheck: () => import('../screens/records/shebaoCheck.ts'),
+  jijin: () => import('../screens/records/jijin.ts'),
+  wz: () => import('../screens/records/wz.ts'),
+  wyCheck: () => import('../screens/property/wyCheck.ts'),
+  wuye: () => import('../screens/property/wuye.ts'),
+  jiaofei: () => import('../screens/property/jiaofei.ts'),
 };

@@ -5,6 +5,8 @@ import type { ConfirmOptions, Dialogs } from '../../src/platform/dialogs.ts';
 import type { Platform } from '../../src/platform/index.ts';
 import type { KeyValueStorage, SecureStorage } from '../../src/platform/storage.ts';
 import { createScriptedServer, type ScriptedServer } from './server.ts';
+import { createRecordingIndexedLists, type RecordedIndexedList } from './indexedList.ts';
+import { createRecordingPicker, type RecordingPicker } from './picker.ts';
 
 export interface PendingConfirm extends ConfirmOptions {
   answer(caption: string): void;
@@ -112,6 +114,8 @@ export function createRecordingDevice(platformName: PlatformName): RecordingDevi
 export interface RecordingControls extends Controls {
   readonly carousels: { container: HTMLElement; slides: readonly CarouselSlide[] }[];
   readonly richTexts: { container: HTMLElement; html: string }[];
+  readonly indexedLists: RecordedIndexedList[];
+  readonly picker: RecordingPicker;
 }
 
 /**
@@ -121,9 +125,15 @@ export interface RecordingControls extends Controls {
 export function createRecordingControls(): RecordingControls {
   const carousels: RecordingControls['carousels'] = [];
   const richTexts: RecordingControls['richTexts'] = [];
+  const lists = createRecordingIndexedLists();
+  const picker = createRecordingPicker();
   return {
     carousels,
     richTexts,
+    indexedLists: lists.indexedLists,
+    indexedList: (container, options) => lists.indexedList(container, options),
+    picker,
+    pickOne: (screen, request) => picker.pickOne(screen, request),
     carousel(container, slides): Carousel {
       carousels.push({ container, slides });
       container.replaceChildren(

@@ -1,8 +1,10 @@
 /** The web controls. Heavy libraries (the carousel engine, the HTML sanitiser) load on first use. */
 import type { Carousel, CarouselSlide, Controls, PopoverHandle } from '../controls.ts';
+import type { IndexedList, IndexedListOptions } from '../indexedList.ts';
+import type { PickerOption, PickerRequest } from '../picker.ts';
 
 export function createWebControls(): Controls {
-  return { carousel, popover, richText };
+  return { carousel, popover, richText, indexedList, pickOne };
 }
 
 function carousel(container: HTMLElement, slides: readonly CarouselSlide[]): Carousel {
@@ -83,4 +85,15 @@ async function richText(container: HTMLElement, html: string): Promise<void> {
   const { sanitize } = await import('./sanitize.ts');
   container.classList.add('rich-text');
   container.innerHTML = sanitize(html);
+}
+
+// the property screens alone use these two: they load with their first use, not at start-up
+async function indexedList(container: HTMLElement, options: IndexedListOptions): Promise<IndexedList> {
+  const { createWebIndexedList } = await import('./indexedList.ts');
+  return createWebIndexedList(container, options);
+}
+
+async function pickOne(screen: HTMLElement, request: PickerRequest): Promise<PickerOption | undefined> {
+  const picker = await import('./picker.ts');
+  return picker.pickOne(screen, request);
 }
