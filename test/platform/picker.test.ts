@@ -85,12 +85,11 @@ describe('one-column picker', () => {
   it('keeps Tab inside the sheet', () => {
     const view = screenWithOpener();
     void pickOne(view.screen, { label: '单元', options: units });
-    const stops = [view.button('确定'), view.button('取消'), view.listbox()];
-    const visited = stops.map(() => {
-      view.key('Tab');
-      return document.activeElement;
-    });
-    expect(visited).toEqual(stops);
+    // the listbox is the last stop, "取消" the first
+    view.key('Tab');
+    expect(document.activeElement).toBe(view.button('取消'));
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey: true, bubbles: true }));
+    expect(document.activeElement).toBe(view.listbox());
   });
 
   it('a later pick replaces a sheet still open, which resolves as cancelled', async () => {

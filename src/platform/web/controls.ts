@@ -2,6 +2,7 @@
 import type { Carousel, CarouselSlide, Controls, PopoverHandle } from '../controls.ts';
 import type { IndexedList, IndexedListOptions } from '../indexedList.ts';
 import type { PickerOption, PickerRequest } from '../picker.ts';
+import { trapFocus } from './dialogs.ts';
 
 export function createWebControls(): Controls {
   return { carousel, popover, richText, indexedList, pickOne };
@@ -76,6 +77,8 @@ function popover(panel: HTMLElement): PopoverHandle {
     if (event.key === 'Escape') {
       event.stopPropagation();
       handle.hide();
+    } else if (event.key === 'Tab') {
+      trapFocus(panel, event);
     }
   });
   return handle;

@@ -4,6 +4,7 @@
  * End move the highlight, Enter confirms, Escape cancels; a tap highlights and "确定" confirms.
  */
 import type { PickerOption, PickOne } from '../picker.ts';
+import { trapFocus } from './dialogs.ts';
 import './picker.css';
 
 /** the sheet open on each screen, so that a later pick replaces it */
@@ -107,7 +108,7 @@ export const pickOne: PickOne = (screen, request) => {
         event.preventDefault();
         cancel();
       } else if (event.key === 'Tab') {
-        keepFocusInside(event, [cancelButton, list, confirmButton]);
+        trapFocus(sheet, event);
       }
     });
 
@@ -124,11 +125,4 @@ function button(text: string, className: string): HTMLButtonElement {
   element.className = className;
   element.textContent = text;
   return element;
-}
-
-function keepFocusInside(event: KeyboardEvent, stops: readonly HTMLElement[]): void {
-  const index = stops.indexOf(document.activeElement as HTMLElement);
-  const next = event.shiftKey ? index - 1 : index + 1;
-  event.preventDefault();
-  stops[(next + stops.length) % stops.length]?.focus();
 }

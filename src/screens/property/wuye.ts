@@ -78,7 +78,20 @@ export default definePage({
       ctx.update();
     }
 
-    /** Asks for the options under the chosen parent and shows them, or the refusal's text. */
+    /** The options of a reply; none on a refusal, and on "E00000" or an empty list also the text saying so. */
+    function optionsFrom(
+      envelope: Envelope,
+      members: readonly [value: string, text: string],
+      noneText: string,
+    ): PickerOption[] | undefined {
+      const options = isSuccess(envelope) ? optionsOf(envelope.content?.data, ...members) : [];
+      if (options.length > 0) return options;
+      if (isSuccess(envelope) || (envelope.flag !== '1' && envelope.code === 'E00000'))
+        ctx.dialogs.toast(noneText);
+      return undefined;
+    }
+
+    /** Asks for the options under the chosen parent and shows them. */
     function askAndPick(
       path: string,
       body: Record<string, string>,
@@ -87,10 +100,8 @@ export default definePage({
       then: (options: PickerOption[]) => void,
     ): void {
       send(path, body, (envelope) => {
-        const options = isSuccess(envelope) ? optionsOf(envelope.content?.data, ...members) : [];
-        if (isSuccess(envelope) && options.length > 0) then(options);
-        else if (isSuccess(envelope) || (envelope.flag !== '1' && envelope.code === 'E00000'))
-          ctx.dialogs.toast(noneText);
+        const options = optionsFrom(envelope, members, noneText);
+        if (options) then(options);
       });
     }
 
@@ -173,12 +184,8 @@ export default definePage({
       `,
       ready() {
         send('/zwjfee/getBuildings', { community_id: ctx.stores.shared.get('addId') ?? '' }, (envelope) => {
-          if (isSuccess(envelope)) {
-            buildings = optionsOf(envelope.content?.data, 'building_id', 'building_name');
-            ctx.update();
-          } else if (envelope.flag !== '1' && envelope.code === 'E00000') {
-            ctx.dialogs.toast('该小区没有楼宇信息');
-          }
+          buildings = optionsFrom(envelope, ['building_id', 'building_name'], '该小区没有楼宇信息');
+          ctx.update();
         });
       },
     };
