@@ -88,7 +88,9 @@ describe('one-column picker', () => {
     // the listbox is the last stop, "取消" the first
     view.key('Tab');
     expect(document.activeElement).toBe(view.button('取消'));
-    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey: true, bubbles: true }));
+    document.activeElement?.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Tab', shiftKey: true, bubbles: true }),
+    );
     expect(document.activeElement).toBe(view.listbox());
   });
 

@@ -16,6 +16,9 @@ interface DrawnGroup {
 }
 
 const bubbleMs = 500;
+/** the heights the stylesheet gives a heading and a row */
+const headingPx = 26;
+const rowPx = 46;
 
 let listCount = 0;
 
@@ -115,6 +118,10 @@ export function createWebIndexedList(container: HTMLElement, options: IndexedLis
       }
       group.visible = groupShown > 0;
       if (group.section.hidden === group.visible) group.section.hidden = !group.visible;
+      // the height the group has once drawn, for while it is out of sight and not drawn
+      const height = `${headingPx + groupShown * rowPx}px`;
+      if (group.section.style.containIntrinsicSize !== height)
+        group.section.style.containIntrinsicSize = height;
       shown += groupShown;
     }
     empty.hidden = !(query !== '' && shown === 0);
@@ -123,7 +130,8 @@ export function createWebIndexedList(container: HTMLElement, options: IndexedLis
   function jumpTo(key: string): boolean {
     const group = groups.find((candidate) => candidate.key === key && candidate.visible);
     if (!group) return false;
-    scroller.scrollTop = group.section.offsetTop - scroller.offsetTop;
+    // the scroll area is positioned, so a group's offset is measured from its top
+    scroller.scrollTop = group.section.offsetTop;
     return true;
   }
 
