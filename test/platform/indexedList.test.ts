@@ -126,23 +126,20 @@ describe('indexed list', () => {
     expect(view.scroller.scrollTop).toBe(200);
   });
 
-  it('the letter bar is one tab stop: arrows move along it, Enter jumps', () => {
+  it('every letter is a button in the tab order; arrows move along the bar, Enter jumps', () => {
     const view = mount();
     const bar = view.container.querySelector<HTMLElement>('[role=toolbar]');
-    const tabStops = [...view.container.querySelectorAll<HTMLElement>('.indexed-list__letter')].filter(
-      (button) => button.tabIndex === 0,
-    );
-    expect(tabStops.map((button) => button.textContent)).toEqual(['A']);
+    const letterButtons = [...view.container.querySelectorAll<HTMLButtonElement>('.indexed-list__letter')];
+    expect(letterButtons.every((button) => button.tabIndex === 0)).toBe(true);
     view.letter('A')?.focus();
     for (const key of ['End', 'ArrowUp', 'ArrowUp', 'ArrowUp']) {
       bar?.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
     }
     expect(document.activeElement?.textContent).toBe('W');
-    expect(view.letter('W')?.tabIndex).toBe(0);
-    expect(view.letter('A')?.tabIndex).toBe(-1);
     // Enter on a focused button clicks it, with no pointer involved
     view.letter('W')?.click();
     expect(view.scroller.scrollTop).toBe(100);
+    expect(view.bubble()?.textContent).toBe('W');
   });
 
   it('setGroups replaces the rows and keeps the search in force', () => {

@@ -20,7 +20,6 @@ function screenWithOpener() {
   document.body.append(screen);
   opener.focus();
   const sheets = () => screen.querySelectorAll('.picker');
-  const listbox = () => screen.querySelector<HTMLElement>('[role=listbox]');
   const options = () => [...screen.querySelectorAll<HTMLElement>('[role=option]')];
   const highlighted = () =>
     options().find((option) => option.getAttribute('aria-selected') === 'true')?.textContent;
@@ -28,7 +27,7 @@ function screenWithOpener() {
     [...screen.querySelectorAll<HTMLButtonElement>('.picker button')].find((b) => b.textContent === text);
   const key = (name: string) =>
     document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true }));
-  return { screen, opener, sheets, listbox, options, highlighted, button, key };
+  return { screen, opener, sheets, options, highlighted, button, key };
 }
 
 describe('one-column picker', () => {
@@ -38,9 +37,14 @@ describe('one-column picker', () => {
     expect(view.screen.querySelector('[role=dialog]')?.getAttribute('aria-label')).toBe('单元');
     expect(view.options().map((option) => option.textContent)).toEqual(['1单元', '2单元', '3单元']);
     expect(view.highlighted()).toBe('2单元');
-    expect(document.activeElement).toBe(view.listbox());
+    // every option is a tab stop, and the focus is the highlight
+    expect(view.options().map((option) => option.tabIndex)).toEqual([0, 0, 0]);
+    expect(document.activeElement).toBe(view.options()[1]);
     view.options()[2]?.click();
     expect(view.highlighted()).toBe('3单元');
+    view.options()[0]?.focus();
+    expect(view.highlighted()).toBe('1单元');
+    view.options()[2]?.focus();
     view.button('确定')?.click();
     await expect(choice).resolves.toEqual({ text: '3单元', value: '313' });
     expect(view.sheets()).toHaveLength(0);
@@ -85,13 +89,14 @@ describe('one-column picker', () => {
   it('keeps Tab inside the sheet', () => {
     const view = screenWithOpener();
     void pickOne(view.screen, { label: '单元', options: units });
-    // the listbox is the last stop, "取消" the first
+    // "取消" is the first stop, the last option the last
+    view.options()[2]?.focus();
     view.key('Tab');
     expect(document.activeElement).toBe(view.button('取消'));
     document.activeElement?.dispatchEvent(
       new KeyboardEvent('keydown', { key: 'Tab', shiftKey: true, bubbles: true }),
     );
-    expect(document.activeElement).toBe(view.listbox());
+    expect(document.activeElement).toBe(view.options()[2]);
   });
 
   it('a later pick replaces a sheet still open, which resolves as cancelled', async () => {

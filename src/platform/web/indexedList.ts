@@ -1,8 +1,8 @@
 /**
  * The indexed list: our own small control, since no framework-free library fits. Rows are drawn once per
  * setGroups; the search only hides and shows them, so a keystroke costs one pass over precomputed texts.
- * The letter bar is one tab stop (arrows move along it, Enter jumps); a finger jumps on touch and while it
- * drags, and the touched letter shows large in the middle of the list.
+ * Every letter of the bar is a button (arrows also move along it); a finger jumps on touch and while it drags,
+ * and the touched letter shows large in the middle of the list.
  */
 import type { IndexedGroup, IndexedItem, IndexedList, IndexedListOptions } from '../indexedList.ts';
 import './indexedList.css';
@@ -50,13 +50,18 @@ export function createWebIndexedList(container: HTMLElement, options: IndexedLis
   bar.setAttribute('role', 'toolbar');
   bar.setAttribute('aria-orientation', 'vertical');
   bar.setAttribute('aria-label', '按字母跳转');
-  const letterButtons = options.letters.map((letter, index) => {
+  const letterButtons = options.letters.map((letter) => {
     const letterButton = document.createElement('button');
     letterButton.type = 'button';
     letterButton.className = 'indexed-list__letter';
     letterButton.textContent = letter;
     letterButton.dataset.letter = letter;
-    letterButton.tabIndex = index === 0 ? 0 : -1;
+    // Enter, Space or assistive technology: a click that no finger made (a finger jumped on touch already)
+    letterButton.addEventListener('click', (event) => {
+      if (event.detail > 0) return;
+      showBubble(letter);
+      jumpTo(letter);
+    });
     return letterButton;
   });
   bar.append(...letterButtons);
@@ -181,13 +186,6 @@ export function createWebIndexedList(container: HTMLElement, options: IndexedLis
   };
   bar.addEventListener('pointerup', release);
   bar.addEventListener('pointercancel', release);
-  // a keyboard's Enter or Space, or assistive technology, clicks the letter
-  bar.addEventListener('click', (event) => {
-    const letter = event.target instanceof HTMLElement ? event.target.dataset.letter : undefined;
-    if (letter === undefined || event.detail > 0) return;
-    showBubble(letter);
-    jumpTo(letter);
-  });
   bar.addEventListener('keydown', (event) => {
     const index = letterButtons.indexOf(document.activeElement as HTMLButtonElement);
     if (index < 0) return;
@@ -200,10 +198,7 @@ export function createWebIndexedList(container: HTMLElement, options: IndexedLis
     const next = moves[event.key];
     if (next === undefined) return;
     event.preventDefault();
-    const target = letterButtons[Math.min(Math.max(next, 0), letterButtons.length - 1)];
-    if (!target) return;
-    for (const letterButton of letterButtons) letterButton.tabIndex = letterButton === target ? 0 : -1;
-    target.focus();
+    letterButtons[Math.min(Math.max(next, 0), letterButtons.length - 1)]?.focus();
   });
 
   return {

@@ -1,7 +1,8 @@
 /**
  * The one-column picker as a bottom sheet. Not a native <select>: that cannot be opened once a server reply
- * has arrived (the user's activation is gone) and has no cancel. The options are a listbox: arrows, Home and
- * End move the highlight, Enter confirms, Escape cancels; a tap highlights and "确定" confirms.
+ * has arrived (the user's activation is gone) and has no cancel. The options are a listbox whose options are
+ * each a tab stop: focus is the highlight, arrows, Home and End move it, Enter confirms, Escape cancels; a tap
+ * highlights and "确定" confirms.
  */
 import type { PickerOption, PickOne } from '../picker.ts';
 import { trapFocus } from './dialogs.ts';
@@ -9,13 +10,11 @@ import './picker.css';
 
 /** the sheet open on each screen, so that a later pick replaces it */
 const openSheets = new WeakMap<HTMLElement, () => void>();
-let sheetCount = 0;
 
 export const pickOne: PickOne = (screen, request) => {
   openSheets.get(screen)?.();
   return new Promise<PickerOption | undefined>((resolve) => {
     const options = request.options;
-    const prefix = `picker-${++sheetCount}`;
     const returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
     let highlighted = Math.max(
       0,
@@ -43,17 +42,14 @@ export const pickOne: PickOne = (screen, request) => {
     list.className = 'picker__options';
     list.setAttribute('role', 'listbox');
     list.setAttribute('aria-label', request.label);
-    list.tabIndex = 0;
     const rows = options.map((option, index) => {
       const row = document.createElement('li');
-      row.id = `${prefix}-${index}`;
       row.className = 'picker__option';
       row.setAttribute('role', 'option');
       row.textContent = option.text;
-      row.addEventListener('click', () => {
-        highlight(index);
-        list.focus({ preventScroll: true });
-      });
+      row.tabIndex = 0;
+      row.addEventListener('click', () => highlight(index));
+      row.addEventListener('focus', () => highlight(index));
       return row;
     });
     list.append(...rows);
@@ -61,13 +57,13 @@ export const pickOne: PickOne = (screen, request) => {
 
     function highlight(index: number): void {
       if (rows.length === 0) return;
-      highlighted = Math.min(Math.max(index, 0), rows.length - 1);
+      const next = Math.min(Math.max(index, 0), rows.length - 1);
+      if (next === highlighted && rows[next]?.getAttribute('aria-selected') === 'true') return;
+      highlighted = next;
       rows.forEach((row, position) => row.setAttribute('aria-selected', String(position === highlighted)));
       const row = rows[highlighted];
-      if (row) {
-        list.setAttribute('aria-activedescendant', row.id);
-        row.scrollIntoView({ block: 'nearest' });
-      }
+      if (row && document.activeElement !== row) row.focus({ preventScroll: true });
+      row?.scrollIntoView({ block: 'nearest' });
     }
 
     function close(choice: PickerOption | undefined): void {
@@ -115,7 +111,8 @@ export const pickOne: PickOne = (screen, request) => {
     openSheets.set(screen, cancel);
     screen.append(backdrop, sheet);
     highlight(highlighted);
-    list.focus({ preventScroll: true });
+    // with no option to focus, the first button takes the focus
+    if (rows.length === 0) cancelButton.focus({ preventScroll: true });
   });
 };
 
