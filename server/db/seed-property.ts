@@ -1,11 +1,11 @@
 /**
  * Demo data of the property companies' fee system (area "2", 栖州): communities in letter groups, their
  * buildings, units and houses, and the bills. 梧桐苑 carries the facts the README and tests quote; the other
- * communities are generated from a fixed-seed generator, so every database gets the same data.
+ * communities are generated from the fixed-seed generator the caller hands in, so every database gets the same
+ * data.
  */
 import { pinyin } from 'pinyin-pro';
 import type { Db } from './migrations.ts';
-import { prng } from './seed.ts';
 
 export const propertyArea = '2';
 
@@ -167,8 +167,8 @@ function wutongBuildings(random: () => number): SeedBuilding[] {
   ];
 }
 
-export function seedProperty(db: Db): void {
-  const random = prng(0x7779_2026);
+/** `random`: a fixed-seed generator of numbers in [0, 1) */
+export function seedProperty(db: Db, random: () => number): void {
   const insertCommunity = db.prepare<[string, string, string, string, number]>(
     'INSERT INTO communities (area_code, name, chines, letter, sort) VALUES (?, ?, ?, ?, ?)',
   );

@@ -183,6 +183,6 @@ export function seed(db: Db): void {
         insertNews.run(article.title, articleHtml(article), time);
     }
     seedRecords(db);
-    seedProperty(db);
+    seedProperty(db, prng(0x7779_2026));
   })();
 }
