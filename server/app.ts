@@ -19,6 +19,8 @@ import type { RouteDeps } from './routes/common.ts';
 import { pressRoutes } from './routes/press.ts';
 import { mapRoutes } from './routes/map.ts';
 import { weatherRoutes } from './routes/weather.ts';
+import { propertyRoutes } from './routes/property.ts';
+import { recordsRoutes } from './routes/records.ts';
 
 export interface AppOptions {
   db: Db;
@@ -218,6 +220,8 @@ export async function buildApp({ db, config, now = Date.now }: AppOptions): Prom
       await api.register(accountRoutes, deps);
       await api.register(pressRoutes, deps);
       await api.register(weatherRoutes, deps);
+      await api.register(recordsRoutes, deps);
+      await api.register(propertyRoutes, deps);
     },
     { prefix: '/api' },
   );

@@ -7,6 +7,8 @@
  */
 import { mapMigration } from './schema-map.ts';
 import { weatherMigration } from './schema-weather.ts';
+import { propertySchema } from './schema-property.ts';
+import { recordsSchema } from './schema-records.ts';
 
 export const migrations: readonly string[] = [
   `
@@ -61,4 +63,5 @@ export const migrations: readonly string[] = [
   `,
   mapMigration,
   weatherMigration,
+  recordsSchema + propertySchema,
 ];

@@ -12,6 +12,8 @@ import { seedNews, type SeedArticle } from './seed-news.ts';
 import { seedNotices, type SeedNotice } from './seed-notices.ts';
 import { seedMap } from './seed-map.ts';
 import { seedWeather } from './seed-weather.ts';
+import { seedProperty } from './seed-property.ts';
+import { seedRecords } from './seed-records.ts';
 
 const assetsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
 
@@ -182,6 +184,8 @@ export function seed(db: Db): void {
       if (article !== undefined && time !== undefined)
         insertNews.run(article.title, articleHtml(article), time);
     }
+    seedRecords(db);
+    seedProperty(db, prng(0x7779_2026));
   })();
   seedMap(db);
   seedWeather(db);

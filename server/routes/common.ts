@@ -40,3 +40,13 @@ export const pageSize = {
 export function countValue(value: string | number): number {
   return typeof value === 'number' ? value : Number(value);
 }
+
+/** Integer cents as the two-decimal text the outside systems send ("0.00", "-12.05"). */
+export function moneyText(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const whole = Math.abs(Math.trunc(cents));
+  return `${sign}${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`;
+}
+
+/** A row id as the app hands it on: a numeric text, nothing else. */
+export const idText = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } as const;

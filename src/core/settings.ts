@@ -14,6 +14,8 @@ export interface Settings {
   readonly mapUrl: string;
   /** the map service's 32-character access key */
   readonly mapAccessKey: string;
+  /** the home city's licence-plate prefix: one province character and one city letter */
+  readonly platePrefix: string;
 }
 
 const env = import.meta.env as Record<string, string | undefined>;
@@ -30,4 +32,5 @@ export const settings: Settings = {
   serviceTel: setting('VITE_SERVICE_TEL', '0599-8123456'),
   mapUrl: setting('VITE_MAP_URL', '/map'),
   mapAccessKey: setting('VITE_MAP_ACCESS_KEY', defaultMapAccessKey),
+  platePrefix: setting('VITE_PLATE_PREFIX', '栖A'),
 };

@@ -1,4 +1,6 @@
 /** UI controls that screens place in their views. Each control is mounted into an element of the view. */
+import type { IndexedList, IndexedListOptions } from './indexedList.ts';
+import type { PickerOption, PickerRequest } from './picker.ts';
 
 export interface CarouselSlide {
   src: string;
@@ -23,6 +25,10 @@ export interface Controls {
   popover(panel: HTMLElement): PopoverHandle;
   /** Shows an HTML fragment from the server as formatted text, with everything active taken out. */
   richText(container: HTMLElement, html: string): Promise<void>;
+  /** A searchable list under letter headings with a letter bar on its right edge; it loads on first use. */
+  indexedList(container: HTMLElement, options: IndexedListOptions): Promise<IndexedList>;
+  /** A one-column picker over the screen; resolves with the confirmed option, undefined when cancelled. */
+  pickOne(screen: HTMLElement, request: PickerRequest): Promise<PickerOption | undefined>;
 }
 
 // the pull-to-refresh list and the date picker are told in their own files

@@ -20,4 +20,10 @@ export const pageLoaders: PageLoaders = {
   aboutus: () => import('../screens/account/aboutus.ts'),
   weather: () => import('../screens/weather/weather.ts'),
   citySelect: () => import('../screens/weather/citySelect.ts'),
+  shebaoCheck: () => import('../screens/records/shebaoCheck.ts'),
+  jijin: () => import('../screens/records/jijin.ts'),
+  wz: () => import('../screens/records/wz.ts'),
+  wyCheck: () => import('../screens/property/wyCheck.ts'),
+  wuye: () => import('../screens/property/wuye.ts'),
+  jiaofei: () => import('../screens/property/jiaofei.ts'),
 };

@@ -11,6 +11,7 @@ import autocannon from 'autocannon';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser.ts';
 import { benchWeather } from './weather.ts';
+import { benchRecords } from './records.ts';
 
 const port = 18000 + Math.floor(Math.random() * 1000);
 const origin = `http://127.0.0.1:${port}`;
@@ -175,6 +176,7 @@ async function main(): Promise<void> {
       );
     }
     await benchWeather(browser, origin);
+    await benchRecords(browser, origin);
   } finally {
     await browser.close();
     services.kill('SIGTERM');

@@ -15,6 +15,8 @@ import {
 import { createScriptedNetwork, type ScriptedNetwork } from './network.ts';
 import type { NetworkStatus } from '../../src/platform/network.ts';
 import { createRecordingCharts, type RecordingCharts } from './chart.ts';
+import { createRecordingIndexedLists, type RecordedIndexedList } from './indexedList.ts';
+import { createRecordingPicker, type RecordingPicker } from './picker.ts';
 
 export interface PendingConfirm extends ConfirmOptions {
   answer(caption: string): void;
@@ -122,6 +124,8 @@ export function createRecordingDevice(platformName: PlatformName): RecordingDevi
 export interface RecordingControls extends Controls, RecordingPullLists, RecordingDatePicker {
   readonly carousels: { container: HTMLElement; slides: readonly CarouselSlide[] }[];
   readonly richTexts: { container: HTMLElement; html: string }[];
+  readonly indexedLists: RecordedIndexedList[];
+  readonly picker: RecordingPicker;
 }
 
 /**
@@ -131,11 +135,17 @@ export interface RecordingControls extends Controls, RecordingPullLists, Recordi
 export function createRecordingControls(): RecordingControls {
   const carousels: RecordingControls['carousels'] = [];
   const richTexts: RecordingControls['richTexts'] = [];
+  const lists = createRecordingIndexedLists();
+  const picker = createRecordingPicker();
   return {
     ...createRecordingPullLists(),
     ...createRecordingDatePicker(),
     carousels,
     richTexts,
+    indexedLists: lists.indexedLists,
+    indexedList: (container, options) => lists.indexedList(container, options),
+    picker,
+    pickOne: (screen, request) => picker.pickOne(screen, request),
     carousel(container, slides): Carousel {
       carousels.push({ container, slides });
       container.replaceChildren(

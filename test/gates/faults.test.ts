@@ -106,6 +106,8 @@ async function run(entry: GateEntry, replies: Record<string, Script> = {}, fault
     // after a failed call, the steps that needed its reply may find nothing to act on
     const reachedFault = faulted !== undefined && app.server.sent(faulted).length > 0;
     if (!(error instanceof StepError && reachedFault)) errors.push(error);
+    // a step that waited on a call that hangs: that call's time limit must still run out
+    else await app.advance(10_500);
   }
   errors.push(...uncaught, ...consoleErrors);
   return { app, requests: app.server.requests.slice(from), errors };

@@ -17,6 +17,7 @@ export const testSettings: Settings = {
   serviceTel: '0599-8123456',
   mapUrl: 'http://app.test/map',
   mapAccessKey: 'qz7KfR2mW9xTb4NcY6hLp3VdJ8sGe5Ua',
+  platePrefix: '栖A',
 };
 
 export interface BootOptions extends FakePlatformOptions {

@@ -1,9 +1,11 @@
 /** The web controls. Heavy libraries (the carousel engine, the HTML sanitiser) load on first use. */
 import type { Carousel, CarouselSlide, Controls, PopoverHandle } from '../controls.ts';
+import type { IndexedList, IndexedListOptions } from '../indexedList.ts';
+import type { PickerOption, PickerRequest } from '../picker.ts';
 import { trapFocus } from './dialogs.ts';
 
 export function createWebControls(): Controls {
-  return { carousel, popover, richText, pullList, pickDate };
+  return { carousel, popover, richText, pullList, pickDate, indexedList, pickOne };
 }
 
 function carousel(container: HTMLElement, slides: readonly CarouselSlide[]): Carousel {
@@ -93,3 +95,13 @@ const pullList: Controls['pullList'] = async (scroller, options) =>
   (await import('./pullList.ts')).createPullList(scroller, options);
 
 const pickDate: Controls['pickDate'] = async (options) => (await import('./datePicker.ts')).pickDate(options);
+// the property screens alone use these two: they load with their first use, not at start-up
+async function indexedList(container: HTMLElement, options: IndexedListOptions): Promise<IndexedList> {
+  const { createWebIndexedList } = await import('./indexedList.ts');
+  return createWebIndexedList(container, options);
+}
+
+async function pickOne(screen: HTMLElement, request: PickerRequest): Promise<PickerOption | undefined> {
+  const picker = await import('./picker.ts');
+  return picker.pickOne(screen, request);
+}

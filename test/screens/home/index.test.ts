@@ -13,7 +13,13 @@ const twoTitles = success([
 async function bootHome(options: BootOptions = {}, titles: Reply = success([])): Promise<TestApp> {
   return bootApp({
     ...options,
-    replies: { [titlesPath]: titles, '/press/selectPress': success([]), ...options.replies },
+    replies: {
+      [titlesPath]: titles,
+      '/press/selectPress': success([]),
+      // the screens that the tiles open and that load at once
+      '/zwjfee/getCommunitys': success([]),
+      ...options.replies,
+    },
   });
 }
 

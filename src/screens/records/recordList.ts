@@ -1,0 +1,42 @@
+/**
+ * The view pieces the two record queries share: the "重置"/"提交" pair and the list of label and value rows,
+ * hidden until a query has succeeded. Not a page: both query screens draw with it.
+ */
+import { html, type TemplateResult } from 'lit-html';
+
+/** what both queries show when a request fails without a reply */
+export const recordsFailureText = '系统异常，请稍等';
+
+export type RecordRow = readonly [label: string, value: string];
+
+export function queryButtons(reset: () => void, submit: () => void): TemplateResult {
+  return html`
+    <div class="query__buttons">
+      <button type="button" class="button query__reset" @click=${reset}>重置</button>
+      <button type="button" class="button" @click=${submit}>提交</button>
+    </div>
+  `;
+}
+
+export function recordList(rows: readonly RecordRow[], shown: boolean): TemplateResult {
+  return html`
+    <dl class="record-list" ?hidden=${!shown}>
+      ${rows.map(
+        ([label, value]) => html`
+          <div class="record-list__row">
+            <dt class="record-list__label">${label}</dt>
+            <dd class="record-list__value">${value}</dd>
+          </div>
+        `,
+      )}
+    </dl>
+  `;
+}
+
+/** The rows of a record, filled from its members in the order of the labels. */
+export function rowsOf(
+  labels: readonly (readonly [label: string, member: string])[],
+  read: (member: string) => string,
+): RecordRow[] {
+  return labels.map(([label, member]) => [label, read(member)] as const);
+}

@@ -1,0 +1,106 @@
+/** The social-security query: account number and query password; the account's record in 15 rows. */
+import { html } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { isSuccess } from '../../core/api.ts';
+import { recordsOf, textOf } from '../../core/decode.ts';
+import { definePage } from '../../shell/page.ts';
+import { queryButtons, recordList, recordsFailureText, rowsOf, type RecordRow } from './recordList.ts';
+import './records.css';
+
+const labels = [
+  ['姓名', 'userName'],
+  ['性别', 'sex'],
+  ['民族', 'national'],
+  ['出生日期', 'birthdate'],
+  ['身份证号', 'cardID'],
+  ['参加工作时间', 'worktime'],
+  ['个人缴费时间', 'userpaydate'],
+  ['建立账户时间', 'createdate'],
+  ['参保状态', 'status'],
+  ['账户月数', 'accountmonths'],
+  ['账户本息合计', 'accounttotal'],
+  ['单位欠费本金', 'unitowe'],
+  ['个人欠费本金', 'userowe'],
+  ['欠费月数', 'owemoths'],
+  ['欠费本金合计', 'owetotal'],
+] as const;
+
+export default definePage({
+  page: 'shebaoCheck',
+  title: '社保查询',
+  create(ctx) {
+    // the account and its password live only in these fields: nothing about them is stored
+    let userCode = '';
+    let password = '';
+    let rows: RecordRow[] = rowsOf(labels, () => '');
+    let shown = false;
+
+    function reset(): void {
+      userCode = '';
+      password = '';
+      shown = false;
+      ctx.update();
+    }
+
+    function submit(): void {
+      ctx.dialogs.showWaiting('loading');
+      ctx.api.postRequest(
+        ctx.api.url('/socialSecurity/getXcSocialSecurity'),
+        { userCode, psw: password },
+        (envelope) => {
+          ctx.dialogs.closeWaiting();
+          if (envelope.flag !== '1') {
+            ctx.dialogs.toast('用户名或密码错误');
+            return;
+          }
+          const [record] = recordsOf(envelope.content?.data) ?? [];
+          if (!isSuccess(envelope) || !record) return;
+          rows = rowsOf(labels, (member) => textOf(record, member));
+          shown = true;
+          ctx.update();
+        },
+        () => {
+          ctx.dialogs.closeWaiting();
+          ctx.dialogs.toast(recordsFailureText);
+        },
+      );
+    }
+
+    return {
+      view: () => html`
+        <div class="query">
+          <div class="query__card">
+            <label class="field">
+              <span class="visually-hidden">社保账号</span>
+              <input
+                class="field__input"
+                name="userCode"
+                type="text"
+                placeholder="请输入您的社保账号"
+                autocomplete="off"
+                spellcheck="false"
+                enterkeyhint="next"
+                .value=${live(userCode)}
+                @input=${(event: Event) => (userCode = (event.target as HTMLInputElement).value)}
+              />
+            </label>
+            <label class="field">
+              <span class="visually-hidden">社保密码</span>
+              <input
+                class="field__input"
+                name="psw"
+                type="password"
+                placeholder="请输入您的社保密码"
+                autocomplete="off"
+                enterkeyhint="done"
+                .value=${live(password)}
+                @input=${(event: Event) => (password = (event.target as HTMLInputElement).value)}
+              />
+            </label>
+          </div>
+          ${queryButtons(reset, submit)} ${recordList(rows, shown)}
+        </div>
+      `,
+    };
+  },
+});
