@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { hashPasswordSync } from '../auth.ts';
 import type { Db } from './migrations.ts';
 import { seedNews, type SeedArticle } from './seed-news.ts';
+import { seedLife } from './seed-life.ts';
 import { seedNotices, type SeedNotice } from './seed-notices.ts';
 
 const assetsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
@@ -181,4 +182,5 @@ export function seed(db: Db): void {
         insertNews.run(article.title, articleHtml(article), time);
     }
   })();
+  seedLife(db);
 }

@@ -71,11 +71,11 @@ describe('migrations', () => {
 });
 
 describe('seed', () => {
-  it('writes the demo accounts, 6 notices and 36 news items', () => {
+  it('writes the demo accounts, 6 notices and 37 news items', () => {
     const db = open();
     expect(seedIfEmpty(db)).toBe(true);
     expect([count(db, 'users'), count(db, 'notices'), count(db, 'news'), count(db, 'sessions')]).toEqual([
-      3, 6, 36, 0,
+      3, 6, 37, 0,
     ]);
     const users = db
       .prepare('SELECT username, nickname, real_state AS real FROM users ORDER BY username')
@@ -107,9 +107,9 @@ describe('seed', () => {
   });
 
   it('dates the news distinctly, newest 2026-12-20 09:30:00, none after December 2026', () => {
-    const times = newsTimes(36);
+    const times = newsTimes(37);
     expect(times[0]).toBe('2026-12-20 09:30:00');
-    expect(new Set(times).size).toBe(36);
+    expect(new Set(times).size).toBe(37);
     expect(times).toEqual([...times].sort().reverse());
     for (const time of times) expect(time).toMatch(/^2026-(0[89]|1[0-2])-\d{2} (0[89]|1\d):[0-5][05]:00$/);
   });

@@ -51,9 +51,9 @@ describe('/press/selectPress, a page of the list', () => {
 
   it('pages on without gaps or repeats, the later pages asked with JSON numbers', async () => {
     const pages = [await page('1', '10'), await page(2, '10'), await page(3, '10'), await page(4, '10')];
-    expect(pages.map((items) => items.length)).toEqual([10, 10, 10, 6]);
+    expect(pages.map((items) => items.length)).toEqual([10, 10, 10, 7]);
     const all = pages.flat();
-    expect(new Set(all.map((item) => item.ID)).size).toBe(36);
+    expect(new Set(all.map((item) => item.ID)).size).toBe(37);
     const times = all.map((item) => item.PUBTIME);
     expect(times).toEqual([...times].sort().reverse());
     expect(await page('1', 50)).toEqual(all);
@@ -62,7 +62,7 @@ describe('/press/selectPress, a page of the list', () => {
   it.each([
     ['the local-life preview', '1', '3', 3],
     ['a numeric page size', 1, 7, 7],
-    ['the largest page size', '1', '50', 36],
+    ['the largest page size', '1', '50', 37],
   ])('honours %s', async (_name, pageNum, pageCount, length) => {
     expect(await page(pageNum, pageCount)).toHaveLength(length);
   });
