@@ -5,6 +5,7 @@ import type { ConfirmOptions, Dialogs } from '../../src/platform/dialogs.ts';
 import type { Platform } from '../../src/platform/index.ts';
 import type { KeyValueStorage, SecureStorage } from '../../src/platform/storage.ts';
 import { createScriptedServer, type ScriptedServer } from './server.ts';
+import { createRecordingPrompts, type PendingPrompt } from './prompt.ts';
 
 export interface PendingConfirm extends ConfirmOptions {
   answer(caption: string): void;
@@ -18,6 +19,8 @@ export interface RecordingDialogs extends Dialogs {
   /** confirms not answered yet */
   pendingConfirms(): PendingConfirm[];
   readonly waiting: { open: boolean; text: string };
+  /** prompts in the order shown; `answer` chooses a button by its caption */
+  readonly prompts: PendingPrompt[];
 }
 
 export function createRecordingDialogs(): RecordingDialogs {
@@ -25,7 +28,10 @@ export function createRecordingDialogs(): RecordingDialogs {
   const alerts: { message: string; title: string | undefined }[] = [];
   const confirms: (PendingConfirm & { answered: boolean })[] = [];
   const waiting = { open: false, text: '' };
+  const prompts = createRecordingPrompts();
   return {
+    prompts: prompts.prompts,
+    prompt: prompts.prompt,
     toasts,
     alerts,
     confirms,

@@ -102,6 +102,8 @@ export function createWebDialogs(root: HTMLElement): Dialogs {
     closeWaiting() {
       waiting.hidden = true;
     },
+    // only the nearby search asks for text: its code loads with its first use
+    prompt: (options) => import('./prompt.ts').then(({ showPrompt }) => showPrompt(root, options)),
   };
 }
 
