@@ -1,11 +1,13 @@
 /** Test doubles of every platform facility: they record what the app did and answer as a test scripts. */
 import type { Carousel, CarouselSlide, Controls, PopoverHandle } from '../../src/platform/controls.ts';
+import type { CarouselAutoplay } from '../../src/platform/carouselAutoplay.ts';
 import type { Device, PlatformName } from '../../src/platform/device.ts';
 import type { ConfirmOptions, Dialogs } from '../../src/platform/dialogs.ts';
 import type { Platform } from '../../src/platform/index.ts';
 import type { KeyValueStorage, SecureStorage } from '../../src/platform/storage.ts';
 import { createScriptedServer, type ScriptedServer } from './server.ts';
 import { createRecordingPrompts, type PendingPrompt } from './prompt.ts';
+import { createRecordingMaps, type RecordingMaps } from './map.ts';
 
 export interface PendingConfirm extends ConfirmOptions {
   answer(caption: string): void;
@@ -116,8 +118,14 @@ export function createRecordingDevice(platformName: PlatformName): RecordingDevi
 }
 
 export interface RecordingControls extends Controls {
-  readonly carousels: { container: HTMLElement; slides: readonly CarouselSlide[] }[];
+  readonly carousels: {
+    container: HTMLElement;
+    slides: readonly CarouselSlide[];
+    autoplay?: CarouselAutoplay;
+    destroyed?: boolean;
+  }[];
   readonly richTexts: { container: HTMLElement; html: string }[];
+  readonly maps: RecordingMaps;
 }
 
 /**
@@ -127,11 +135,15 @@ export interface RecordingControls extends Controls {
 export function createRecordingControls(): RecordingControls {
   const carousels: RecordingControls['carousels'] = [];
   const richTexts: RecordingControls['richTexts'] = [];
+  const maps = createRecordingMaps();
   return {
+    maps,
+    map: (container, centre, zoom) => maps.map(container, centre, zoom),
     carousels,
     richTexts,
-    carousel(container, slides): Carousel {
-      carousels.push({ container, slides });
+    carousel(container, slides, autoplay): Carousel {
+      const entry: RecordingControls['carousels'][number] = { container, slides, autoplay };
+      carousels.push(entry);
       container.replaceChildren(
         ...slides.map((slide) => {
           const picture = document.createElement('img');
@@ -140,7 +152,7 @@ export function createRecordingControls(): RecordingControls {
           return picture;
         }),
       );
-      return { current: 0, destroy: () => undefined };
+      return { current: 0, destroy: () => void (entry.destroyed = true) };
     },
     popover(panel): PopoverHandle {
       panel.hidden = true;

@@ -1,11 +1,17 @@
 /** The web controls. Heavy libraries (the carousel engine, the HTML sanitiser) load on first use. */
 import type { Carousel, CarouselSlide, Controls, PopoverHandle } from '../controls.ts';
+import type { CarouselAutoplay } from '../carouselAutoplay.ts';
+import { createWebMap, type MapService } from './map.ts';
 
-export function createWebControls(): Controls {
-  return { carousel, popover, richText };
+export function createWebControls(mapService: MapService = { url: '/map', accessKey: '' }): Controls {
+  return { carousel, popover, richText, ...createWebMap(mapService) };
 }
 
-function carousel(container: HTMLElement, slides: readonly CarouselSlide[]): Carousel {
+function carousel(
+  container: HTMLElement,
+  slides: readonly CarouselSlide[],
+  autoplay?: CarouselAutoplay,
+): Carousel {
   // the first picture shows at once; swiping comes with the engine
   container.classList.add('carousel', 'swiper');
   container.dataset.noTabDrag = '';
@@ -27,8 +33,19 @@ function carousel(container: HTMLElement, slides: readonly CarouselSlide[]): Car
 
   let destroyed = false;
   let engine: { realIndex: number; destroy(): void } | undefined;
-  void import('./carouselEngine.ts').then(({ startCarousel }) => {
-    if (!destroyed) engine = startCarousel(container, dots);
+  const started = autoplay
+    ? import('./carouselAutoplay.ts').then(
+        ({ startAutoplayCarousel }) =>
+          () =>
+            startAutoplayCarousel(container, dots, autoplay),
+      )
+    : import('./carouselEngine.ts').then(
+        ({ startCarousel }) =>
+          () =>
+            startCarousel(container, dots),
+      );
+  void started.then((start) => {
+    if (!destroyed) engine = start();
   });
   return {
     get current() {
