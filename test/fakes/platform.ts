@@ -8,6 +8,8 @@ import type { KeyValueStorage, SecureStorage } from '../../src/platform/storage.
 import { createScriptedServer, type ScriptedServer } from './server.ts';
 import { createRecordingPrompts, type PendingPrompt } from './prompt.ts';
 import { createRecordingMaps, type RecordingMaps } from './map.ts';
+import { createRecordingDatePicker, type RecordingDatePicker } from './datePicker.ts';
+import { createRecordingPullLists, type RecordingPullLists } from './pullList.ts';
 
 export interface PendingConfirm extends ConfirmOptions {
   answer(caption: string): void;
@@ -117,7 +119,7 @@ export function createRecordingDevice(platformName: PlatformName): RecordingDevi
   };
 }
 
-export interface RecordingControls extends Controls {
+export interface RecordingControls extends Controls, RecordingPullLists, RecordingDatePicker {
   readonly carousels: {
     container: HTMLElement;
     slides: readonly CarouselSlide[];
@@ -137,6 +139,8 @@ export function createRecordingControls(): RecordingControls {
   const richTexts: RecordingControls['richTexts'] = [];
   const maps = createRecordingMaps();
   return {
+    ...createRecordingPullLists(),
+    ...createRecordingDatePicker(),
     maps,
     map: (container, centre, zoom) => maps.map(container, centre, zoom),
     carousels,

@@ -4,7 +4,7 @@ import type { CarouselAutoplay } from '../carouselAutoplay.ts';
 import { createWebMap, type MapService } from './map.ts';
 
 export function createWebControls(mapService: MapService = { url: '/map', accessKey: '' }): Controls {
-  return { carousel, popover, richText, ...createWebMap(mapService) };
+  return { carousel, popover, richText, pullList, pickDate, ...createWebMap(mapService) };
 }
 
 function carousel(
@@ -101,3 +101,9 @@ async function richText(container: HTMLElement, html: string): Promise<void> {
   container.classList.add('rich-text');
   container.innerHTML = sanitize(html);
 }
+
+// the list and the picker load with the first screen that uses them
+const pullList: Controls['pullList'] = async (scroller, options) =>
+  (await import('./pullList.ts')).createPullList(scroller, options);
+
+const pickDate: Controls['pickDate'] = async (options) => (await import('./datePicker.ts')).pickDate(options);
