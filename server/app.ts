@@ -17,6 +17,8 @@ import { accountRoutes } from './routes/account.ts';
 import { activityRoutes } from './routes/activity.ts';
 import type { RouteDeps } from './routes/common.ts';
 import { pressRoutes } from './routes/press.ts';
+import { mapRoutes } from './routes/map.ts';
+import { mapTileRoutes } from './routes/mapTiles.ts';
 import { lifeRoutes } from './routes/life.ts';
 
 export interface AppOptions {
@@ -196,6 +198,8 @@ export async function buildApp({ db, config, now = Date.now }: AppOptions): Prom
     },
     { prefix: '/api' },
   );
+  await app.register(mapRoutes, { ...deps, prefix: '/map' });
+  await app.register(mapTileRoutes, { ...deps, prefix: '/map' });
 
   await registerPages(app, config.distDir);
   return app;

@@ -14,6 +14,10 @@ export interface Config {
   readonly sessionTtlHours: number;
   readonly logLevel: LogLevel;
   readonly bodyLimitBytes: number;
+  /** the access key that callers of the map service under /map must present (32 letters and digits) */
+  readonly mapAccessKey: string;
+  /** absolute path of the folder with the weather place list */
+  readonly weatherDataDir: string;
 }
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -73,6 +77,16 @@ function databasePath(env: Environment): string {
     : filePath(env, 'DB_PATH', path.join('var', 'qiwuhui.db'));
 }
 
+/** the key the app is built with unless its build sets another (VITE_MAP_ACCESS_KEY) */
+export const defaultMapAccessKey = 'qz7KfR2mW9xTb4NcY6hLp3VdJ8sGe5Ua';
+
+function mapAccessKey(env: Environment): string {
+  const text = read(env, 'MAP_ACCESS_KEY') ?? defaultMapAccessKey;
+  // the value itself stays out of the message: it is a key
+  if (!/^[A-Za-z0-9]{32}$/.test(text)) throw new ConfigError('MAP_ACCESS_KEY must be 32 letters and digits');
+  return text;
+}
+
 export function loadConfig(env: Environment = process.env): Config {
   return {
     host: read(env, 'HOST') ?? '127.0.0.1',
@@ -82,5 +96,7 @@ export function loadConfig(env: Environment = process.env): Config {
     sessionTtlHours: positiveNumber(env, 'SESSION_TTL_HOURS', 720),
     logLevel: logLevel(env),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 2 * 1024 * 1024, 1024, 64 * 1024 * 1024),
+    mapAccessKey: mapAccessKey(env),
+    weatherDataDir: filePath(env, 'WEATHER_DATA_DIR', path.join('..', 'shared', 'data')),
   };
 }

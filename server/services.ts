@@ -4,6 +4,7 @@ import { buildApp } from './app.ts';
 import type { Config } from './config.ts';
 import { openDatabase, type Db } from './db/migrations.ts';
 import { seedIfEmpty } from './db/seed.ts';
+import { seedMap } from './db/seed-map.ts';
 
 export interface Services {
   /** e.g. "http://127.0.0.1:8080" */
@@ -25,6 +26,8 @@ export async function startServices(config: Config): Promise<Services> {
   let app: FastifyInstance | undefined;
   try {
     const seeded = seedIfEmpty(db);
+    // a database made before the map service came gets its centres too
+    seedMap(db);
     app = await buildApp({ db, config });
     const address = await app.listen({ host: config.host, port: config.port });
     const running = app;

@@ -47,6 +47,8 @@ export function startApp({
       controls: platform.controls,
       device: platform.device,
       settings,
+      network: platform.network,
+      geolocation: platform.geolocation,
     },
   });
   const main = host.launch(launchSettings.launchPage);

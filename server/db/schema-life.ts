@@ -34,7 +34,7 @@ export const lifeSchema = `
     latitude  REAL NOT NULL
   ) STRICT;
 
-  CREATE TABLE map_places (
+  CREATE TABLE local_places (
     id        INTEGER PRIMARY KEY,
     category  TEXT NOT NULL,                         -- the word a local search matches besides the name
     name      TEXT NOT NULL,
@@ -43,5 +43,5 @@ export const lifeSchema = `
     longitude REAL NOT NULL,
     latitude  REAL NOT NULL
   ) STRICT;
-  CREATE INDEX map_places_by_position ON map_places (longitude, latitude);
+  CREATE INDEX local_places_by_position ON local_places (longitude, latitude);
 `;

@@ -5,6 +5,7 @@
  * Conventions: STRICT tables; times the clients see are texts "YYYY-MM-DD HH:MM:SS" (local time of 栖州, they
  * sort as texts); internal instants are integer milliseconds since the epoch.
  */
+import { mapMigration } from './schema-map.ts';
 import { lifeSchema } from './schema-life.ts';
 
 export const migrations: readonly string[] = [
@@ -58,5 +59,6 @@ export const migrations: readonly string[] = [
   ) STRICT, WITHOUT ROWID;
   CREATE INDEX news_favourites_by_news ON news_favourites (news_id);
   `,
+  mapMigration,
   lifeSchema,
 ];

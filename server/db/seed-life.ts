@@ -321,9 +321,9 @@ const roads: readonly Road[] = [
   { district: '梧桐区', road: '文化路' },
   { district: '凤栖区', road: '凤凰山路' },
   { district: '凤栖区', road: '凤鸣大道' },
-  { district: '栖江新区', road: '滨江大道' },
-  { district: '栖江新区', road: '科创路' },
-  { district: '云岭县', road: '云岭大道' },
+  { district: '凤栖区', road: '滨江大道' },
+  { district: '凤栖区', road: '科创路' },
+  { district: '青梧县', road: '云岭大道' },
 ];
 
 const landmarks = [
@@ -449,7 +449,7 @@ export const seedSpots: readonly SeedSpot[] = [
     name: '云岭国家森林公园',
     pictures: ['yunling-forest.svg', 'yunling-waterfall.svg'],
     openTime: '07:30-17:00',
-    addr: '云岭县云岭大道168号',
+    addr: '青梧县云岭大道168号',
     description:
       '云岭国家森林公园森林覆盖率超过九成，有云岭瀑布、千年红豆杉群和高山杜鹃花海，夏季平均气温比城区低五度，是避暑胜地。',
     longitude: 118.0382,
@@ -469,7 +469,7 @@ export const seedSpots: readonly SeedSpot[] = [
     name: '栖江湿地公园',
     pictures: ['wetland-reeds.svg', 'wetland-egrets.svg', 'wetland-boardwalk.svg'],
     openTime: '08:00-18:00',
-    addr: '栖江新区湿地大道1号',
+    addr: '凤栖区湿地大道1号',
     description:
       '湿地公园位于栖江与支流交汇处，木栈道穿行于芦苇荡之间，每年冬季有上千只白鹭和候鸟在此越冬，设有观鸟屋和自然教育中心。',
     longitude: 118.2652,
@@ -489,7 +489,7 @@ export const seedSpots: readonly SeedSpot[] = [
     name: '白鹭洲',
     pictures: ['bailuzhou-island.svg'],
     openTime: '08:30-18:00',
-    addr: '栖江新区白鹭洲路',
+    addr: '凤栖区白鹭洲路',
     description: '白鹭洲是栖江江心的一座沙洲，岛上绿树成荫，沙滩细软，可乘渡船登岛，适合亲子野餐和露营。',
     longitude: 118.2231,
     latitude: 26.6362,
@@ -535,7 +535,7 @@ const placeNames: Readonly<Record<string, readonly string[]>> = {
     '栖州农商银行总行',
     '招商银行栖江新区支行',
     '交通银行文化路支行',
-    '邮储银行云岭县支行',
+    '邮储银行青梧县支行',
   ],
   超市: [
     '栖州百货超市',
@@ -554,7 +554,7 @@ const placeNames: Readonly<Record<string, readonly string[]>> = {
     '凤栖区医院',
     '栖江新区社区卫生服务中心',
     '南湖口腔医院',
-    '云岭县人民医院',
+    '青梧县人民医院',
     '栖州眼科医院',
   ],
   加油站: [
@@ -633,7 +633,7 @@ export function seedLife(db: Db): void {
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertPlace = db.prepare<[string, string, string, string, number, number]>(
-    'INSERT INTO map_places (category, name, addr, telephone, longitude, latitude) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO local_places (category, name, addr, telephone, longitude, latitude) VALUES (?, ?, ?, ?, ?, ?)',
   );
   db.transaction(() => {
     yellowTree.forEach((category, index) => {

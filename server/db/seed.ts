@@ -11,6 +11,7 @@ import type { Db } from './migrations.ts';
 import { seedNews, type SeedArticle } from './seed-news.ts';
 import { seedLife } from './seed-life.ts';
 import { seedNotices, type SeedNotice } from './seed-notices.ts';
+import { seedMap } from './seed-map.ts';
 
 const assetsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
 
@@ -182,5 +183,6 @@ export function seed(db: Db): void {
         insertNews.run(article.title, articleHtml(article), time);
     }
   })();
+  seedMap(db);
   seedLife(db);
 }

@@ -8,6 +8,7 @@
  */
 import type { FastifyPluginCallback } from 'fastify';
 import type { RouteDeps } from './common.ts';
+import { distanceKm, mapKeyHook, mapMessages, parseLocation, sendMapFailure } from './map.ts';
 
 export const minZoom = 10;
 export const maxZoom = 17;
@@ -237,10 +238,12 @@ interface Label {
 
 const labels: readonly Label[] = [
   { text: '梧桐区', at: [118.16, 26.668], zooms: [10, 14], size: 15 },
-  { text: '凤栖区', at: [118.225, 26.72], zooms: [10, 14], size: 15 },
-  { text: '栖江新区', at: [118.3, 26.635], zooms: [10, 14], size: 15 },
-  { text: '云岭县', at: [118.02, 26.8], zooms: [10, 14], size: 15 },
-  { text: '南岸区', at: [118.18, 26.58], zooms: [10, 14], size: 15 },
+  { text: '凤栖区', at: [118.235, 26.608], zooms: [10, 14], size: 15 },
+  { text: '青梧县', at: [118.02, 26.91], zooms: [10, 13], size: 15 },
+  { text: '栖山县', at: [117.86, 26.42], zooms: [10, 13], size: 15 },
+  { text: '云溪市', at: [118.49, 26.84], zooms: [10, 13], size: 15 },
+  { text: '桐江市', at: [118.33, 26.33], zooms: [10, 13], size: 15 },
+  { text: '云岭', at: [118.04, 26.8], zooms: [11, 15], size: 13 },
   { text: '栖江', at: [118.085, 26.65], zooms: [11, 17], size: 13 },
   { text: '栖江广场', at: [118.17, 26.6505], zooms: [13, 17], size: 12 },
   { text: '凤凰山', at: [118.2015, 26.6872], zooms: [12, 17], size: 12 },
@@ -354,38 +357,23 @@ export interface FoundPlace {
   distance: number;
 }
 
-/** great-circle distance in metres */
-export function distanceM(aLat: number, aLon: number, bLat: number, bLon: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (bLat - aLat) * rad;
-  const dLon = (bLon - aLon) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * 6_371_008.8 * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
 const tilePattern = /^(\d{1,2})\/(\d{1,6})\/(\d{1,6})\.svg$/;
-const locationPattern = /^(-?\d{1,3}(?:\.\d{1,10})?),(-?\d{1,3}(?:\.\d{1,10})?)$/;
 
-export interface MapTileOptions extends RouteDeps {
-  /** whether the access key sent with a request is the service's own */
-  readonly acceptsKey: (key: unknown) => boolean;
-}
-
-export const mapTileRoutes: FastifyPluginCallback<MapTileOptions> = (app, { db, acceptsKey }, done) => {
+export const mapTileRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, config }, done) => {
   // a box around the point first (index), the exact distance after
   const nearby = db.prepare<[string, string, number, number, number, number], PlaceRow>(
-    `SELECT name, addr, telephone, longitude, latitude FROM map_places
+    `SELECT name, addr, telephone, longitude, latitude FROM local_places
       WHERE (instr(name, ?) > 0 OR category = ?)
         AND longitude BETWEEN ? AND ? AND latitude BETWEEN ? AND ?`,
   );
-  const refused = { status: 101, message: 'APP不存在，AK有误请检查再重试' };
   const badQuery = { status: 2, message: '参数错误' };
+  app.addHook('onRequest', mapKeyHook(config));
 
   app.get<{ Params: { '*': string }; Querystring: Record<string, unknown> }>('/tile/*', (request, reply) => {
-    if (!acceptsKey(request.query.ak)) return reply.code(401).send(refused);
     const match = tilePattern.exec(request.params['*']);
     const [z, x, y] = match ? [Number(match[1]), Number(match[2]), Number(match[3])] : [NaN, NaN, NaN];
-    if (!(z >= minZoom && z <= maxZoom && x < 2 ** z && y < 2 ** z)) return reply.code(404).send(badQuery);
+    if (!(z >= minZoom && z <= maxZoom && x < 2 ** z && y < 2 ** z))
+      return sendMapFailure(reply, 404, badQuery);
     return reply
       .header('cache-control', 'public, max-age=86400')
       .type('image/svg+xml; charset=utf-8')
@@ -393,13 +381,11 @@ export const mapTileRoutes: FastifyPluginCallback<MapTileOptions> = (app, { db, 
   });
 
   app.get<{ Querystring: Record<string, unknown> }>('/search', (request, reply) => {
-    const { ak, query, location } = request.query;
-    if (!acceptsKey(ak)) return reply.code(401).send(refused);
-    const point = typeof location === 'string' ? locationPattern.exec(location) : null;
-    if (typeof query !== 'string' || query.length > 40 || !point) return reply.code(400).send(badQuery);
-    const lat = Number(point[1]);
-    const lon = Number(point[2]);
-    if (Math.abs(lat) > 85 || Math.abs(lon) > 180) return reply.code(400).send(badQuery);
+    const { query, location } = request.query;
+    const point = parseLocation(location);
+    if (typeof query !== 'string' || query.length > 40 || !point)
+      return sendMapFailure(reply, 400, { status: 2, message: mapMessages.badLocation });
+    const { latitude: lat, longitude: lon } = point;
     const word = query.trim();
     const inCity = lon >= cityBox.west && lon <= cityBox.east && lat >= cityBox.south && lat <= cityBox.north;
     if (word === '')
@@ -413,7 +399,7 @@ export const mapTileRoutes: FastifyPluginCallback<MapTileOptions> = (app, { db, 
         address: place.addr,
         telephone: place.telephone,
         location: { lat: place.latitude, lng: place.longitude },
-        distance: Math.round(distanceM(lat, lon, place.latitude, place.longitude)),
+        distance: Math.round(distanceKm(point, place) * 1000),
       }))
       .filter((place) => place.distance <= searchRadiusM)
       .sort((a, b) => a.distance - b.distance)

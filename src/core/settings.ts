@@ -8,7 +8,14 @@ export interface Settings {
   readonly avatarServerUrl: string;
   /** the customer-service telephone: area code, hyphen, seven digits */
   readonly serviceTel: string;
+  /** the map service (position address, map tiles, local search), without a trailing "/" */
+  readonly mapUrl: string;
+  /** the map service's 32-character access key */
+  readonly mapAccessKey: string;
 }
+
+/** the stand-in map service's key; a real build sets its own (the server reads MAP_ACCESS_KEY) */
+export const defaultMapAccessKey = 'qz7KfR2mW9xTb4NcY6hLp3VdJ8sGe5Ua';
 
 const env = import.meta.env as Record<string, string | undefined>;
 
@@ -22,4 +29,6 @@ export const settings: Settings = {
   appServerUrl: setting('VITE_APP_SERVER_URL', '/api'),
   avatarServerUrl: setting('VITE_AVATAR_SERVER_URL', '/api'),
   serviceTel: setting('VITE_SERVICE_TEL', '0599-8123456'),
+  mapUrl: setting('VITE_MAP_URL', '/map'),
+  mapAccessKey: setting('VITE_MAP_ACCESS_KEY', defaultMapAccessKey),
 };

@@ -10,6 +10,7 @@ import type {
   ScreenEventPayloads,
 } from '../shell/messages.ts';
 import type { PageName, ScreenIdOf, TopPage } from '../shell/registry.ts';
+import type { TemplateResult } from 'lit-html';
 
 export interface ScreenHandle<P extends PageName = PageName> {
   readonly page: P;
@@ -66,4 +67,13 @@ export interface HostOperations {
   placeSubScreens(parent: ScreenHandle, offsets: ReadonlyMap<string, number>): void;
   /** Lets the user drag a tab screen sideways, its neighbour following the finger. */
   enableTabDrag(screen: ScreenHandle, handlers: TabDragHandlers): void;
+}
+
+/** The one control on the right of a top screen's title bar. */
+export interface TitleAction {
+  /** what it shows: a text, or an icon (then `label` names it) */
+  readonly content: string | Node | TemplateResult;
+  /** the accessible name, where the content alone does not say it */
+  readonly label?: string;
+  readonly onTap: () => void;
 }

@@ -1,7 +1,9 @@
 import type { Controls } from './controls.ts';
 import type { Device } from './device.ts';
 import type { Dialogs } from './dialogs.ts';
+import type { Geolocation } from './geolocation.ts';
 import type { Http } from './http.ts';
+import type { Network } from './network.ts';
 import type { KeyValueStorage, SecureStorage } from './storage.ts';
 
 /** Every facility of the phone that the app uses. */
@@ -13,6 +15,9 @@ export interface Platform {
   secureStorage: SecureStorage;
   device: Device;
   controls: Controls;
+  network: Network;
+  geolocation: Geolocation;
 }
 
 export type { Controls, Device, Dialogs, Http, KeyValueStorage, SecureStorage };
+export type { Geolocation, Network };

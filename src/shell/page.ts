@@ -10,7 +10,9 @@ import type { Store, Stores } from '../core/stores.ts';
 import type { Controls } from '../platform/controls.ts';
 import type { Device } from '../platform/device.ts';
 import type { Dialogs } from '../platform/dialogs.ts';
-import type { HostOperations, ScreenHandle } from '../platform/host.ts';
+import type { Geolocation } from '../platform/geolocation.ts';
+import type { HostOperations, ScreenHandle, TitleAction } from '../platform/host.ts';
+import type { Network } from '../platform/network.ts';
 import type { CallsOf, EventsOf, ScreenCallArguments, ScreenEventPayloads } from './messages.ts';
 import type { PageName } from './registry.ts';
 
@@ -29,10 +31,14 @@ export interface ScreenContext<P extends PageName = PageName> {
   readonly controls: Controls;
   readonly device: Device;
   readonly settings: Settings;
+  readonly network: Network;
+  readonly geolocation: Geolocation;
   /** Draws the view again from the controller's state. */
   update(): void;
   /** Sets the text of the screen's own title bar. */
   setTitle(text: string): void;
+  /** Puts a control on the right of a top screen's title bar, or takes it away (undefined). */
+  setTitleAction(action: TitleAction | undefined): void;
   /** A one-off timer that dies with the screen. */
   after(ms: number, task: () => void): void;
   /** A repeating timer that dies with the screen. */

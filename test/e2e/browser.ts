@@ -54,6 +54,9 @@ export async function openApp(browser: Browser, appUrl: string): Promise<PhoneSe
     hasTouch: true,
     locale: 'zh-CN',
     userAgent: androidPhone,
+    // the phone stands in the centre of 栖州 (梧桐区) and lets the app know where it is
+    permissions: ['geolocation'],
+    geolocation: { latitude: 26.65, longitude: 118.17 },
   });
   const page = await context.newPage();
   const problems: string[] = [];

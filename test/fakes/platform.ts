@@ -6,6 +6,13 @@ import type { ConfirmOptions, Dialogs } from '../../src/platform/dialogs.ts';
 import type { Platform } from '../../src/platform/index.ts';
 import type { KeyValueStorage, SecureStorage } from '../../src/platform/storage.ts';
 import { createScriptedServer, type ScriptedServer } from './server.ts';
+import {
+  createScriptedGeolocation,
+  type GeolocationScript,
+  type ScriptedGeolocation,
+} from './geolocation.ts';
+import { createScriptedNetwork, type ScriptedNetwork } from './network.ts';
+import type { NetworkStatus } from '../../src/platform/network.ts';
 import { createRecordingPrompts, type PendingPrompt } from './prompt.ts';
 import { createRecordingMaps, type RecordingMaps } from './map.ts';
 import { createRecordingDatePicker, type RecordingDatePicker } from './datePicker.ts';
@@ -181,6 +188,8 @@ export interface FakePlatformOptions {
   app?: Readonly<Record<string, string>>;
   shared?: Readonly<Record<string, string>>;
   secure?: Readonly<Record<string, string>>;
+  network?: NetworkStatus;
+  geolocation?: GeolocationScript;
 }
 
 export interface FakePlatform {
@@ -191,6 +200,8 @@ export interface FakePlatform {
   controls: RecordingControls;
   storage: { app: ReturnType<typeof createMemoryStorage>; shared: ReturnType<typeof createMemoryStorage> };
   secure: ReturnType<typeof createMemorySecureStorage>;
+  network: ScriptedNetwork;
+  geolocation: ScriptedGeolocation;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -200,6 +211,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const controls = createRecordingControls();
   const storage = { app: createMemoryStorage(options.app), shared: createMemoryStorage(options.shared) };
   const secure = createMemorySecureStorage(options.secure);
+  const network = createScriptedNetwork(options.network);
+  const geolocation = createScriptedGeolocation(options.geolocation);
   return {
     server,
     dialogs,
@@ -207,6 +220,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     controls,
     storage,
     secure,
+    network,
+    geolocation,
     platform: {
       dialogs,
       http: server.http,
@@ -214,6 +229,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       secureStorage: secure,
       device,
       controls,
+      network,
+      geolocation,
     },
   };
 }

@@ -15,6 +15,8 @@ export const testSettings: Settings = {
   appServerUrl: 'http://app.test/api',
   avatarServerUrl: 'http://app.test/api',
   serviceTel: '0599-8123456',
+  mapUrl: 'http://app.test/map',
+  mapAccessKey: 'qz7KfR2mW9xTb4NcY6hLp3VdJ8sGe5Ua',
 };
 
 export interface BootOptions extends FakePlatformOptions {

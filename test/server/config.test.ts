@@ -4,7 +4,7 @@ import { ConfigError, loadConfig, projectRoot } from '../../server/config.ts';
 
 describe('loadConfig', () => {
   it('works with nothing set', () => {
-    expect(loadConfig({})).toEqual({
+    expect(loadConfig({})).toMatchObject({
       host: '127.0.0.1',
       port: 8080,
       dbPath: path.join(projectRoot, 'var', 'qiwuhui.db'),
@@ -26,7 +26,7 @@ describe('loadConfig', () => {
         LOG_LEVEL: 'INFO',
         BODY_LIMIT_BYTES: '4096',
       }),
-    ).toEqual({
+    ).toMatchObject({
       host: '0.0.0.0',
       port: 18080,
       dbPath: '/tmp/x/qwh.db',

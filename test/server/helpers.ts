@@ -1,7 +1,8 @@
 /** Shared set-up of the server tests: a fresh in-memory database with the demo data, and request helpers. */
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from '../../server/app.ts';
-import type { Config } from '../../server/config.ts';
+import path from 'node:path';
+import { defaultMapAccessKey, projectRoot, type Config } from '../../server/config.ts';
 import { openDatabase, type Db } from '../../server/db/migrations.ts';
 import { demoPassword, seed } from '../../server/db/seed.ts';
 
@@ -16,6 +17,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     sessionTtlHours: 720,
     logLevel: 'silent',
     bodyLimitBytes: 2 * 1024 * 1024,
+    mapAccessKey: defaultMapAccessKey,
+    weatherDataDir: path.join(projectRoot, '..', 'shared', 'data'),
     ...overrides,
   };
 }

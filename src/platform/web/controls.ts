@@ -3,7 +3,8 @@ import type { Carousel, CarouselSlide, Controls, PopoverHandle } from '../contro
 import type { CarouselAutoplay } from '../carouselAutoplay.ts';
 import { createWebMap, type MapService } from './map.ts';
 
-export function createWebControls(mapService: MapService = { url: '/map', accessKey: '' }): Controls {
+// without a map service (tests of the other controls) a map shows no tiles and finds nothing
+export function createWebControls(mapService: MapService = { url: '', accessKey: '' }): Controls {
   return { carousel, popover, richText, pullList, pickDate, ...createWebMap(mapService) };
 }
 

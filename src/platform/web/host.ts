@@ -29,7 +29,9 @@ import {
 import type { Controls } from '../controls.ts';
 import type { Device } from '../device.ts';
 import type { Dialogs } from '../dialogs.ts';
-import type { HostOperations, ScreenHandle, TabDragHandlers, Transition } from '../host.ts';
+import type { Geolocation } from '../geolocation.ts';
+import type { HostOperations, ScreenHandle, TabDragHandlers, TitleAction, Transition } from '../host.ts';
+import type { Network } from '../network.ts';
 import { attachTabDrag } from './tabDrag.ts';
 import { animateIn, animateOut, type Motion } from './transitions.ts';
 
@@ -40,6 +42,8 @@ export interface HostServices {
   controls: Controls;
   device: Device;
   settings: Settings;
+  network: Network;
+  geolocation: Geolocation;
 }
 
 export interface HostOptions {
@@ -62,6 +66,8 @@ interface ScreenRecord {
   readonly element: HTMLElement;
   readonly body: HTMLElement;
   readonly titleText: HTMLElement | undefined;
+  readonly titleBar: HTMLElement | undefined;
+  titleAction: { button: HTMLButtonElement; action: TitleAction } | undefined;
   readonly screenStore: Store<ScreenKey>;
   readonly timers: Set<ReturnType<typeof setTimeout>>;
   readonly queue: Message[];
@@ -148,8 +154,10 @@ export function createHost({ root, loaders, services, window }: HostOptions): Ho
     element.dataset.page = page;
     element.dataset.screenId = id;
     let titleText: HTMLElement | undefined;
+    let titleBar: HTMLElement | undefined;
     if (kind === 'top') {
       const bar = document.createElement('header');
+      titleBar = bar;
       bar.className = 'titlebar';
       const backButton = document.createElement('button');
       backButton.type = 'button';
@@ -175,6 +183,8 @@ export function createHost({ root, loaders, services, window }: HostOptions): Ho
       element,
       body,
       titleText,
+      titleBar,
+      titleAction: undefined,
       screenStore: createScreenStore(),
       timers: new Set(),
       queue: [],
@@ -289,6 +299,9 @@ export function createHost({ root, loaders, services, window }: HostOptions): Ho
       setTitle: (text) => {
         if (record.titleText) record.titleText.textContent = text;
       },
+      setTitleAction: (action) => setTitleAction(record, action),
+      network: services.network,
+      geolocation: services.geolocation,
       after: (ms, task) => {
         const timer = setTimeout(() => {
           record.timers.delete(timer);
@@ -303,6 +316,35 @@ export function createHost({ root, loaders, services, window }: HostOptions): Ho
         record.timers.add(timer);
       },
     };
+  }
+
+  /** The right-hand control of a top screen's title bar: one button, made on first use and kept. */
+  function setTitleAction(record: ScreenRecord, action: TitleAction | undefined): void {
+    const bar = record.titleBar;
+    if (!bar || record.state === 'closed') return;
+    if (!action) {
+      if (record.titleAction) record.titleAction.button.hidden = true;
+      bar.classList.remove('titlebar--with-action');
+      return;
+    }
+    let button = record.titleAction?.button;
+    if (!button) {
+      const made = document.createElement('button');
+      made.type = 'button';
+      made.className = 'titlebar__action';
+      made.addEventListener('click', () => {
+        const current = record.titleAction;
+        if (current && record.state !== 'closed') guarded(() => current.action.onTap());
+      });
+      bar.append(made);
+      button = made;
+    }
+    record.titleAction = { button, action };
+    button.hidden = false;
+    if (action.label === undefined) button.removeAttribute('aria-label');
+    else button.setAttribute('aria-label', action.label);
+    render(action.content, button);
+    bar.classList.add('titlebar--with-action');
   }
 
   // ---- showing, hiding, closing

@@ -2,17 +2,25 @@ import type { Platform } from '../index.ts';
 import { createWebControls } from './controls.ts';
 import { createWebDevice } from './device.ts';
 import { createWebDialogs } from './dialogs.ts';
+import { createWebGeolocation, type MapServiceSettings } from './geolocation.ts';
 import { createWebHttp } from './http.ts';
 import { createWebSecureStorage } from './secureStorage.ts';
 import { createWebStorage } from './storage.ts';
+import { createWebNetwork } from './network.ts';
 
-export function createWebPlatform(dialogRoot: HTMLElement): Platform {
+export interface WebPlatformOptions {
+  map: MapServiceSettings;
+}
+
+export function createWebPlatform(dialogRoot: HTMLElement, options: WebPlatformOptions): Platform {
   return {
     dialogs: createWebDialogs(dialogRoot),
     http: createWebHttp(),
     storage: (namespace) => createWebStorage(namespace),
     secureStorage: createWebSecureStorage(),
     device: createWebDevice(),
-    controls: createWebControls(),
+    controls: createWebControls(options.map),
+    network: createWebNetwork(),
+    geolocation: createWebGeolocation({ map: options.map }),
   };
 }

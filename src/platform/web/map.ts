@@ -3,13 +3,10 @@
  * map, so only the screens that show a map pay for them; the handle answers at once and its calls wait.
  */
 import type { MapControls, MapView, SearchResult } from '../map.ts';
+import type { MapServiceSettings } from './geolocation.ts';
 
-export interface MapService {
-  /** the map service's address, without a trailing "/" ("/map" for the stand-in) */
-  readonly url: string;
-  /** the 32-character access key sent with every request */
-  readonly accessKey: string;
-}
+/** the service's address and the access key sent with every request */
+export type MapService = MapServiceSettings;
 
 export function createWebMap(service: MapService): MapControls {
   return {
