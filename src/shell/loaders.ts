@@ -18,4 +18,6 @@ export const pageLoaders: PageLoaders = {
   login: () => import('../screens/account/login.ts'),
   personCenterMain: () => import('../screens/account/personCenterMain.ts'),
   aboutus: () => import('../screens/account/aboutus.ts'),
+  localLifeKind: () => import('../screens/life/localLifeKind.ts'),
+  yellowPage: () => import('../screens/life/yellowPage.ts'),
 };
