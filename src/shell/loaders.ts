@@ -20,4 +20,6 @@ export const pageLoaders: PageLoaders = {
   aboutus: () => import('../screens/account/aboutus.ts'),
   localLifeKind: () => import('../screens/life/localLifeKind.ts'),
   yellowPage: () => import('../screens/life/yellowPage.ts'),
+  viewPoint: () => import('../screens/life/viewPoint.ts'),
+  viewPointDel: () => import('../screens/life/viewPointDel.ts'),
 };
