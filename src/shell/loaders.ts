@@ -22,4 +22,5 @@ export const pageLoaders: PageLoaders = {
   yellowPage: () => import('../screens/life/yellowPage.ts'),
   viewPoint: () => import('../screens/life/viewPoint.ts'),
   viewPointDel: () => import('../screens/life/viewPointDel.ts'),
+  newsDetail: () => import('../screens/news/newsDetail.ts'),
 };
