@@ -23,4 +23,8 @@ export const pageLoaders: PageLoaders = {
   viewPoint: () => import('../screens/life/viewPoint.ts'),
   viewPointDel: () => import('../screens/life/viewPointDel.ts'),
   newsDetail: () => import('../screens/news/newsDetail.ts'),
+  moreNews: () => import('../screens/news/moreNews.ts'),
+  newsSub: () => import('../screens/news/newsSub.ts'),
+  newsCelectMain: () => import('../screens/news/newsCelectMain.ts'),
+  newsCelct: () => import('../screens/news/newsCelct.ts'),
 };
