@@ -27,4 +27,5 @@ export const pageLoaders: PageLoaders = {
   newsSub: () => import('../screens/news/newsSub.ts'),
   newsCelectMain: () => import('../screens/news/newsCelectMain.ts'),
   newsCelct: () => import('../screens/news/newsCelct.ts'),
+  myaround: () => import('../screens/life/myaround.ts'),
 };
