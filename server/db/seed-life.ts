@@ -579,6 +579,29 @@ const placeNames: Readonly<Record<string, readonly string[]>> = {
   ],
 };
 
+/** the district centres the map service's addresses use, each with a road of its own */
+const districts = [
+  { name: '梧桐区', longitude: 118.17, latitude: 26.65, road: '解放路' },
+  { name: '凤栖区', longitude: 118.235, latitude: 26.608, road: '凤鸣大道' },
+  { name: '青梧县', longitude: 118.02, latitude: 26.91, road: '云岭大道' },
+  { name: '栖山县', longitude: 117.86, latitude: 26.42, road: '栖山大道' },
+  { name: '云溪市', longitude: 118.49, latitude: 26.84, road: '云溪路' },
+  { name: '桐江市', longitude: 118.33, latitude: 26.33, road: '桐江大道' },
+] as const;
+
+function nearestDistrict(longitude: number, latitude: number): (typeof districts)[number] {
+  let best: (typeof districts)[number] = districts[0];
+  let bestDistance = Infinity;
+  for (const district of districts) {
+    const distance = (district.longitude - longitude) ** 2 + (district.latitude - latitude) ** 2;
+    if (distance < bestDistance) {
+      best = district;
+      bestDistance = distance;
+    }
+  }
+  return best;
+}
+
 /** The places of the local search: two fixed ones beside 栖江广场, the rest spread over the city. */
 export function mapPlaces(): SeedPlace[] {
   const random = generator(0x3a9_51ce);
@@ -602,11 +625,16 @@ export function mapPlaces(): SeedPlace[] {
   ];
   for (const [category, names] of Object.entries(placeNames)) {
     names.forEach((name, index) => {
-      const road = roads[(index * 3 + name.length) % roads.length] as Road;
       // most places lie within about 8 km of the centre; a few further out, still inside the city
       const spread = index < 6 ? 0.08 : 0.25;
       const longitude = cityCentre.longitude + (random() * 2 - 1) * spread;
       const latitude = cityCentre.latitude + (random() * 2 - 1) * spread;
+      const district = nearestDistrict(longitude, latitude);
+      const districtRoads = roads.filter((road) => road.district === district.name);
+      const road = districtRoads[index % districtRoads.length] ?? {
+        district: district.name,
+        road: district.road,
+      };
       places.push({
         category,
         name,
