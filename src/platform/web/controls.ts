@@ -2,6 +2,7 @@
 import type { Carousel, CarouselSlide, Controls, PopoverHandle } from '../controls.ts';
 import type { CarouselAutoplay } from '../carouselAutoplay.ts';
 import { createWebMap, type MapService } from './map.ts';
+import { trapFocus } from './dialogs.ts';
 
 // without a map service (tests of the other controls) a map shows no tiles and finds nothing
 export function createWebControls(mapService: MapService = { url: '', accessKey: '' }): Controls {
@@ -92,6 +93,8 @@ function popover(panel: HTMLElement): PopoverHandle {
     if (event.key === 'Escape') {
       event.stopPropagation();
       handle.hide();
+    } else if (event.key === 'Tab') {
+      trapFocus(panel, event);
     }
   });
   return handle;
