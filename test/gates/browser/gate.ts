@@ -5,6 +5,7 @@
 import axe from 'axe-core';
 import '../../../src/styles/app.css';
 import { startApp, type App } from '../../../src/boot.ts';
+import { settings } from '../../../src/core/settings.ts';
 import { createWebPlatform } from '../../../src/platform/web/index.ts';
 import { createWebSecureStorage } from '../../../src/platform/web/secureStorage.ts';
 import { createWebStorage } from '../../../src/platform/web/storage.ts';
@@ -52,7 +53,8 @@ const gate = {
   start(): void {
     const root = document.getElementById('app');
     if (!root) throw new Error('no #app');
-    app = startApp({ platform: createWebPlatform(root), root });
+    const map = { url: settings.mapUrl, accessKey: settings.mapAccessKey };
+    app = startApp({ platform: createWebPlatform(root, { map }), root });
   },
   /** Nothing loading, delivering or on the wire, and no transition running. */
   idle(): boolean {
