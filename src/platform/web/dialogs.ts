@@ -43,6 +43,9 @@ export function createWebDialogs(root: HTMLElement): Dialogs {
         heading.textContent = title;
         dialog.append(heading);
         dialog.setAttribute('aria-label', title);
+      } else {
+        // without a caption the message names the dialog
+        dialog.setAttribute('aria-labelledby', messageId);
       }
       const text = document.createElement('p');
       text.className = 'dialog__message';

@@ -60,7 +60,6 @@ export function drawMap(
     attributionControl: false,
   });
   L.control.zoom({ zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map);
-  L.control.attribution({ prefix: 'Leaflet' }).addAttribution('栖州地图').addTo(map);
   const query = new URLSearchParams({ ak: service.accessKey }).toString();
   L.tileLayer(`${service.url}/tile/{z}/{x}/{y}.svg?${query}`, { minZoom, maxZoom, tileSize: 256 }).addTo(map);
   container.querySelector('.leaflet-container, .leaflet-pane')?.setAttribute('aria-hidden', 'false');
@@ -68,15 +67,22 @@ export function drawMap(
   container.setAttribute('aria-label', '地图');
 
   let marks: L.LayerGroup | undefined;
+  let infoWindow: L.Tooltip | undefined;
   let searchRound = 0;
 
   return {
     openInfoWindow(point, text) {
-      const popup = L.popup({ autoPan: true, closeButton: true })
+      // a standing label over the point: nothing in it to tap, so nothing that a keyboard cannot reach
+      infoWindow?.remove();
+      infoWindow = L.tooltip({
+        permanent: true,
+        direction: 'top',
+        offset: [0, -6],
+        className: 'map-info-window',
+      })
         .setLatLng(latLng(point))
-        .setContent(textBlock([text]));
-      popup.openOn(map);
-      nameCloseButton(popup);
+        .setContent(textBlock([text]))
+        .addTo(map);
     },
     async localSearch(word, panel) {
       searchRound += 1;

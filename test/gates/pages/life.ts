@@ -131,7 +131,8 @@ const states: readonly GateState[] = [
   },
   {
     page: 'myaround',
-    state: 'map and results',
+    // the browser gate grants no position: there the alert of the refusal is open
+    state: 'opened, the position asked for',
     replies: startUpReplies,
     reach: async (phone) => {
       await phone.tap('本地生活');
@@ -142,6 +143,7 @@ const states: readonly GateState[] = [
     page: 'myaround',
     state: 'search prompt open',
     replies: startUpReplies,
+    notInBrowser: 'the browser gate grants no position, so the alert of the refusal lies over the title bar',
     reach: async (phone) => {
       await phone.tap('本地生活');
       await phone.tap('周边');
