@@ -37,12 +37,25 @@ export default definePage({
     let rows: readonly NewsRow[] = [];
     // the hearts as the screen shows them: set by a successful heart call, redrawn by every pull-down
     const hearts = new Map<string, boolean>();
+    // one heart picture per row, made once: a new element on every drawing would replace every row's heart
+    const heartIcons = new Map<string, SVGElement>();
+    const heartIcon = (id: string) => {
+      let picture = heartIcons.get(id);
+      if (!picture) {
+        picture = icon(Heart, 'icon news-row__heart-icon');
+        heartIcons.set(id, picture);
+      }
+      return picture;
+    };
 
     const paging = createNewsPaging(ctx, {
       path: '/press/selectPress',
       read: readRow,
       show(shown, change) {
-        if (change.replaced) hearts.clear();
+        if (change.replaced) {
+          hearts.clear();
+          heartIcons.clear();
+        }
         for (const row of change.added)
           if (change.replaced || !hearts.has(row.id)) hearts.set(row.id, row.collected);
         rows = shown;
@@ -100,8 +113,6 @@ export default definePage({
       );
     }
 
-    const heartIcon = () => icon(Heart, 'icon news-row__heart-icon');
-
     return {
       view: () => html`
         <div class="news-scroller">
@@ -126,7 +137,7 @@ export default definePage({
                       aria-pressed=${filled ? 'true' : 'false'}
                       @click=${() => toggleHeart(row)}
                     >
-                      ${heartIcon()}
+                      ${heartIcon(row.id)}
                     </button>
                     <span class="news-row__word" aria-hidden="true">收藏</span>
                   </span>
