@@ -2,7 +2,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import type { MapPoint, MapView } from '../map.ts';
-import type { MapService } from './map.ts';
+import type { MapServiceSettings as MapService } from './geolocation.ts';
 import { drawResultPanel, drawSearching, searchNearby } from './mapSearch.ts';
 import './map.css';
 

@@ -1,6 +1,6 @@
 /** The local search of the map service: the request, the reading of its reply, and the result panel. */
 import type { FoundPlace, MapPoint, SearchResult } from '../map.ts';
-import type { MapService } from './map.ts';
+import type { MapServiceSettings as MapService } from './geolocation.ts';
 
 const searchTimeoutMs = 10_000;
 
