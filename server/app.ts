@@ -164,6 +164,8 @@ export async function buildApp({ db, config, now = Date.now }: AppOptions): Prom
       },
     },
     bodyLimit: config.bodyLimitBytes,
+    // X-Forwarded-For counts only from the proxies the settings name
+    trustProxy: config.trustProxy && config.trustProxy.length > 0 ? [...config.trustProxy] : false,
     // "1" and 1 are different values on this wire; never let Ajv swap one for the other or drop members
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // a request that is already on a connection while we stop still gets a real answer
