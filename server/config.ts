@@ -19,6 +19,8 @@ export interface Config {
    * cannot pick the address its login attempts are counted under.
    */
   readonly trustProxy?: readonly string[];
+  /** Base64 of the 32-byte key that seals secrets in the database; unset: a key file beside the database */
+  readonly dataKey?: string;
 }
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -101,5 +103,6 @@ export function loadConfig(env: Environment = process.env): Config {
     logLevel: logLevel(env),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 2 * 1024 * 1024, 1024, 64 * 1024 * 1024),
     trustProxy: proxies(env),
+    dataKey: read(env, 'DATA_KEY'),
   };
 }

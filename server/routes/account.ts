@@ -2,6 +2,7 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { verifyPassword } from '../auth.ts';
 import { codes, failure, success, successBody } from '../envelope.ts';
+import { openText } from '../secrets.ts';
 import { createLoginThrottle } from '../loginThrottle.ts';
 import { emptyBody, text, type RouteDeps } from './common.ts';
 
@@ -82,7 +83,7 @@ export const accountRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, sessi
       nickname: user.nickname,
       headImg: user.head_img,
       real: user.real_state,
-      certId: maskCertId(user.cert_id),
+      certId: maskCertId(openText(db, user.cert_id)),
       gender: user.gender,
       birthday: user.birthday,
     });
