@@ -11,6 +11,8 @@ import autocannon from 'autocannon';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser.ts';
 import { lifeBench } from './life.ts';
+import { readPathLoad } from './load.ts';
+import { startupWaves } from './startup.ts';
 
 const port = 18000 + Math.floor(Math.random() * 1000);
 const origin = `http://127.0.0.1:${port}`;
@@ -163,7 +165,6 @@ async function main(): Promise<void> {
     );
 
     for (const [pathName, body] of [
-      ['/api/activity/getActivityTitle', undefined],
       [
         '/api/token/auth',
         { certType: 'app', clientName: 'android', username: '13800000001', password: 'Demo1234' },
@@ -175,6 +176,10 @@ async function main(): Promise<void> {
       );
     }
     await lifeBench(browser, origin);
+    const { waves, byWave } = await startupWaves(browser, origin);
+    console.log(`(f) module-loading waves before the home tab renders: ${String(waves)}`);
+    byWave.forEach((files, index) => console.log(`    wave ${String(index + 1)}: ${files}`));
+    await readPathLoad(origin);
   } finally {
     await browser.close();
     services.kill('SIGTERM');

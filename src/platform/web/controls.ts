@@ -35,19 +35,22 @@ function carousel(
 
   let destroyed = false;
   let engine: { realIndex: number; destroy(): void } | undefined;
-  const started = autoplay
-    ? import('./carouselAutoplay.ts').then(
-        ({ startAutoplayCarousel }) =>
-          () =>
-            startAutoplayCarousel(container, dots, autoplay),
-      )
-    : import('./carouselEngine.ts').then(
-        ({ startCarousel }) =>
-          () =>
-            startCarousel(container, dots),
-      );
-  void started.then((start) => {
-    if (!destroyed) engine = start();
+  // the engine waits until the browser is idle, so that start-up answers taps before it has loaded
+  whenIdle(() => {
+    const started = autoplay
+      ? import('./carouselAutoplay.ts').then(
+          ({ startAutoplayCarousel }) =>
+            () =>
+              startAutoplayCarousel(container, dots, autoplay),
+        )
+      : import('./carouselEngine.ts').then(
+          ({ startCarousel }) =>
+            () =>
+              startCarousel(container, dots),
+        );
+    void started.then((start) => {
+      if (!destroyed) engine = start();
+    });
   });
   return {
     get current() {
@@ -58,6 +61,11 @@ function carousel(
       engine?.destroy();
     },
   };
+}
+
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
+  else setTimeout(task, 1);
 }
 
 function popover(panel: HTMLElement): PopoverHandle {
