@@ -31,6 +31,12 @@ interface ArticleRow {
 export const pressRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, sessions, now }, done) => {
   // pages as a caller without a session sees them (no favourite marks); a signed-in caller's are its own
   const anonymousPages = createReadCache<string>(now);
+  // a signed-in caller's pages, kept as briefly; a heart call moves the user's version, so a cached page never
+  // shows a mark that has changed
+  const userPages = createReadCache<string>(now);
+  const favouriteVersions = new Map<number, number>();
+  const favouritesChanged = (userId: number) =>
+    void favouriteVersions.set(userId, (favouriteVersions.get(userId) ?? 0) + 1);
   // user_id NULL (no valid session) matches no favourite, so every mark reads "0"
   const page = db.prepare<[number | null, number, number], NewsRow>(
     `SELECT CAST(n.id AS TEXT) AS ID, n.title AS TITLE, n.pubtime AS PUBTIME,
@@ -76,7 +82,11 @@ export const pressRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, session
         );
         return sendJson(reply, json);
       }
-      return success(page.all(userId, size, offset));
+      const version = favouriteVersions.get(userId) ?? 0;
+      const json = userPages.get(`${String(userId)}:${String(version)}:${size}:${offset}`, () =>
+        JSON.stringify(success(page.all(userId, size, offset))),
+      );
+      return sendJson(reply, json);
     },
   );
 
@@ -121,6 +131,7 @@ export const pressRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, session
     const news = id === undefined ? undefined : newsExists.get(id);
     if (news === undefined) return unknownNews();
     addFavourite.run(userId, news.id, now(), userId);
+    favouritesChanged(userId);
     return success(null);
   });
 
@@ -130,6 +141,7 @@ export const pressRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, session
     const id = newsId(request.body.collectid);
     // taking out what is not there leaves the same state as taking it out: success
     if (id !== undefined) removeFavourite.run(userId, id);
+    favouritesChanged(userId);
     return success(null);
   });
 

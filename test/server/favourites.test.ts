@@ -51,6 +51,8 @@ describe('favourite news', () => {
 
   it('adds, lists latest first in pages of ten, marks the list and takes out again; both calls are idempotent', async () => {
     const picked = newsIds.slice(0, 12).reverse();
+    // asked for once before, at the same moment: the marks must still follow the favourites
+    expect(await marks(signed)).toEqual([]);
     for (const id of picked)
       expect((await collect(id)).envelope).toMatchObject({ flag: '1', code: 'R00001' });
     expect((await collect(picked[0] ?? '')).envelope).toMatchObject({ flag: '1', code: 'R00001' });
