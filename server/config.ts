@@ -19,6 +19,13 @@ export interface Config {
   readonly mapAccessKey: string;
   /** absolute path of the folder with the weather place list */
   readonly weatherDataDir: string;
+  /**
+   * The proxies whose X-Forwarded-For is believed (addresses or CIDR ranges); none unless set, so that a caller
+   * cannot pick the address its login attempts are counted under.
+   */
+  readonly trustProxy?: readonly string[];
+  /** Base64 of the 32-byte key that seals secrets in the database; unset: a key file beside the database */
+  readonly dataKey?: string;
 }
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -87,6 +94,19 @@ function mapAccessKey(env: Environment): string {
   return text;
 }
 
+function proxies(env: Environment): readonly string[] | undefined {
+  const text = read(env, 'TRUST_PROXY');
+  if (text === undefined) return undefined;
+  const list = text.split(',').map((entry) => entry.trim());
+  const address = /^(?:[0-9]{1,3}(?:\.[0-9]{1,3}){3}|[0-9a-f:]+)(?:\/[0-9]{1,3})?$/i;
+  const wrong = list.find((entry) => !address.test(entry));
+  if (wrong !== undefined)
+    throw new ConfigError(
+      `TRUST_PROXY must list proxy addresses or ranges (10.0.0.1, 10.0.0.0/8), not "${wrong}"`,
+    );
+  return list;
+}
+
 export function loadConfig(env: Environment = process.env): Config {
   return {
     host: read(env, 'HOST') ?? '127.0.0.1',
@@ -98,5 +118,7 @@ export function loadConfig(env: Environment = process.env): Config {
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 2 * 1024 * 1024, 1024, 64 * 1024 * 1024),
     mapAccessKey: mapAccessKey(env),
     weatherDataDir: filePath(env, 'WEATHER_DATA_DIR', path.join('..', 'shared', 'data')),
+    trustProxy: proxies(env),
+    dataKey: read(env, 'DATA_KEY'),
   };
 }

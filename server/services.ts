@@ -23,7 +23,7 @@ function closeDatabase(db: Db): void {
 }
 
 export async function startServices(config: Config): Promise<Services> {
-  const db = openDatabase(config.dbPath);
+  const db = openDatabase(config.dbPath, config.dataKey);
   let app: FastifyInstance | undefined;
   try {
     // first, from the configured folder; the demo seed then finds the places there

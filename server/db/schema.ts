@@ -9,6 +9,7 @@ import { mapMigration } from './schema-map.ts';
 import { weatherMigration } from './schema-weather.ts';
 import { propertySchema } from './schema-property.ts';
 import { recordsSchema } from './schema-records.ts';
+import { lifeSchema } from './schema-life.ts';
 
 export const migrations: readonly string[] = [
   `
@@ -64,4 +65,5 @@ export const migrations: readonly string[] = [
   mapMigration,
   weatherMigration,
   recordsSchema + propertySchema,
+  lifeSchema,
 ];

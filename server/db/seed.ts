@@ -4,11 +4,13 @@
  * password salts are truly random, as they must be.
  */
 import fs from 'node:fs';
+import { sealText } from '../secrets.ts';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashPasswordSync } from '../auth.ts';
 import type { Db } from './migrations.ts';
 import { seedNews, type SeedArticle } from './seed-news.ts';
+import { seedLife } from './seed-life.ts';
 import { seedNotices, type SeedNotice } from './seed-notices.ts';
 import { seedMap } from './seed-map.ts';
 import { seedWeather } from './seed-weather.ts';
@@ -167,7 +169,7 @@ export function seed(db: Db): void {
         nickname: account.nickname,
         gender: account.gender,
         birthday: account.birthday,
-        certId: account.certId,
+        certId: sealText(db, account.certId),
         realName: account.realName,
         headImg: account.avatar ? avatar : '',
         real: account.real,
@@ -189,4 +191,5 @@ export function seed(db: Db): void {
   })();
   seedMap(db);
   seedWeather(db);
+  seedLife(db);
 }

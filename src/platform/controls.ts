@@ -1,6 +1,8 @@
 /** UI controls that screens place in their views. Each control is mounted into an element of the view. */
 import type { IndexedList, IndexedListOptions } from './indexedList.ts';
 import type { PickerOption, PickerRequest } from './picker.ts';
+import type { CarouselAutoplay } from './carouselAutoplay.ts';
+import type { MapControls } from './map.ts';
 
 export interface CarouselSlide {
   src: string;
@@ -18,9 +20,9 @@ export interface PopoverHandle {
   readonly open: boolean;
 }
 
-export interface Controls {
-  /** An endless swipeable carousel with page dots; it does not turn by itself. */
-  carousel(container: HTMLElement, slides: readonly CarouselSlide[]): Carousel;
+export interface Controls extends MapControls {
+  /** An endless swipeable carousel with page dots; it turns by itself only when given `autoplay`. */
+  carousel(container: HTMLElement, slides: readonly CarouselSlide[], autoplay?: CarouselAutoplay): Carousel;
   /** A panel over its screen that closes when the user taps outside it or presses Escape. */
   popover(panel: HTMLElement): PopoverHandle;
   /** Shows an HTML fragment from the server as formatted text, with everything active taken out. */

@@ -1,4 +1,6 @@
 /** The phone's own dialogs: transient toasts, alerts, confirms and the waiting indicator. */
+import type { PromptOptions, PromptResult } from './prompt.ts';
+
 export interface ConfirmOptions {
   message: string;
   title: string;
@@ -14,4 +16,6 @@ export interface Dialogs {
   confirm(options: ConfirmOptions): Promise<number>;
   showWaiting(text?: string): void;
   closeWaiting(): void;
+  /** asks for one line of text; resolves when a button is chosen or the prompt is dismissed */
+  prompt(options: PromptOptions): Promise<PromptResult>;
 }

@@ -7,11 +7,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import autocannon from 'autocannon';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser.ts';
 import { benchWeather } from './weather.ts';
 import { benchRecords } from './records.ts';
+import { lifeBench } from './life.ts';
+import { loadFigures, readPathLoad } from './load.ts';
+import { startupWaves } from './startup.ts';
 
 const port = 18000 + Math.floor(Math.random() * 1000);
 const origin = `http://127.0.0.1:${port}`;
@@ -124,21 +126,8 @@ async function loginOpenTime(browser: Browser, cpuSlowdown: number): Promise<num
 }
 
 /** (d) requests per second and p99 latency of one path at 50 connections for 10 s */
-async function throughput(pathName: string, body?: object) {
-  const result = await autocannon({
-    url: origin + pathName,
-    method: 'POST',
-    connections: 50,
-    duration: 10,
-    headers: body ? { 'content-type': 'application/json' } : {},
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return {
-    perSecond: result.requests.average,
-    p99: result.latency.p99,
-    errors: result.errors,
-    non2xx: result.non2xx,
-  };
+function throughput(pathName: string, body?: object) {
+  return loadFigures(origin + pathName, body, 50, 10);
 }
 
 async function main(): Promise<void> {
@@ -164,7 +153,6 @@ async function main(): Promise<void> {
     );
 
     for (const [pathName, body] of [
-      ['/api/activity/getActivityTitle', undefined],
       [
         '/api/token/auth',
         { certType: 'app', clientName: 'android', username: '13800000001', password: 'Demo1234' },
@@ -177,6 +165,11 @@ async function main(): Promise<void> {
     }
     await benchWeather(browser, origin);
     await benchRecords(browser, origin);
+    await lifeBench(browser, origin);
+    const { waves, byWave } = await startupWaves(browser, origin);
+    console.log(`(f) module-loading waves before the home tab renders: ${String(waves)}`);
+    byWave.forEach((files, index) => console.log(`    wave ${String(index + 1)}: ${files}`));
+    await readPathLoad(origin);
   } finally {
     await browser.close();
     services.kill('SIGTERM');

@@ -1,12 +1,11 @@
 /** Test doubles of every platform facility: they record what the app did and answer as a test scripts. */
 import type { Carousel, CarouselSlide, Controls, PopoverHandle } from '../../src/platform/controls.ts';
+import type { CarouselAutoplay } from '../../src/platform/carouselAutoplay.ts';
 import type { Device, PlatformName } from '../../src/platform/device.ts';
 import type { ConfirmOptions, Dialogs } from '../../src/platform/dialogs.ts';
 import type { Platform } from '../../src/platform/index.ts';
 import type { KeyValueStorage, SecureStorage } from '../../src/platform/storage.ts';
 import { createScriptedServer, type ScriptedServer } from './server.ts';
-import { createRecordingDatePicker, type RecordingDatePicker } from './datePicker.ts';
-import { createRecordingPullLists, type RecordingPullLists } from './pullList.ts';
 import {
   createScriptedGeolocation,
   type GeolocationScript,
@@ -17,6 +16,10 @@ import type { NetworkStatus } from '../../src/platform/network.ts';
 import { createRecordingCharts, type RecordingCharts } from './chart.ts';
 import { createRecordingIndexedLists, type RecordedIndexedList } from './indexedList.ts';
 import { createRecordingPicker, type RecordingPicker } from './picker.ts';
+import { createRecordingPrompts, type PendingPrompt } from './prompt.ts';
+import { createRecordingMaps, type RecordingMaps } from './map.ts';
+import { createRecordingDatePicker, type RecordingDatePicker } from './datePicker.ts';
+import { createRecordingPullLists, type RecordingPullLists } from './pullList.ts';
 
 export interface PendingConfirm extends ConfirmOptions {
   answer(caption: string): void;
@@ -30,6 +33,8 @@ export interface RecordingDialogs extends Dialogs {
   /** confirms not answered yet */
   pendingConfirms(): PendingConfirm[];
   readonly waiting: { open: boolean; text: string };
+  /** prompts in the order shown; `answer` chooses a button by its caption */
+  readonly prompts: PendingPrompt[];
 }
 
 export function createRecordingDialogs(): RecordingDialogs {
@@ -37,7 +42,10 @@ export function createRecordingDialogs(): RecordingDialogs {
   const alerts: { message: string; title: string | undefined }[] = [];
   const confirms: (PendingConfirm & { answered: boolean })[] = [];
   const waiting = { open: false, text: '' };
+  const prompts = createRecordingPrompts();
   return {
+    prompts: prompts.prompts,
+    prompt: prompts.prompt,
     toasts,
     alerts,
     confirms,
@@ -122,10 +130,16 @@ export function createRecordingDevice(platformName: PlatformName): RecordingDevi
 }
 
 export interface RecordingControls extends Controls, RecordingPullLists, RecordingDatePicker {
-  readonly carousels: { container: HTMLElement; slides: readonly CarouselSlide[] }[];
+  readonly carousels: {
+    container: HTMLElement;
+    slides: readonly CarouselSlide[];
+    autoplay?: CarouselAutoplay;
+    destroyed?: boolean;
+  }[];
   readonly richTexts: { container: HTMLElement; html: string }[];
   readonly indexedLists: RecordedIndexedList[];
   readonly picker: RecordingPicker;
+  readonly maps: RecordingMaps;
 }
 
 /**
@@ -137,17 +151,21 @@ export function createRecordingControls(): RecordingControls {
   const richTexts: RecordingControls['richTexts'] = [];
   const lists = createRecordingIndexedLists();
   const picker = createRecordingPicker();
+  const maps = createRecordingMaps();
   return {
     ...createRecordingPullLists(),
     ...createRecordingDatePicker(),
+    maps,
+    map: (container, centre, zoom) => maps.map(container, centre, zoom),
     carousels,
     richTexts,
     indexedLists: lists.indexedLists,
     indexedList: (container, options) => lists.indexedList(container, options),
     picker,
     pickOne: (screen, request) => picker.pickOne(screen, request),
-    carousel(container, slides): Carousel {
-      carousels.push({ container, slides });
+    carousel(container, slides, autoplay): Carousel {
+      const entry: RecordingControls['carousels'][number] = { container, slides, autoplay };
+      carousels.push(entry);
       container.replaceChildren(
         ...slides.map((slide) => {
           const picture = document.createElement('img');
@@ -156,7 +174,7 @@ export function createRecordingControls(): RecordingControls {
           return picture;
         }),
       );
-      return { current: 0, destroy: () => undefined };
+      return { current: 0, destroy: () => void (entry.destroyed = true) };
     },
     popover(panel): PopoverHandle {
       panel.hidden = true;

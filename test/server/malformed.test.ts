@@ -131,6 +131,12 @@ describe('members of the wrong type or range', () => {
     ['an article id with a page', '/api/press/selectPress', { id: '1', pageNum: '1', pageCount: '10' }],
     ['a number article id', '/api/press/selectPress', { id: 1 }],
     ['no member at all', '/api/press/selectPress', {}],
+    ['a number parent', '/api/yellowPage/selectCompany', { parentNum: 1 }],
+    ['no parent', '/api/yellowPage/selectCompany', {}],
+    ['a number spot id', '/api/view/selectView', { id: 1 }],
+    ['a number favourite id', '/api/press/collectPress', { collectid: 5 }],
+    ['no favourite id', '/api/press/deleteCollectPress', {}],
+    ['favourites without a page size', '/api/press/selectCollectPress', { pageNum: '1' }],
   ])('refuses %s with 400', async (_name, path, body) => {
     expectRefusal(await post(t.app, path, body), 400, 'E99998');
   });

@@ -51,9 +51,9 @@ describe('/press/selectPress, a page of the list', () => {
 
   it('pages on without gaps or repeats, the later pages asked with JSON numbers', async () => {
     const pages = [await page('1', '10'), await page(2, '10'), await page(3, '10'), await page(4, '10')];
-    expect(pages.map((items) => items.length)).toEqual([10, 10, 10, 6]);
+    expect(pages.map((items) => items.length)).toEqual([10, 10, 10, 7]);
     const all = pages.flat();
-    expect(new Set(all.map((item) => item.ID)).size).toBe(36);
+    expect(new Set(all.map((item) => item.ID)).size).toBe(37);
     const times = all.map((item) => item.PUBTIME);
     expect(times).toEqual([...times].sort().reverse());
     expect(await page('1', 50)).toEqual(all);
@@ -62,7 +62,7 @@ describe('/press/selectPress, a page of the list', () => {
   it.each([
     ['the local-life preview', '1', '3', 3],
     ['a numeric page size', 1, 7, 7],
-    ['the largest page size', '1', '50', 36],
+    ['the largest page size', '1', '50', 37],
   ])('honours %s', async (_name, pageNum, pageCount, length) => {
     expect(await page(pageNum, pageCount)).toHaveLength(length);
   });
@@ -142,5 +142,26 @@ describe('/press/selectPress, one article', () => {
       expect(reply.statusCode).toBe(200);
       expect(reply.headers['content-type']).toMatch(/^image\/svg\+xml/);
     }
+  });
+});
+
+describe('the page kept for callers without a session', () => {
+  it('is the same page for a second, and a signed-in caller always gets their own marks', async () => {
+    const t2 = await createTestApp();
+    const firstTitle = async (headers = {}) =>
+      (
+        (await post(t2.app, '/api/press/selectPress', { pageNum: '1', pageCount: '3' }, headers)).envelope
+          .content.data as { TITLE: string; isCollect: string }[]
+      )[0];
+    const before = await firstTitle();
+    t2.db
+      .prepare('INSERT INTO news (title, content, pubtime) VALUES (?, ?, ?)')
+      .run('最新', '<p>x</p>', '2026-12-23 08:00:00');
+    expect((await firstTitle())?.TITLE).toBe(before?.TITLE);
+    const pair = await login(t2.app);
+    expect((await firstTitle(sessionHeaders(pair)))?.TITLE).toBe('最新');
+    t2.clock.now += 1000;
+    expect((await firstTitle())?.TITLE).toBe('最新');
+    await t2.close();
   });
 });

@@ -105,7 +105,7 @@ describe('startServices', () => {
     expect(services.seeded).toBe(false);
     const raw = new Database(dbPath(), { readonly: true });
     expect(raw.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 3 });
-    expect(raw.prepare('SELECT COUNT(*) AS n FROM news').get()).toEqual({ n: 36 });
+    expect(raw.prepare('SELECT COUNT(*) AS n FROM news').get()).toEqual({ n: 37 });
     raw.close();
   });
 

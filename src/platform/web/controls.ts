@@ -2,13 +2,29 @@
 import type { Carousel, CarouselSlide, Controls, PopoverHandle } from '../controls.ts';
 import type { IndexedList, IndexedListOptions } from '../indexedList.ts';
 import type { PickerOption, PickerRequest } from '../picker.ts';
+import type { CarouselAutoplay } from '../carouselAutoplay.ts';
+import { createWebMap, type MapService } from './map.ts';
 import { trapFocus } from './dialogs.ts';
 
-export function createWebControls(): Controls {
-  return { carousel, popover, richText, pullList, pickDate, indexedList, pickOne };
+// without a map service (tests of the other controls) a map shows no tiles and finds nothing
+export function createWebControls(mapService: MapService = { url: '', accessKey: '' }): Controls {
+  return {
+    carousel,
+    popover,
+    richText,
+    pullList,
+    pickDate,
+    indexedList,
+    pickOne,
+    ...createWebMap(mapService),
+  };
 }
 
-function carousel(container: HTMLElement, slides: readonly CarouselSlide[]): Carousel {
+function carousel(
+  container: HTMLElement,
+  slides: readonly CarouselSlide[],
+  autoplay?: CarouselAutoplay,
+): Carousel {
   // the first picture shows at once; swiping comes with the engine
   container.classList.add('carousel', 'swiper');
   container.dataset.noTabDrag = '';
@@ -30,8 +46,22 @@ function carousel(container: HTMLElement, slides: readonly CarouselSlide[]): Car
 
   let destroyed = false;
   let engine: { realIndex: number; destroy(): void } | undefined;
-  void import('./carouselEngine.ts').then(({ startCarousel }) => {
-    if (!destroyed) engine = startCarousel(container, dots);
+  // the engine waits until the browser is idle, so that start-up answers taps before it has loaded
+  whenIdle(() => {
+    const started = autoplay
+      ? import('./carouselAutoplay.ts').then(
+          ({ startAutoplayCarousel }) =>
+            () =>
+              startAutoplayCarousel(container, dots, autoplay),
+        )
+      : import('./carouselEngine.ts').then(
+          ({ startCarousel }) =>
+            () =>
+              startCarousel(container, dots),
+        );
+    void started.then((start) => {
+      if (!destroyed) engine = start();
+    });
   });
   return {
     get current() {
@@ -42,6 +72,11 @@ function carousel(container: HTMLElement, slides: readonly CarouselSlide[]): Car
       engine?.destroy();
     },
   };
+}
+
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
+  else setTimeout(task, 1);
 }
 
 function popover(panel: HTMLElement): PopoverHandle {

@@ -43,6 +43,9 @@ export function createWebDialogs(root: HTMLElement): Dialogs {
         heading.textContent = title;
         dialog.append(heading);
         dialog.setAttribute('aria-label', title);
+      } else {
+        // without a caption the message names the dialog
+        dialog.setAttribute('aria-labelledby', messageId);
       }
       const text = document.createElement('p');
       text.className = 'dialog__message';
@@ -102,6 +105,8 @@ export function createWebDialogs(root: HTMLElement): Dialogs {
     closeWaiting() {
       waiting.hidden = true;
     },
+    // only the nearby search asks for text: its code loads with its first use
+    prompt: (options) => import('./prompt.ts').then(({ showPrompt }) => showPrompt(root, options)),
   };
 }
 

@@ -20,7 +20,7 @@ export function createWebPlatform(dialogRoot: HTMLElement, options: WebPlatformO
     storage: (namespace) => createWebStorage(namespace),
     secureStorage: createWebSecureStorage(),
     device: createWebDevice(),
-    controls: createWebControls(),
+    controls: createWebControls(options.map),
     network: createWebNetwork(),
     geolocation: createWebGeolocation({ map: options.map }),
     charts: createWebCharts(),

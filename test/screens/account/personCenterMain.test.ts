@@ -27,7 +27,12 @@ afterEach(() => {
 });
 
 async function bootCentre(profile: Script = user(), options: BootOptions = {}): Promise<TestApp> {
-  const app = await bootApp({ ...options, replies: { [profilePath]: profile, ...options.replies } });
+  // the favourites screen lists one item, so that opening it says nothing
+  const favourites = success([{ ID: '1', TITLE: '新闻', PUBTIME: '2026-12-20 09:30:00' }]);
+  const app = await bootApp({
+    ...options,
+    replies: { [profilePath]: profile, '/press/selectCollectPress': favourites, ...options.replies },
+  });
   // what the other tabs said while loading is theirs
   app.dialogs.toasts.length = 0;
   return app;

@@ -1,0 +1,148 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, openApp, snapshot, type PhoneSession } from './browser.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+const screen = (page: Page, id: string) => page.locator(`[data-screen-id="${id}"]`);
+const toast = (page: Page) => page.locator('.toast');
+
+async function toLocalLife(page: Page): Promise<void> {
+  await screen(page, 'main').getByRole('button', { name: '本地生活' }).click();
+  await screen(page, 'localLife').getByText('地区新闻').waitFor();
+}
+
+async function back(page: Page, id: string): Promise<void> {
+  await screen(page, id).getByRole('button', { name: '返回' }).click();
+}
+
+/** the map's tiles that the browser really drew */
+const drawnTiles = (page: Page, id: string) =>
+  screen(page, id)
+    .locator('img.leaflet-tile')
+    .evaluateAll((tiles) =>
+      tiles
+        .filter((tile) => tile instanceof HTMLImageElement && tile.complete && tile.naturalWidth > 0)
+        .map((tile) => (tile as HTMLImageElement).src),
+    );
+
+describe('local-life journeys', () => {
+  let session: PhoneSession;
+  beforeAll(async () => {
+    session = await openApp(browser, inject('appUrl'));
+  });
+  afterAll(async () => {
+    await session.context.close();
+  });
+
+  it('finds a moving company through the yellow pages', async () => {
+    const { page } = session;
+    await toLocalLife(page);
+    await screen(page, 'localLife')
+      .getByRole('button', { name: /搬家\/物流/ })
+      .click();
+    const kinds = screen(page, 'localLifeKindPage');
+    await kinds.getByRole('button', { name: '搬家服务' }).waitFor();
+    expect(await kinds.locator('.kind__name').allTextContents()).toEqual([
+      '搬家服务',
+      '物流货运',
+      '快递配送',
+      '同城跑腿',
+    ]);
+    await snapshot(page, 'life-kinds');
+    await kinds.getByRole('button', { name: '搬家服务' }).click();
+    const companies = screen(page, 'yellowPageMain');
+    const first = companies.locator('.company').first();
+    await first.locator('.company__name', { hasText: '栖州安顺搬家有限公司' }).waitFor();
+    expect(await first.innerText()).toContain('联系人:王建国');
+    expect(await first.innerText()).toContain('电话:0599-8321567');
+    await snapshot(page, 'life-yellow-page');
+    await back(page, 'yellowPageMain');
+    await back(page, 'localLifeKindPage');
+    expect(session.problems).toEqual([]);
+  });
+
+  it('shows a scenic spot with its pictures, facts and a drawn map with its name', async () => {
+    const { page } = session;
+    await screen(page, 'localLife').getByRole('button', { name: '景点' }).click();
+    const list = screen(page, 'viewPoint');
+    await list.getByText('凤凰山风景区').waitFor();
+    await snapshot(page, 'life-spots');
+    await list.getByRole('button', { name: /凤凰山风景区/ }).click();
+    const spot = screen(page, 'viewPointDelPage');
+    await spot.getByText('凤凰山风景区介绍').waitFor();
+    await expect.poll(() => spot.locator('.swiper-pagination-bullet').count()).toBe(3);
+    await expect.poll(() => spot.locator('.map-info-window').textContent()).toBe('凤凰山风景区');
+    await expect.poll(async () => (await drawnTiles(page, 'viewPointDelPage')).length).toBeGreaterThan(0);
+    expect((await drawnTiles(page, 'viewPointDelPage'))[0]).toMatch(/\/map\/tile\/13\/\d+\/\d+\.svg\?ak=/);
+    await snapshot(page, 'life-spot');
+    await back(page, 'viewPointDelPage');
+    await back(page, 'viewPoint');
+    expect(session.problems).toEqual([]);
+  });
+
+  it('searches the neighbourhood: 美食 first, then 酒店 from the title-bar search', async () => {
+    const { page } = session;
+    await screen(page, 'localLife').getByRole('button', { name: '周边' }).click();
+    const around = screen(page, 'myaround');
+    await around.locator('.map-results__name', { hasText: '栖江老街小吃城' }).first().waitFor();
+    await expect.poll(async () => (await drawnTiles(page, 'myaround')).length).toBeGreaterThan(0);
+    await snapshot(page, 'life-around');
+    await around.getByRole('button', { name: '搜索' }).click();
+    const prompt = page.getByRole('dialog', { name: '栖梧汇,让您的生活更轻松' });
+    await prompt.getByPlaceholder('请输入您想查询的内容').fill('酒店');
+    await snapshot(page, 'life-around-prompt');
+    await prompt.getByRole('button', { name: '确定' }).click();
+    await around.locator('.map-results__name', { hasText: '栖江宾馆' }).first().waitFor();
+    expect(await around.locator('.map-results__name', { hasText: '栖江老街小吃城' }).count()).toBe(0);
+    expect(await around.locator('.map-mark').count()).toBeGreaterThan(0);
+    await back(page, 'myaround');
+    expect(session.problems).toEqual([]);
+  });
+});
+
+describe('news journeys', () => {
+  it('keeps a news item as a favourite, reads it, and finds it among the favourites', async () => {
+    const session = await openApp(browser, inject('appUrl'));
+    const { page } = session;
+    await screen(page, 'index').getByRole('button', { name: '请登录' }).click();
+    const login = screen(page, 'LoginPage');
+    await login.getByPlaceholder('输入您的用户名/手机号').fill('13800000003');
+    await login.getByPlaceholder('输入您的密码').fill('Demo1234');
+    await login.getByRole('button', { name: '登 录' }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('登录成功');
+
+    await toLocalLife(page);
+    await screen(page, 'localLife').getByRole('button', { name: '更多' }).click();
+    const news = screen(page, 'newsSubPage');
+    await news.locator('.news-row').nth(9).waitFor();
+    const firstTitle = (await news.locator('.news-row__title').first().textContent())?.trim() ?? '';
+    const heart = news.getByRole('button', { name: '收藏' }).first();
+    expect(await heart.getAttribute('aria-pressed')).toBe('false');
+    await heart.click();
+    await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('true');
+    await snapshot(page, 'news-list');
+
+    await news.locator('.news-row__text').first().click();
+    const article = screen(page, 'newDetailPage');
+    await article.locator('.news-article p').first().waitFor();
+    await snapshot(page, 'news-article');
+    await back(page, 'newDetailPage');
+    await back(page, 'newsPage');
+
+    await screen(page, 'main').getByRole('button', { name: '个人中心' }).click();
+    await screen(page, 'personCenterMain').getByRole('button', { name: '收藏' }).click();
+    const favourites = screen(page, 'newsCelctPage');
+    await favourites.locator('.favourite-row__title', { hasText: firstTitle }).waitFor();
+    expect(await favourites.locator('.favourite-row').count()).toBe(1);
+    await snapshot(page, 'news-favourites');
+    expect(session.problems).toEqual([]);
+    await session.context.close();
+  });
+});
