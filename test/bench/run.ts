@@ -66,7 +66,17 @@ async function startupBytes(browser: Browser): Promise<{ script: number; style: 
   await page.goto(origin);
   await page.waitForSelector(homeReady, { state: 'attached' });
   counting = false;
-  const loaded = await Promise.all(bodies);
+  // only what the page asked for before the home tab was ready: the bench may hear of later replies before it stops
+  const asked = new Set(
+    await page.evaluate(() => {
+      const ready = performance.getEntriesByName('screen-ready:index')[0]?.startTime ?? Infinity;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime < ready)
+        .map((entry) => entry.name);
+    }),
+  );
+  const loaded = (await Promise.all(bodies)).filter((file) => asked.has(file.url));
   await page.context().close();
   const sum = (type: string) =>
     loaded.filter((file) => file.type === type).reduce((all, file) => all + file.size, 0);
