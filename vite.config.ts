@@ -1,4 +1,5 @@
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { sharedDataDir, stationTablePlugin } from './src/data/stationTablePlugin.ts';
 
 const services = process.env.SERVICES_URL ?? 'http://127.0.0.1:8080';
 
@@ -46,7 +47,10 @@ function preloadStartupPages(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [preloadStartupPages()],
+  plugins: [
+    preloadStartupPages(),
+    stationTablePlugin(`${sharedDataDir(import.meta.dirname)}/station_name.js`),
+  ],
   build: {
     outDir: 'dist',
     target: 'es2022',

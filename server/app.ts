@@ -15,8 +15,13 @@ import type { Db } from './db/migrations.ts';
 import { badRequest, codes, failure, internalError, notFound, type Envelope } from './envelope.ts';
 import { accountRoutes } from './routes/account.ts';
 import { activityRoutes } from './routes/activity.ts';
+import { busRoutes } from './routes/bus.ts';
 import type { RouteDeps } from './routes/common.ts';
 import { pressRoutes } from './routes/press.ts';
+import { kuaidiRoutes } from './routes/kuaidi.ts';
+import { libraryRoutes } from './routes/library.ts';
+import { polityRoutes } from './routes/polity.ts';
+import { trainRoutes } from './routes/train.ts';
 
 export interface AppOptions {
   db: Db;
@@ -191,9 +196,14 @@ export async function buildApp({ db, config, now = Date.now }: AppOptions): Prom
       await api.register(activityRoutes, deps);
       await api.register(accountRoutes, deps);
       await api.register(pressRoutes, deps);
+      await api.register(libraryRoutes, deps);
+      await api.register(kuaidiRoutes, deps);
+      await api.register(trainRoutes, deps);
+      await api.register(polityRoutes, deps);
     },
     { prefix: '/api' },
   );
+  await app.register(busRoutes, deps);
 
   await registerPages(app, config.distDir);
   return app;

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashPasswordSync } from '../auth.ts';
 import type { Db } from './migrations.ts';
+import { seedCity } from './seed-city.ts';
 import { seedNews, type SeedArticle } from './seed-news.ts';
 import { seedNotices, type SeedNotice } from './seed-notices.ts';
 
@@ -181,4 +182,5 @@ export function seed(db: Db): void {
         insertNews.run(article.title, articleHtml(article), time);
     }
   })();
+  seedCity(db);
 }

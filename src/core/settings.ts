@@ -8,6 +8,8 @@ export interface Settings {
   readonly avatarServerUrl: string;
   /** the customer-service telephone: area code, hyphen, seven digits */
   readonly serviceTel: string;
+  /** the real-time bus web site, shown unchanged */
+  readonly liveBusUrl: string;
 }
 
 const env = import.meta.env as Record<string, string | undefined>;
@@ -22,4 +24,6 @@ export const settings: Settings = {
   appServerUrl: setting('VITE_APP_SERVER_URL', '/api'),
   avatarServerUrl: setting('VITE_AVATAR_SERVER_URL', '/api'),
   serviceTel: setting('VITE_SERVICE_TEL', '0599-8123456'),
+  // kept as given: a site address may need its trailing "/"
+  liveBusUrl: env.VITE_LIVE_BUS_URL || '/bus/',
 };

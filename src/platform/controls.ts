@@ -1,4 +1,6 @@
 /** UI controls that screens place in their views. Each control is mounted into an element of the view. */
+import type { PageViewer, PageViewerOptions } from './pageViewer.ts';
+import type { SuggestionField, SuggestionFieldOptions } from './suggestionField.ts';
 
 export interface CarouselSlide {
   src: string;
@@ -23,4 +25,8 @@ export interface Controls {
   popover(panel: HTMLElement): PopoverHandle;
   /** Shows an HTML fragment from the server as formatted text, with everything active taken out. */
   richText(container: HTMLElement, html: string): Promise<void>;
+  /** Shows an outside web site unchanged, filling the container. */
+  pageViewer(container: HTMLElement, url: string, options: PageViewerOptions): PageViewer;
+  /** Turns a text field into one that offers matching entries of a local list as the user types. */
+  suggestionField<T>(options: SuggestionFieldOptions<T>): SuggestionField;
 }

@@ -5,6 +5,8 @@ import type { ConfirmOptions, Dialogs } from '../../src/platform/dialogs.ts';
 import type { Platform } from '../../src/platform/index.ts';
 import type { KeyValueStorage, SecureStorage } from '../../src/platform/storage.ts';
 import { createScriptedServer, type ScriptedServer } from './server.ts';
+import { createRecordingPageViewer, type ViewedPage } from './pageViewer.ts';
+import { createSuggestionField } from '../../src/platform/web/suggestionField.ts';
 
 export interface PendingConfirm extends ConfirmOptions {
   answer(caption: string): void;
@@ -112,6 +114,8 @@ export function createRecordingDevice(platformName: PlatformName): RecordingDevi
 export interface RecordingControls extends Controls {
   readonly carousels: { container: HTMLElement; slides: readonly CarouselSlide[] }[];
   readonly richTexts: { container: HTMLElement; html: string }[];
+  /** every page viewer made, in order */
+  readonly viewedPages: ViewedPage[];
 }
 
 /**
@@ -121,9 +125,14 @@ export interface RecordingControls extends Controls {
 export function createRecordingControls(): RecordingControls {
   const carousels: RecordingControls['carousels'] = [];
   const richTexts: RecordingControls['richTexts'] = [];
+  const viewedPages: ViewedPage[] = [];
   return {
     carousels,
     richTexts,
+    viewedPages,
+    pageViewer: createRecordingPageViewer(viewedPages),
+    // the real field: it needs nothing but the DOM
+    suggestionField: createSuggestionField,
     carousel(container, slides): Carousel {
       carousels.push({ container, slides });
       container.replaceChildren(

@@ -15,6 +15,7 @@ export const testSettings: Settings = {
   appServerUrl: 'http://app.test/api',
   avatarServerUrl: 'http://app.test/api',
   serviceTel: '0599-8123456',
+  liveBusUrl: 'http://bus.test/bus/',
 };
 
 export interface BootOptions extends FakePlatformOptions {

@@ -1,8 +1,16 @@
 /** The web controls. Heavy libraries (the carousel engine, the HTML sanitiser) load on first use. */
 import type { Carousel, CarouselSlide, Controls, PopoverHandle } from '../controls.ts';
+import { createPageViewer } from './pageViewer.ts';
+import { createSuggestionField } from './suggestionField.ts';
 
 export function createWebControls(): Controls {
-  return { carousel, popover, richText };
+  return {
+    carousel,
+    popover,
+    richText,
+    pageViewer: createPageViewer,
+    suggestionField: createSuggestionField,
+  };
 }
 
 function carousel(container: HTMLElement, slides: readonly CarouselSlide[]): Carousel {
