@@ -30,3 +30,8 @@ export interface Controls {
   /** Turns a text field into one that offers matching entries of a local list as the user types. */
   suggestionField<T>(options: SuggestionFieldOptions<T>): SuggestionField;
 }
+
+// the pull-to-refresh list and the date picker are told in their own files
+import type { DatePickerControls } from './datePicker.ts';
+import type { PullListControls } from './pullList.ts';
+export interface Controls extends PullListControls, DatePickerControls {}

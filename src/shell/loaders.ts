@@ -23,6 +23,7 @@ export const pageLoaders: PageLoaders = {
   liveBusSite: () => import('../screens/city/liveBusSite.ts'),
   bookSeek: () => import('../screens/city/bookSeek.ts'),
   bookMain: () => import('../screens/city/bookMain.ts'),
+  bookList: () => import('../screens/city/bookList.ts'),
   bookDel: () => import('../screens/city/bookDel.ts'),
   kuaidi: () => import('../screens/city/kuaidi.ts'),
   spotList: () => import('../screens/city/spotList.ts'),

@@ -5,6 +5,8 @@ import type { ConfirmOptions, Dialogs } from '../../src/platform/dialogs.ts';
 import type { Platform } from '../../src/platform/index.ts';
 import type { KeyValueStorage, SecureStorage } from '../../src/platform/storage.ts';
 import { createScriptedServer, type ScriptedServer } from './server.ts';
+import { createRecordingDatePicker, type RecordingDatePicker } from './datePicker.ts';
+import { createRecordingPullLists, type RecordingPullLists } from './pullList.ts';
 import { createRecordingPageViewer, type ViewedPage } from './pageViewer.ts';
 import { createSuggestionField } from '../../src/platform/web/suggestionField.ts';
 
@@ -111,7 +113,7 @@ export function createRecordingDevice(platformName: PlatformName): RecordingDevi
   };
 }
 
-export interface RecordingControls extends Controls {
+export interface RecordingControls extends Controls, RecordingPullLists, RecordingDatePicker {
   readonly carousels: { container: HTMLElement; slides: readonly CarouselSlide[] }[];
   readonly richTexts: { container: HTMLElement; html: string }[];
   /** every page viewer made, in order */
@@ -127,6 +129,8 @@ export function createRecordingControls(): RecordingControls {
   const richTexts: RecordingControls['richTexts'] = [];
   const viewedPages: ViewedPage[] = [];
   return {
+    ...createRecordingPullLists(),
+    ...createRecordingDatePicker(),
     carousels,
     richTexts,
     viewedPages,

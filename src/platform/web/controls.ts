@@ -8,6 +8,8 @@ export function createWebControls(): Controls {
     carousel,
     popover,
     richText,
+    pullList,
+    pickDate,
     pageViewer: createPageViewer,
     suggestionField: createSuggestionField,
   };
@@ -92,3 +94,9 @@ async function richText(container: HTMLElement, html: string): Promise<void> {
   container.classList.add('rich-text');
   container.innerHTML = sanitize(html);
 }
+
+// the list and the picker load with the first screen that uses them
+const pullList: Controls['pullList'] = async (scroller, options) =>
+  (await import('./pullList.ts')).createPullList(scroller, options);
+
+const pickDate: Controls['pickDate'] = async (options) => (await import('./datePicker.ts')).pickDate(options);

@@ -2,6 +2,7 @@
 import { html, nothing } from 'lit-html';
 import { isSuccess } from '../../core/api.ts';
 import { asRecord, textOf } from '../../core/decode.ts';
+import { createPageSequence } from '../../core/pageSequence.ts';
 import { definePage } from '../../shell/page.ts';
 import { parseStoredBook, type BookView } from './books.ts';
 import './city.css';
@@ -16,16 +17,17 @@ export default definePage({
     let book: BookView | undefined;
     let cover = '';
     let summary = '';
-    let latest = 0;
+    // only the reply to the latest request is shown: an earlier one that arrives late is dropped
+    const replies = createPageSequence<never>({ show: () => undefined });
 
     function loadDetail(isbn: string): void {
-      const ticket = (latest += 1);
+      const ticket = replies.reload();
       ctx.api.postRequest(
         ctx.api.url('/library/getbookinfo'),
         { isbn },
         (envelope) => {
           // a late answer for the book before must not put its cover under this one
-          if (ticket !== latest) return;
+          if (!ticket.current) return;
           if (envelope.flag !== '1') {
             ctx.dialogs.toast('没有获取该图书其他信息');
             return;
@@ -37,7 +39,7 @@ export default definePage({
           ctx.update();
         },
         () => {
-          if (ticket === latest) ctx.dialogs.toast(busy);
+          if (ticket.current) ctx.dialogs.toast(busy);
         },
       );
     }

@@ -1,6 +1,7 @@
 /** What the three directory screens read from a reply: its entries, in the order received. */
 import { busyText, isSuccess, type Envelope } from '../../core/api.ts';
 import { recordsOf, textOf } from '../../core/decode.ts';
+import { createPageSequence } from '../../core/pageSequence.ts';
 import type { ScreenContext } from '../../shell/page.ts';
 
 export interface DirectoryEntry {
@@ -30,9 +31,10 @@ export function directoryLevel(
   show: (entries: readonly DirectoryEntry[]) => void,
 ): (card: string) => void {
   let shownCard: string | undefined;
-  let latest = 0;
+  // only the reply to the latest request is shown: an earlier one that arrives late is dropped
+  const replies = createPageSequence<never>({ show: () => undefined });
   return (card) => {
-    const ticket = (latest += 1);
+    const ticket = replies.reload();
     const failed = () => {
       if (card === shownCard) return;
       shownCard = undefined;
@@ -43,14 +45,14 @@ export function directoryLevel(
       ctx.api.url('/yellowPage/selectYellowPage'),
       { parentNum: card },
       (envelope) => {
-        if (ticket !== latest) return;
+        if (!ticket.current) return;
         if (!isSuccess(envelope)) return failed();
         shownCard = card;
         show(directoryEntries(envelope));
         ctx.update();
       },
       () => {
-        if (ticket !== latest) return;
+        if (!ticket.current) return;
         ctx.dialogs.toast(busyText);
         failed();
       },

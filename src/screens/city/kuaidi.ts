@@ -7,6 +7,7 @@ import { classMap } from 'lit-html/directives/class-map.js';
 import { Search } from 'lucide';
 import { isSuccess } from '../../core/api.ts';
 import { asRecord, recordsOf, textOf } from '../../core/decode.ts';
+import { createPageSequence } from '../../core/pageSequence.ts';
 import comKind from '../../data/comKind.json';
 import { icon } from '../../shell/icons.ts';
 import { definePage } from '../../shell/page.ts';
@@ -29,17 +30,17 @@ export default definePage({
     let number = '';
     let traces: readonly Trace[] = [];
     let firstRed = false;
-    // only the reply to the latest query is shown: an earlier one that arrives late is dropped
-    let latest = 0;
+    // only the reply to the latest request is shown: an earlier one that arrives late is dropped
+    const replies = createPageSequence<never>({ show: () => undefined });
 
     function query(): void {
       const input = ctx.element.querySelector<HTMLInputElement>('.kuaidi__input');
-      const ticket = (latest += 1);
+      const ticket = replies.reload();
       ctx.api.postRequest(
         ctx.api.url('/kuaidi/queryKuaidiInfo'),
         { num: input?.value ?? '' },
         (envelope) => {
-          if (ticket !== latest) return;
+          if (!ticket.current) return;
           if (envelope.flag !== '1') {
             ctx.dialogs.toast('查询失败，请重新输入');
             return;
@@ -57,7 +58,7 @@ export default definePage({
           ctx.update();
         },
         () => {
-          if (ticket === latest) ctx.dialogs.toast('系统异常,请稍后');
+          if (ticket.current) ctx.dialogs.toast('系统异常,请稍后');
         },
       );
     }

@@ -3,6 +3,7 @@ import { html } from 'lit-html';
 import { ArrowRight, TrainFront } from 'lucide';
 import { busyText } from '../../core/api.ts';
 import { recordsOf, textOf, type JsonRecord } from '../../core/decode.ts';
+import { createPageSequence } from '../../core/pageSequence.ts';
 import { icon } from '../../shell/icons.ts';
 import { definePage } from '../../shell/page.ts';
 import './city.css';
@@ -28,15 +29,16 @@ export default definePage({
   create(ctx) {
     let date = '';
     let trains: readonly JsonRecord[] = [];
-    let latest = 0;
+    // only the reply to the latest request is shown: an earlier one that arrives late is dropped
+    const replies = createPageSequence<never>({ show: () => undefined });
 
     function query(content: Record<string, string>): void {
-      const ticket = (latest += 1);
+      const ticket = replies.reload();
       ctx.api.postRequest(
         ctx.api.url('/trainTicket/getTrainTicket'),
         content,
         (envelope) => {
-          if (ticket !== latest) return;
+          if (!ticket.current) return;
           ctx.dialogs.closeWaiting();
           trains = [];
           if (envelope.flag === '1') {
@@ -48,7 +50,7 @@ export default definePage({
           ctx.update();
         },
         () => {
-          if (ticket !== latest) return;
+          if (!ticket.current) return;
           ctx.dialogs.closeWaiting();
           ctx.dialogs.toast(busyText);
           // the banner shows the new date: the old date's trains must not stay under it

@@ -29,6 +29,18 @@ export default definePage({
     shared.set('strNum', codeOf('id'));
     shared.set('endNum', codeOf('idEnd'));
 
+    async function pickDate(field: HTMLElement): Promise<void> {
+      const picked = await ctx.controls.pickDate({
+        mode: 'datetime-local',
+        anchor: field,
+        title: '出发日期',
+      });
+      if (picked === undefined) return;
+      // the date part only; the time the picker also asks for is dropped
+      date = picked.slice(0, 10);
+      ctx.update();
+    }
+
     function query(): void {
       ctx.dialogs.showWaiting('loading');
       const content: TrainQuery = {
@@ -59,7 +71,18 @@ export default definePage({
           </div>
           <label class="route__date">
             <span class="route__date-label">出发日期</span>
-            <input class="route__date-input" type="text" readonly .value=${date} />
+            <input
+              class="route__date-input"
+              type="text"
+              readonly
+              .value=${date}
+              @click=${(event: Event) => void pickDate(event.currentTarget as HTMLElement)}
+              @keydown=${(event: KeyboardEvent) => {
+                if (event.key !== 'Enter' && event.key !== ' ') return;
+                event.preventDefault();
+                void pickDate(event.currentTarget as HTMLElement);
+              }}
+            />
           </label>
           <button type="button" class="button route__submit" @click=${query}>查询</button>
         </div>
