@@ -8,6 +8,11 @@ const paths = [
   '/api/token/auth',
   '/api/vip/loadUserInfo',
   '/api/press/selectPress',
+  '/api/library/querybooks',
+  '/api/library/getbookinfo',
+  '/api/kuaidi/queryKuaidiInfo',
+  '/api/trainTicket/getTrainTicket',
+  '/api/yellowPage/selectYellowPage',
 ];
 
 let t: TestApp;
