@@ -30,7 +30,10 @@ async function books(body: Record<string, unknown>): Promise<{ books: Book[]; bo
 
 function isbn13Valid(isbn: string): boolean {
   if (!/^97[89]\d{10}$/.test(isbn)) return false;
-  const sum = Array.from(isbn).reduce((total, digit, index) => total + Number(digit) * (index % 2 === 0 ? 1 : 3), 0);
+  const sum = Array.from(isbn).reduce(
+    (total, digit, index) => total + Number(digit) * (index % 2 === 0 ? 1 : 3),
+    0,
+  );
   return sum % 10 === 0;
 }
 

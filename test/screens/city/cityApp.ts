@@ -1,6 +1,6 @@
 /** Booting the app for the city screens: the start-up paths answer quietly, the rest as each test scripts. */
 import type { TopPage } from '../../../src/shell/registry.ts';
-import { success, type Script } from '../../fakes/server.ts';
+import { brokenReplies, success, type Reply, type Script } from '../../fakes/server.ts';
 import { bootApp, type TestApp } from '../../harness/app.ts';
 
 export async function bootCity(
@@ -28,3 +28,7 @@ export const textsOf = (app: TestApp, screenId: string, selector: string): strin
 /** The bodies sent to a path, oldest first. */
 export const bodiesSent = (app: TestApp, path: string): unknown[] =>
   app.server.sent(path).map((request) => request.body);
+
+/** Every broken reply of the network or server, each with the one toast the screen must show for it. */
+export const failingWith = (toast: string): [string, Reply, string[]][] =>
+  brokenReplies.map(([name, reply]) => [name, reply, [toast]]);

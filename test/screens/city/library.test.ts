@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { brokenReplies, refusal, success, type RecordedRequest, type Reply } from '../../fakes/server.ts';
+import { refusal, success, type RecordedRequest, type Reply } from '../../fakes/server.ts';
 import type { TestApp } from '../../harness/app.ts';
-import { bodiesSent, bootCity, openScreen, textsOf } from './cityApp.ts';
+import { bodiesSent, bootCity, failingWith, openScreen, textsOf } from './cityApp.ts';
 
 const queryPath = '/library/querybooks';
 const detailPath = '/library/getbookinfo';
@@ -113,11 +113,11 @@ describe('library result list', () => {
     );
   });
 
-  it.each([
+  it.each<[string, Reply, string[]]>([
     ['no match', page([], '0'), ['图书馆没有该藏书']],
     ['flag "1" with another code', refusal('E00001', '1'), ['查询失败，请重新输入']],
     ['flag not "1"', refusal('E00000'), []],
-    ...brokenReplies.map(([name, reply]) => [name, reply, ['系统繁忙,请稍后']] as const),
+    ...failingWith('系统繁忙,请稍后'),
   ])('first load, %s: %j', async (_case, reply, toasts) => {
     const app = await bootList(reply);
     expect(app.dialogs.toasts).toEqual(toasts);
@@ -171,7 +171,7 @@ describe('library result list', () => {
   });
 
   it('only one pull-up is out at a time', async () => {
-    const app = await bootList((request) => ({ ...catalogue(request), delayMs: 3000 }) as Reply);
+    const app = await bootList((request) => ({ ...catalogue(request), delayMs: 3000 }));
     await app.advance(3000);
     list(app).pullUp();
     await app.advance(1500);
@@ -286,10 +286,10 @@ describe('book screen', () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, Reply, string[]]>([
     ['flag "1" with another code', refusal('E00001', '1'), []],
     ['flag not "1"', refusal('E00000'), ['没有获取该图书其他信息']],
-    ...brokenReplies.map(([name, reply]) => [name, reply, ['系统繁忙,请稍后']] as const),
+    ...failingWith('系统繁忙,请稍后'),
   ])('detail %s: %j, no cover or summary', async (_case, reply, toasts) => {
     const app = await openBook(book(1), reply);
     expect(app.dialogs.toasts).toEqual(toasts);

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { names, nameMap } from '../../../src/data/stations.ts';
-import { brokenReplies, refusal, success, type RecordedRequest, type Reply } from '../../fakes/server.ts';
+import { refusal, success, type RecordedRequest, type Reply } from '../../fakes/server.ts';
 import type { TestApp } from '../../harness/app.ts';
-import { bodiesSent, bootCity, openScreen, textsOf } from './cityApp.ts';
+import { bodiesSent, bootCity, failingWith, openScreen, textsOf } from './cityApp.ts';
 
 const trainPath = '/trainTicket/getTrainTicket';
 
@@ -108,10 +108,10 @@ describe('station pickers', () => {
     expect(field.getAttribute('aria-activedescendant')).toMatch(new RegExp(`-${drawn}$`));
   });
 
-  it.each([
+  it.each<['trainSearch' | 'trainEnd', string, string, string]>([
     ['trainSearch', 'id', 'idstar', '1'],
     ['trainEnd', 'idEnd', 'idEndVal', '2'],
-  ] as const)(
+  ])(
     '%s: choosing writes the label to "%s"; the magnifier writes the text to "%s" and sends "list" %s',
     async (page, chosenKey, typedKey, num) => {
       const app = await bootPicker(page);
@@ -286,13 +286,13 @@ describe('results screen', () => {
     expect(app.dialogs.waiting.open).toBe(false);
   });
 
-  it.each([
+  it.each<[string, Reply, string[]]>([
     ['an empty list', success([]), []],
     ['R00002', refusal('R00002', '1'), ['票已售完']],
     ['flag "1" with another code', refusal('E00001', '1'), []],
     ['E00000', refusal('E00000'), ['线路查询失败']],
     ['flag not "1" with another code', refusal('E99998'), ['查询失败，请重新输入']],
-    ...brokenReplies.map(([name, reply]) => [name, reply, ['系统繁忙，请稍后']] as const),
+    ...failingWith('系统繁忙，请稍后'),
   ])('%s: %j, the banner and no rows', async (_case, reply, toasts) => {
     let round = 0;
     const app = await bootResults(() => ((round += 1) === 1 ? success([train('G651')]) : reply));
