@@ -2,6 +2,7 @@
 import type { Carousel, CarouselSlide, Controls, PopoverHandle } from '../controls.ts';
 import { createPageViewer } from './pageViewer.ts';
 import { createSuggestionField } from './suggestionField.ts';
+import { trapFocus } from './dialogs.ts';
 
 export function createWebControls(): Controls {
   return {
@@ -84,6 +85,8 @@ function popover(panel: HTMLElement): PopoverHandle {
     if (event.key === 'Escape') {
       event.stopPropagation();
       handle.hide();
+    } else if (event.key === 'Tab') {
+      trapFocus(panel, event);
     }
   });
   return handle;
