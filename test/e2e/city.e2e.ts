@@ -137,7 +137,7 @@ describe('city look-ups', () => {
         await route.getByRole('button', { name: caption }).click();
         const pick = screen(page, picker);
         await pick.getByPlaceholder('搜索').fill(typed);
-        const option = pick.getByRole('option', { name: chosen });
+        const option = pick.getByRole('button', { name: chosen });
         if (picker === 'trainSearch') await snapshot(page, 'city-picker');
         await option.click();
         await pick.getByRole('button', { name: '搜索' }).click();

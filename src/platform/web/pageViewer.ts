@@ -4,6 +4,7 @@
  * that the back key walks, and Escape inside it still reaches the app.
  */
 import type { PageViewer, PageViewerOptions } from '../pageViewer.ts';
+import './pageViewer.css';
 
 export function createPageViewer(
   container: HTMLElement,

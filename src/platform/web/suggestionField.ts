@@ -1,72 +1,64 @@
 /**
- * The suggestion field in the browser: an ARIA combobox over a listbox. Thousands of matches stay cheap: the
- * list draws a first batch and adds the next one as the user scrolls or moves down by keyboard.
+ * The suggestion field in the browser: under the field, a list of buttons, one per matching entry, so that a
+ * finger, Tab and Enter/Space all choose. Arrow keys move from the field into the list and along it; Escape
+ * closes the list and returns to the field. Thousands of matches stay cheap: the list draws a first batch and
+ * adds the next as the user scrolls or moves on by keyboard.
  */
 import type { SuggestionField, SuggestionFieldOptions } from '../suggestionField.ts';
+import './suggestionField.css';
 
 const batchSize = 50;
 let fieldCount = 0;
 
 export function createSuggestionField<T>(options: SuggestionFieldOptions<T>): SuggestionField {
   const { input, listContainer } = options;
-  const listId = `suggestions-${(fieldCount += 1)}`;
   const list = document.createElement('ul');
-  list.id = listId;
+  list.id = `suggestions-${String((fieldCount += 1))}`;
   list.className = 'suggestions';
-  list.setAttribute('role', 'listbox');
   list.hidden = true;
   listContainer.append(list);
-
-  input.setAttribute('role', 'combobox');
-  input.setAttribute('aria-autocomplete', 'list');
-  input.setAttribute('aria-controls', listId);
-  input.setAttribute('aria-expanded', 'false');
+  input.setAttribute('aria-controls', list.id);
   input.autocomplete = 'off';
 
   let matches: readonly T[] = [];
   let drawn = 0;
-  let active = -1;
 
   function drawMore(upTo: number): void {
     const end = Math.min(matches.length, Math.max(upTo, drawn + batchSize));
     if (end <= drawn) return;
     const batch = document.createDocumentFragment();
     for (let index = drawn; index < end; index += 1) {
-      const option = document.createElement('li');
-      option.id = `${listId}-${index}`;
+      const item = document.createElement('li');
+      const option = document.createElement('button');
+      option.type = 'button';
       option.className = 'suggestions__option';
-      option.setAttribute('role', 'option');
-      option.setAttribute('aria-selected', 'false');
       option.dataset.index = String(index);
       option.textContent = options.display(matches[index] as T);
-      batch.append(option);
+      item.append(option);
+      batch.append(item);
     }
     list.append(batch);
     drawn = end;
   }
 
-  function setActive(index: number): void {
-    list.children[active]?.setAttribute('aria-selected', 'false');
-    active = index;
+  const optionAt = (index: number) =>
+    list.querySelector<HTMLButtonElement>(`.suggestions__option[data-index="${String(index)}"]`);
+
+  function focusOption(index: number): void {
     if (index < 0) {
-      input.removeAttribute('aria-activedescendant');
+      input.focus();
       return;
     }
-    if (index >= drawn) drawMore(index + 1);
-    const option = list.children[index] as HTMLElement | undefined;
-    option?.setAttribute('aria-selected', 'true');
-    input.setAttribute('aria-activedescendant', `${listId}-${index}`);
-    option?.scrollIntoView({ block: 'nearest' });
+    const target = Math.min(index, matches.length - 1);
+    if (target >= drawn) drawMore(target + 1);
+    optionAt(target)?.focus();
   }
 
   function close(): void {
     matches = [];
     drawn = 0;
-    active = -1;
     list.replaceChildren();
     list.hidden = true;
-    input.setAttribute('aria-expanded', 'false');
-    input.removeAttribute('aria-activedescendant');
   }
 
   function refresh(): void {
@@ -77,7 +69,6 @@ export function createSuggestionField<T>(options: SuggestionFieldOptions<T>): Su
     drawMore(batchSize);
     list.scrollTop = 0;
     list.hidden = false;
-    input.setAttribute('aria-expanded', 'true');
   }
 
   function choose(index: number): void {
@@ -85,37 +76,33 @@ export function createSuggestionField<T>(options: SuggestionFieldOptions<T>): Su
     if (entry === undefined) return;
     close();
     options.choose(entry);
+    input.focus();
   }
 
   input.addEventListener('input', refresh);
   input.addEventListener('keydown', (event) => {
     if (list.hidden) return;
-    switch (event.key) {
-      case 'ArrowDown':
-        setActive(Math.min(active + 1, matches.length - 1));
-        break;
-      case 'ArrowUp':
-        setActive(Math.max(active - 1, 0));
-        break;
-      case 'Enter':
-        if (active < 0) return;
-        choose(active);
-        break;
-      case 'Escape':
-        // the first Escape closes the list, not the screen
-        close();
-        break;
-      default:
-        return;
-    }
+    if (event.key === 'ArrowDown') focusOption(0);
+    else if (event.key === 'Escape') close();
+    else return;
     event.preventDefault();
     event.stopPropagation();
   });
-  // the field keeps its focus while a finger or the mouse picks an entry
-  list.addEventListener('mousedown', (event) => event.preventDefault());
+  list.addEventListener('keydown', (event) => {
+    const index = Number((event.target as HTMLElement).dataset.index ?? '-1');
+    if (event.key === 'ArrowDown') focusOption(index + 1);
+    else if (event.key === 'ArrowUp') focusOption(index - 1);
+    else if (event.key === 'Escape') {
+      // the first Escape closes the list, not the screen
+      close();
+      input.focus();
+    } else return;
+    event.preventDefault();
+    event.stopPropagation();
+  });
   list.addEventListener('click', (event) => {
     const option =
-      event.target instanceof Element ? event.target.closest<HTMLElement>('[role=option]') : null;
+      event.target instanceof Element ? event.target.closest<HTMLElement>('.suggestions__option') : null;
     if (option?.dataset.index !== undefined) choose(Number(option.dataset.index));
   });
   list.addEventListener('scroll', () => {

@@ -27,7 +27,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const suggestions = (app: TestApp, screenId: string) => textsOf(app, screenId, '[role=option]');
+const suggestions = (app: TestApp, screenId: string) => textsOf(app, screenId, '.suggestions__option');
 
 describe('station table', () => {
   it('holds 2637 stations in the published order, labels "name (pinyin)" with their codes', () => {
@@ -95,17 +95,19 @@ describe('station pickers', () => {
     expect(suggestions(app, 'trainSearch')).toEqual(expected);
   });
 
-  it('offers thousands of matches without drawing them all, and draws more by keyboard', async () => {
+  it('offers thousands of matches without drawing them all, and draws more as the keyboard moves on', async () => {
     const app = await bootPicker();
     await typeInto(app, 'a');
     const drawn = suggestions(app, 'trainSearch').length;
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThan(200);
-    const field = app.field('搜索');
-    for (let step = 0; step < drawn + 1; step += 1)
-      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
+    const key = (name: string) =>
+      document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true }));
+    app.field('搜索').focus();
+    key('ArrowDown');
+    for (let step = 0; step < drawn; step += 1) key('ArrowDown');
     expect(suggestions(app, 'trainSearch').length).toBeGreaterThan(drawn);
-    expect(field.getAttribute('aria-activedescendant')).toMatch(new RegExp(`-${drawn}$`));
+    expect((document.activeElement as HTMLElement).dataset.index).toBe(String(drawn));
   });
 
   it.each<['trainSearch' | 'trainEnd', string, string, string]>([
@@ -129,20 +131,25 @@ describe('station pickers', () => {
     },
   );
 
-  it('Enter chooses the entry moved to; Escape closes the list first, not the screen', async () => {
+  it('arrow keys move from the field into the list; Escape closes the list first, not the screen', async () => {
     const app = await bootPicker();
     await typeInto(app, '北京');
-    const field = app.field('搜索');
     const key = (name: string) =>
-      field.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
+      document.activeElement?.dispatchEvent(
+        new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }),
+      );
+    app.field('搜索').focus();
     key('ArrowDown');
     key('ArrowDown');
-    key('Enter');
-    expect(app.storage.shared.values.get('id')).toBe('北京东 (beijingdong)');
-    await typeInto(app, '北京');
+    expect(document.activeElement?.textContent).toBe('北京东 (beijingdong)');
+    key('ArrowUp');
+    key('ArrowUp');
+    expect(document.activeElement).toBe(app.field('搜索'));
+    key('ArrowDown');
     key('Escape');
     await app.settle();
     expect(suggestions(app, 'trainSearch')).toEqual([]);
+    expect(document.activeElement).toBe(app.field('搜索'));
     expect(app.frontId()).toBe('trainSearch');
   });
 });
