@@ -34,6 +34,7 @@ export function createSuggestionField<T>(options: SuggestionFieldOptions<T>): Su
       option.className = 'suggestions__option';
       option.dataset.index = String(index);
       option.textContent = options.display(matches[index] as T);
+      option.addEventListener('click', () => choose(index));
       item.append(option);
       batch.append(item);
     }
@@ -99,11 +100,6 @@ export function createSuggestionField<T>(options: SuggestionFieldOptions<T>): Su
     } else return;
     event.preventDefault();
     event.stopPropagation();
-  });
-  list.addEventListener('click', (event) => {
-    const option =
-      event.target instanceof Element ? event.target.closest<HTMLElement>('.suggestions__option') : null;
-    if (option?.dataset.index !== undefined) choose(Number(option.dataset.index));
   });
   list.addEventListener('scroll', () => {
     if (list.scrollTop + list.clientHeight >= list.scrollHeight - 200) drawMore(drawn + batchSize);

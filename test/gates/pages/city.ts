@@ -97,18 +97,19 @@ async function chooseStations(phone: GatePhone): Promise<void> {
   await phone.open('spotList');
 }
 
+async function showLiveBus(phone: GatePhone): Promise<void> {
+  await phone.tap('实时公交');
+  // the framed site loads on its own, outside the app's calls
+  await phone.wait(1500);
+}
+
 // the date the real ticket office sells: today in Beijing
 const today = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
 
 const states: readonly GateState[] = [
   { page: 'convenience', state: 'list', replies: startUpReplies, reach: (phone) => phone.tap('更多') },
-  { page: 'nowBus', state: 'site shown', replies: startUpReplies, reach: (phone) => phone.tap('实时公交') },
-  {
-    page: 'liveBusSite',
-    state: 'site shown',
-    replies: startUpReplies,
-    reach: (phone) => phone.tap('实时公交'),
-  },
+  { page: 'nowBus', state: 'site shown', replies: startUpReplies, reach: showLiveBus },
+  { page: 'liveBusSite', state: 'site shown', replies: startUpReplies, reach: showLiveBus },
   {
     page: 'bookSeek',
     state: 'empty',
