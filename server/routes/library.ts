@@ -27,34 +27,49 @@ interface HoldingRow {
   loanable: number;
 }
 
-/** the matching books of one page */
-interface Window {
-  title: string;
-  limit: number;
-  offset: number;
-}
-
 interface QueryBody {
   bookmetaTitle: string;
   page?: string | number;
 }
 
+/** Every book with its holdings, in the order of their ids, as the search answers them. */
+function readCatalogue(db: RouteDeps['db']) {
+  const books = db
+    .prepare<[], BookRow>('SELECT id, isbn, title, author, pub_company, pub_date FROM books ORDER BY id')
+    .all();
+  const holdings = db
+    .prepare<[], HoldingRow>(
+      'SELECT book_id, callno, place, copies, loanable FROM book_holdings ORDER BY book_id, position',
+    )
+    .all();
+  const byBook = new Map<number, HoldingRow[]>();
+  for (const holding of holdings) {
+    const list = byBook.get(holding.book_id) ?? [];
+    list.push(holding);
+    byBook.set(holding.book_id, list);
+  }
+  return books.map((row) => ({
+    isbn: row.isbn,
+    imgsrc: `${coverPath}${row.isbn}.svg`,
+    bookmetaTitle: row.title,
+    author: row.author,
+    pubCompany: row.pub_company,
+    pubDate: row.pub_date,
+    bookLibs: (byBook.get(row.id) ?? []).map((holding) => ({
+      callno: holding.callno,
+      curlocalName: holding.place,
+      copycount: String(holding.copies),
+      loanableCount: String(holding.loanable),
+    })),
+  }));
+}
+
 const isbnPattern = '^97[89][0-9]{10}$';
 
 export const libraryRoutes: FastifyPluginCallback<RouteDeps> = (app, { db }, done) => {
-  // instr() is a literal substring test: "%" and "_" are ordinary characters here
-  const matching =
-    "SELECT id FROM books WHERE @title <> '' AND instr(title, @title) > 0 ORDER BY id LIMIT @limit OFFSET @offset";
-  const page = db.prepare<[Window], BookRow>(
-    `SELECT id, isbn, title, author, pub_company, pub_date FROM books WHERE id IN (${matching}) ORDER BY id`,
-  );
-  const holdings = db.prepare<[Window], HoldingRow>(
-    `SELECT book_id, callno, place, copies, loanable FROM book_holdings
-      WHERE book_id IN (${matching}) ORDER BY book_id, position`,
-  );
-  const total = db.prepare<[{ title: string }], { n: number }>(
-    "SELECT COUNT(*) AS n FROM books WHERE @title <> '' AND instr(title, @title) > 0",
-  );
+  // the catalogue is reference data that no call changes: it is read once, and a search is a literal substring
+  // test over the titles in memory ("%" and "_" are ordinary characters)
+  const catalogue = readCatalogue(db);
   const detail = db.prepare<[string], { isbn: string; summary: string }>(
     'SELECT isbn, summary FROM books WHERE isbn = ?',
   );
@@ -86,29 +101,11 @@ export const libraryRoutes: FastifyPluginCallback<RouteDeps> = (app, { db }, don
     (request) => {
       const { bookmetaTitle: title, page: asked } = request.body;
       const offset = (typeof asked === 'number' ? asked - 1 : 0) * booksPerPage;
-      const window: Window = { title, limit: booksPerPage, offset };
-      const rows = page.all(window);
-      const byBook = new Map<number, HoldingRow[]>();
-      for (const holding of holdings.all(window)) {
-        const list = byBook.get(holding.book_id) ?? [];
-        list.push(holding);
-        byBook.set(holding.book_id, list);
-      }
-      const books = rows.map((row) => ({
-        isbn: row.isbn,
-        imgsrc: `${coverPath}${row.isbn}.svg`,
-        bookmetaTitle: row.title,
-        author: row.author,
-        pubCompany: row.pub_company,
-        pubDate: row.pub_date,
-        bookLibs: (byBook.get(row.id) ?? []).map((holding) => ({
-          callno: holding.callno,
-          curlocalName: holding.place,
-          copycount: String(holding.copies),
-          loanableCount: String(holding.loanable),
-        })),
-      }));
-      return success({ books, bookTotal: String(total.get({ title })?.n ?? 0) });
+      const matches = title === '' ? [] : catalogue.filter((book) => book.bookmetaTitle.includes(title));
+      return success({
+        books: matches.slice(offset, offset + booksPerPage),
+        bookTotal: String(matches.length),
+      });
     },
   );
 

@@ -4,7 +4,7 @@
  * the day and the class, so they stay the same for a day whenever the database was made.
  */
 import type { FastifyPluginCallback } from 'fastify';
-import { badRequest, codes, failure, success } from '../envelope.ts';
+import { badRequest, codes, failure, success, type Envelope } from '../envelope.ts';
 import { loadStations } from '../stations.ts';
 import { text, type RouteDeps } from './common.ts';
 
@@ -80,6 +80,64 @@ export const trainRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, now }, 
       ORDER BY (t.start + a.depart) % 1440, t.code`,
   );
 
+  // the dates on sale change once a day
+  let saleDay = Number.NaN;
+  let onSaleDates = new Set<string>();
+  const onSale = (date: string): boolean => {
+    const day = Math.floor((now() + beijingOffsetMs) / dayMs);
+    if (day !== saleDay) {
+      saleDay = day;
+      onSaleDates = new Set(saleDates(now()));
+    }
+    return onSaleDates.has(date);
+  };
+
+  // the timetable is reference data and the seats follow from train, day and class: the answer for a day and a
+  // pair of stations is worked out once (and the memory kept bounded, as the pairs are many)
+  const answers = new Map<string, string>();
+  /** the answer as JSON text, ready to send */
+  const answerFor = (date: string, from: string, to: string, fromName: string, toName: string): string => {
+    const key = `${date}|${from}|${to}`;
+    let found = answers.get(key);
+    if (found === undefined) {
+      if (answers.size >= 20_000) answers.clear();
+      found = JSON.stringify(timetable(date, from, to, fromName, toName));
+      answers.set(key, found);
+    }
+    return found;
+  };
+
+  function timetable(date: string, from: string, to: string, fromName: string, toName: string): Envelope {
+    const rows = legs.all(from, to);
+    if (rows.length === 0) return failure(codes.refused, '线路查询失败');
+    const trains = rows.map((row) => {
+      const soldOut = row.sold_out === 1;
+      const seat = (seatClass: SeatClass) => seats(row.code, date, seatClass, soldOut);
+      return {
+        station_train_code: row.code,
+        from_station_telecode: from,
+        from_station_name: fromName,
+        to_station_telecode: to,
+        to_station_name: toName,
+        start_time: clock(row.start + row.depart),
+        arrive_time: clock(row.start + row.arrive),
+        lishi: duration(row.arrive - row.depart),
+        swz_num: seat('swz_num'),
+        zy_num: seat('zy_num'),
+        ze_num: seat('ze_num'),
+        rw_num: seat('rw_num'),
+        yw_num: seat('yw_num'),
+        yz_num: seat('yz_num'),
+        wz_num: seat('wz_num'),
+      };
+    });
+    const anySeat = trains.some((train) =>
+      [...highSpeedClasses, ...sleeperClasses].some((seatClass) => !['无', '--'].includes(train[seatClass])),
+    );
+    if (!anySeat) return { ...success(null), code: 'R00002', desc: '票已售完' };
+    return success(trains);
+  }
+
   app.post<{ Body: TrainBody }>(
     '/trainTicket/getTrainTicket',
     {
@@ -97,47 +155,13 @@ export const trainRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, now }, 
         },
       },
     },
-    (request) => {
+    (request, reply) => {
       const { train_date: date, from_station: from, to_station: to, purpose_codes: purpose } = request.body;
       const fromName = nameOf.get(from);
       const toName = nameOf.get(to);
-      if (
-        !saleDates(now()).includes(date) ||
-        fromName === undefined ||
-        toName === undefined ||
-        purpose !== 'ADULT'
-      )
+      if (!onSale(date) || fromName === undefined || toName === undefined || purpose !== 'ADULT')
         return badRequest();
-      const rows = legs.all(from, to);
-      if (rows.length === 0) return failure(codes.refused, '线路查询失败');
-      const trains = rows.map((row) => {
-        const soldOut = row.sold_out === 1;
-        const seat = (seatClass: SeatClass) => seats(row.code, date, seatClass, soldOut);
-        return {
-          station_train_code: row.code,
-          from_station_telecode: from,
-          from_station_name: fromName,
-          to_station_telecode: to,
-          to_station_name: toName,
-          start_time: clock(row.start + row.depart),
-          arrive_time: clock(row.start + row.arrive),
-          lishi: duration(row.arrive - row.depart),
-          swz_num: seat('swz_num'),
-          zy_num: seat('zy_num'),
-          ze_num: seat('ze_num'),
-          rw_num: seat('rw_num'),
-          yw_num: seat('yw_num'),
-          yz_num: seat('yz_num'),
-          wz_num: seat('wz_num'),
-        };
-      });
-      const anySeat = trains.some((train) =>
-        [...highSpeedClasses, ...sleeperClasses].some(
-          (seatClass) => !['无', '--'].includes(train[seatClass]),
-        ),
-      );
-      if (!anySeat) return { ...success(null), code: 'R00002', desc: '票已售完' };
-      return success(trains);
+      return reply.type('application/json; charset=utf-8').send(answerFor(date, from, to, fromName, toName));
     },
   );
 
