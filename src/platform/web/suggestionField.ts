@@ -67,8 +67,8 @@ export function createSuggestionField<T>(options: SuggestionFieldOptions<T>): Su
     close();
     if (found.length === 0) return;
     matches = found;
+    // drawn while hidden: one layout when the list shows, and it starts at its top
     drawMore(batchSize);
-    list.scrollTop = 0;
     list.hidden = false;
   }
 
