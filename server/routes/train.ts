@@ -5,6 +5,7 @@
  */
 import type { FastifyPluginCallback } from 'fastify';
 import { badRequest, codes, failure, success, type Envelope } from '../envelope.ts';
+import { sendJson } from '../readCache.ts';
 import { loadStations } from '../stations.ts';
 import { text, type RouteDeps } from './common.ts';
 
@@ -161,7 +162,7 @@ export const trainRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, now }, 
       const toName = nameOf.get(to);
       if (!onSale(date) || fromName === undefined || toName === undefined || purpose !== 'ADULT')
         return badRequest();
-      return reply.type('application/json; charset=utf-8').send(answerFor(date, from, to, fromName, toName));
+      return sendJson(reply, answerFor(date, from, to, fromName, toName));
     },
   );
 
