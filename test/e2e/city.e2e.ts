@@ -171,8 +171,9 @@ describe('city look-ups', () => {
       await snapshot(page, 'city-polity');
       await kinds.getByRole('button', { name: '户籍办理' }).click();
       const matters = screen(page, 'polityTwoWebView');
-      await matters.getByRole('button', { name: '居民身份证首次申领' }).click();
+      await expect.poll(() => matters.locator('.list__row').count()).toBeGreaterThan(3);
       await snapshot(page, 'city-politytwo');
+      await matters.getByRole('button', { name: '居民身份证首次申领' }).click();
       const table = screen(page, 'polityThereWebView');
       await expect.poll(() => table.locator('tr').count()).toBeGreaterThan(4);
       const phone = table.locator('tr', { hasText: '咨询电话' });
