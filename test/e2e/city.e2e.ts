@@ -75,6 +75,18 @@ describe('city look-ups', () => {
     });
   });
 
+  it('with the bus site down, the viewer shows its own error page and back still hides the screen', async () => {
+    await withApp(async ({ page }) => {
+      await page.route('**/bus/**', (route) => route.abort('connectionrefused'));
+      await screen(page, 'index').getByRole('button', { name: '实时公交' }).click();
+      await expect.poll(() => title(page, 'nowBusPage').textContent()).toBe('实时公交');
+      await expect.poll(() => page.locator('[data-screen-id="nowBus"] iframe').count()).toBe(1);
+      await page.waitForTimeout(500);
+      await page.goBack();
+      await expect.poll(() => screen(page, 'nowBusPage').isHidden()).toBe(true);
+    });
+  });
+
   it('the library finds 平凡的世界 with its holdings, then its cover and summary', async () => {
     await withApp(async ({ page }) => {
       await screen(page, 'index').getByRole('button', { name: /图书/ }).click();
