@@ -3,7 +3,6 @@
  * history. Several editions of a title are separate books, as in any catalogue. Publishers are stored without
  * their final "出版社" (the app adds it), and only publishers whose name ends in it appear.
  */
-import { prng } from './seed.ts';
 
 export interface SeedHolding {
   readonly callno: string;
@@ -773,9 +772,8 @@ function placesFor(kind: Kind): readonly Place[] {
   return ['中文图书借阅一室', '密集书库'];
 }
 
-/** The whole catalogue, in the order of its ids: the same on every run. */
-export function seedBooks(): SeedBook[] {
-  const random = prng(0x800c_2026);
+/** The whole catalogue, in the order of its ids: the same on every run of the same generator. */
+export function seedBooks(random: () => number): SeedBook[] {
   const pick = (n: number) => Math.floor(random() * n);
   const serials = new Map<string, number>();
   const books: SeedBook[] = [];

@@ -6,7 +6,8 @@ import { seedDirectory } from './seed-city-directory.ts';
 import { seedParcels } from './seed-city-parcels.ts';
 import { seedTrains } from './seed-city-trains.ts';
 
-export function seedCity(db: Db): void {
+/** `random`: the seed's fixed-seed generator, for the catalogue's numbers and dates */
+export function seedCity(db: Db, random: () => number): void {
   const insertBook = db.prepare<[string, string, string, string, string, string]>(
     'INSERT INTO books (isbn, title, author, pub_company, pub_date, summary) VALUES (?, ?, ?, ?, ?, ?)',
   );
@@ -37,7 +38,7 @@ export function seedCity(db: Db): void {
   };
 
   db.transaction(() => {
-    for (const book of seedBooks()) {
+    for (const book of seedBooks(random)) {
       const { lastInsertRowid } = insertBook.run(
         book.isbn,
         book.title,

@@ -183,5 +183,5 @@ export function seed(db: Db): void {
         insertNews.run(article.title, articleHtml(article), time);
     }
   })();
-  seedCity(db);
+  seedCity(db, prng(0x800c_2026));
 }
