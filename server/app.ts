@@ -16,6 +16,7 @@ import type { Db } from './db/migrations.ts';
 import { badRequest, codes, failure, internalError, notFound, type Envelope } from './envelope.ts';
 import { accountRoutes } from './routes/account.ts';
 import { activityRoutes } from './routes/activity.ts';
+import { busRoutes } from './routes/bus.ts';
 import type { RouteDeps } from './routes/common.ts';
 import { pressRoutes } from './routes/press.ts';
 import { mapRoutes } from './routes/map.ts';
@@ -24,6 +25,10 @@ import { propertyRoutes } from './routes/property.ts';
 import { recordsRoutes } from './routes/records.ts';
 import { mapTileRoutes } from './routes/mapTiles.ts';
 import { lifeRoutes } from './routes/life.ts';
+import { kuaidiRoutes } from './routes/kuaidi.ts';
+import { libraryRoutes } from './routes/library.ts';
+import { polityRoutes } from './routes/polity.ts';
+import { trainRoutes } from './routes/train.ts';
 
 export interface AppOptions {
   db: Db;
@@ -241,11 +246,16 @@ export async function buildApp({ db, config, now = Date.now }: AppOptions): Prom
       await api.register(recordsRoutes, deps);
       await api.register(propertyRoutes, deps);
       await api.register(lifeRoutes, deps);
+      await api.register(libraryRoutes, deps);
+      await api.register(kuaidiRoutes, deps);
+      await api.register(trainRoutes, deps);
+      await api.register(polityRoutes, deps);
     },
     { prefix: '/api' },
   );
   await app.register(mapRoutes, { ...deps, prefix: '/map' });
   await app.register(mapTileRoutes, { ...deps, prefix: '/map' });
+  await app.register(busRoutes, deps);
 
   await registerPages(app, config.distDir);
   return app;

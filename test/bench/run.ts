@@ -14,6 +14,7 @@ import { benchRecords } from './records.ts';
 import { lifeBench } from './life.ts';
 import { loadFigures, readPathLoad } from './load.ts';
 import { startupWaves } from './startup.ts';
+import { benchCity } from './city.ts';
 
 const port = 18000 + Math.floor(Math.random() * 1000);
 const origin = `http://127.0.0.1:${port}`;
@@ -180,6 +181,7 @@ async function main(): Promise<void> {
     console.log(`(f) module-loading waves before the home tab renders: ${String(waves)}`);
     byWave.forEach((files, index) => console.log(`    wave ${String(index + 1)}: ${files}`));
     await readPathLoad(origin);
+    await benchCity(browser, origin);
   } finally {
     await browser.close();
     services.kill('SIGTERM');

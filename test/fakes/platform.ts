@@ -20,6 +20,8 @@ import { createRecordingPrompts, type PendingPrompt } from './prompt.ts';
 import { createRecordingMaps, type RecordingMaps } from './map.ts';
 import { createRecordingDatePicker, type RecordingDatePicker } from './datePicker.ts';
 import { createRecordingPullLists, type RecordingPullLists } from './pullList.ts';
+import { createRecordingPageViewer, type ViewedPage } from './pageViewer.ts';
+import { createSuggestionField } from '../../src/platform/web/suggestionField.ts';
 
 export interface PendingConfirm extends ConfirmOptions {
   answer(caption: string): void;
@@ -140,6 +142,8 @@ export interface RecordingControls extends Controls, RecordingPullLists, Recordi
   readonly indexedLists: RecordedIndexedList[];
   readonly picker: RecordingPicker;
   readonly maps: RecordingMaps;
+  /** every page viewer made, in order */
+  readonly viewedPages: ViewedPage[];
 }
 
 /**
@@ -152,6 +156,7 @@ export function createRecordingControls(): RecordingControls {
   const lists = createRecordingIndexedLists();
   const picker = createRecordingPicker();
   const maps = createRecordingMaps();
+  const viewedPages: ViewedPage[] = [];
   return {
     ...createRecordingPullLists(),
     ...createRecordingDatePicker(),
@@ -163,6 +168,10 @@ export function createRecordingControls(): RecordingControls {
     indexedList: (container, options) => lists.indexedList(container, options),
     picker,
     pickOne: (screen, request) => picker.pickOne(screen, request),
+    viewedPages,
+    pageViewer: createRecordingPageViewer(viewedPages),
+    // the real field: it needs nothing but the DOM
+    suggestionField: createSuggestionField,
     carousel(container, slides, autoplay): Carousel {
       const entry: RecordingControls['carousels'][number] = { container, slides, autoplay };
       carousels.push(entry);
