@@ -1,4 +1,5 @@
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { packagePlugin } from './scripts/packagePlugin.ts';
 
 const services = process.env.SERVICES_URL ?? 'http://127.0.0.1:8080';
 
@@ -46,7 +47,7 @@ function preloadStartupPages(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [preloadStartupPages()],
+  plugins: [preloadStartupPages(), packagePlugin()],
   build: {
     outDir: 'dist',
     target: 'es2022',

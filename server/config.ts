@@ -14,6 +14,10 @@ export interface Config {
   readonly sessionTtlHours: number;
   readonly logLevel: LogLevel;
   readonly bodyLimitBytes: number;
+  /** absolute path of the published update packages and their latest.json */
+  readonly packagesDir: string;
+  /** the services' public address for download links, e.g. "https://app.example"; the request's own when absent */
+  readonly publicUrl: string | undefined;
 }
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -73,6 +77,20 @@ function databasePath(env: Environment): string {
     : filePath(env, 'DB_PATH', path.join('var', 'qiwuhui.db'));
 }
 
+function publicUrl(env: Environment): string | undefined {
+  const text = read(env, 'PUBLIC_URL');
+  if (text === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash)
+    throw new ConfigError(`PUBLIC_URL must be an http(s) address, not "${text}"`);
+  return text.replace(/\/+$/, '');
+}
+
 export function loadConfig(env: Environment = process.env): Config {
   return {
     host: read(env, 'HOST') ?? '127.0.0.1',
@@ -82,5 +100,7 @@ export function loadConfig(env: Environment = process.env): Config {
     sessionTtlHours: positiveNumber(env, 'SESSION_TTL_HOURS', 720),
     logLevel: logLevel(env),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 2 * 1024 * 1024, 1024, 64 * 1024 * 1024),
+    packagesDir: filePath(env, 'PACKAGES_DIR', path.join('var', 'packages')),
+    publicUrl: publicUrl(env),
   };
 }

@@ -47,6 +47,7 @@ export function startApp({
       controls: platform.controls,
       device: platform.device,
       settings,
+      packages: platform.packages,
     },
   });
   const main = host.launch(launchSettings.launchPage);

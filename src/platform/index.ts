@@ -2,6 +2,7 @@ import type { Controls } from './controls.ts';
 import type { Device } from './device.ts';
 import type { Dialogs } from './dialogs.ts';
 import type { Http } from './http.ts';
+import type { Packages } from './packages.ts';
 import type { KeyValueStorage, SecureStorage } from './storage.ts';
 
 /** Every facility of the phone that the app uses. */
@@ -13,6 +14,8 @@ export interface Platform {
   secureStorage: SecureStorage;
   device: Device;
   controls: Controls;
+  packages: Packages;
 }
 
 export type { Controls, Device, Dialogs, Http, KeyValueStorage, SecureStorage };
+export type { Packages };

@@ -11,6 +11,7 @@ import type { Controls } from '../platform/controls.ts';
 import type { Device } from '../platform/device.ts';
 import type { Dialogs } from '../platform/dialogs.ts';
 import type { HostOperations, ScreenHandle } from '../platform/host.ts';
+import type { Packages } from '../platform/packages.ts';
 import type { CallsOf, EventsOf, ScreenCallArguments, ScreenEventPayloads } from './messages.ts';
 import type { PageName } from './registry.ts';
 
@@ -29,6 +30,8 @@ export interface ScreenContext<P extends PageName = PageName> {
   readonly controls: Controls;
   readonly device: Device;
   readonly settings: Settings;
+  /** the app's own package: its version, downloading and installing a newer one */
+  readonly packages: Packages;
   /** Draws the view again from the controller's state. */
   update(): void;
   /** Sets the text of the screen's own title bar. */

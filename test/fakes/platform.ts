@@ -5,6 +5,7 @@ import type { ConfirmOptions, Dialogs } from '../../src/platform/dialogs.ts';
 import type { Platform } from '../../src/platform/index.ts';
 import type { KeyValueStorage, SecureStorage } from '../../src/platform/storage.ts';
 import { createScriptedServer, type ScriptedServer } from './server.ts';
+import { createFakePackages, type FakePackages, type FakePackagesOptions } from './packages.ts';
 
 export interface PendingConfirm extends ConfirmOptions {
   answer(caption: string): void;
@@ -159,6 +160,7 @@ export interface FakePlatformOptions {
   app?: Readonly<Record<string, string>>;
   shared?: Readonly<Record<string, string>>;
   secure?: Readonly<Record<string, string>>;
+  packages?: FakePackagesOptions;
 }
 
 export interface FakePlatform {
@@ -169,6 +171,7 @@ export interface FakePlatform {
   controls: RecordingControls;
   storage: { app: ReturnType<typeof createMemoryStorage>; shared: ReturnType<typeof createMemoryStorage> };
   secure: ReturnType<typeof createMemorySecureStorage>;
+  packages: FakePackages;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -178,6 +181,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const controls = createRecordingControls();
   const storage = { app: createMemoryStorage(options.app), shared: createMemoryStorage(options.shared) };
   const secure = createMemorySecureStorage(options.secure);
+  const packages = createFakePackages(options.packages);
+  // nothing is published unless a test says otherwise: the start-up check then shows nothing
+  server.on('/version/getLatestVersion', { json: { flag: '0', code: 'E00000', desc: '暂无版本信息' } });
   return {
     server,
     dialogs,
@@ -185,6 +191,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     controls,
     storage,
     secure,
+    packages,
     platform: {
       dialogs,
       http: server.http,
@@ -192,6 +199,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       secureStorage: secure,
       device,
       controls,
+      packages,
     },
   };
 }

@@ -16,6 +16,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     sessionTtlHours: 720,
     logLevel: 'silent',
     bodyLimitBytes: 2 * 1024 * 1024,
+    packagesDir: '/nonexistent/qiwuhui-packages',
+    publicUrl: undefined,
     ...overrides,
   };
 }

@@ -30,6 +30,7 @@ import type { Controls } from '../controls.ts';
 import type { Device } from '../device.ts';
 import type { Dialogs } from '../dialogs.ts';
 import type { HostOperations, ScreenHandle, TabDragHandlers, Transition } from '../host.ts';
+import type { Packages } from '../packages.ts';
 import { attachTabDrag } from './tabDrag.ts';
 import { animateIn, animateOut, type Motion } from './transitions.ts';
 
@@ -40,6 +41,7 @@ export interface HostServices {
   controls: Controls;
   device: Device;
   settings: Settings;
+  packages: Packages;
 }
 
 export interface HostOptions {
@@ -285,6 +287,7 @@ export function createHost({ root, loaders, services, window }: HostOptions): Ho
       controls: services.controls,
       device: services.device,
       settings: services.settings,
+      packages: services.packages,
       update: () => draw(record),
       setTitle: (text) => {
         if (record.titleText) record.titleText.textContent = text;

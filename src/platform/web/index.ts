@@ -3,6 +3,7 @@ import { createWebControls } from './controls.ts';
 import { createWebDevice } from './device.ts';
 import { createWebDialogs } from './dialogs.ts';
 import { createWebHttp } from './http.ts';
+import { createWebPackages } from './packages.ts';
 import { createWebSecureStorage } from './secureStorage.ts';
 import { createWebStorage } from './storage.ts';
 
@@ -14,5 +15,6 @@ export function createWebPlatform(dialogRoot: HTMLElement): Platform {
     secureStorage: createWebSecureStorage(),
     device: createWebDevice(),
     controls: createWebControls(),
+    packages: createWebPackages(),
   };
 }
