@@ -28,6 +28,8 @@ export function packagePlugin(): Plugin {
           process.env.QIWUHUI_VERSION ?? packageJsonVersion(),
         ),
         'import.meta.env.VITE_RELEASE_KEYS': JSON.stringify(readPublicKeys(dir).join(',')),
+        // the development server serves sources that change under a worker: only a build has one
+        'import.meta.env.VITE_PACKAGE_BUILT': JSON.stringify(building ? 'yes' : ''),
       };
       return { define };
     },

@@ -83,7 +83,7 @@ function build(version: string, outDir: string, env: NodeJS.ProcessEnv): void {
   const result = spawnSync(
     process.execPath,
     [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    { cwd: projectRoot, stdio: 'inherit', env: { ...env, QIWUHUI_VERSION: version } },
+    { cwd: projectRoot, stdio: 'inherit', env: { ...env, NODE_ENV: 'production', QIWUHUI_VERSION: version } },
   );
   if (result.status !== 0) throw new Error('the build failed');
 }

@@ -4,7 +4,7 @@
  */
 import type { DownloadResult, InstallResult, Packages } from '../packages.ts';
 import { packageCaps } from './packageLimits.ts';
-import { releaseKeys, runningVersion } from './release.ts';
+import { isBuiltPackage, releaseKeys, runningVersion } from './release.ts';
 
 const failedDownload: DownloadResult = { status: 0, file: undefined };
 
@@ -18,9 +18,8 @@ export function createWebPackages(): Packages {
   };
 }
 
-/** The worker is part of the built app only; the development server serves sources that change under it. */
 function registerWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  if (!isBuiltPackage || !('serviceWorker' in navigator)) return;
   navigator.serviceWorker.register('/sw.js').catch(() => undefined);
 }
 
@@ -77,7 +76,7 @@ async function download(url: string, onProgress: (percent: number) => void): Pro
 }
 
 function unsupported(): InstallResult | undefined {
-  const missing = !import.meta.env.PROD
+  const missing = !isBuiltPackage
     ? '开发模式不安装更新包'
     : !window.isSecureContext || !('subtle' in crypto)
       ? '当前环境不支持安全校验'
