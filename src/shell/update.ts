@@ -6,8 +6,6 @@ import { isSuccess } from '../core/api.ts';
 import { asRecord } from '../core/decode.ts';
 import type { ScreenContext } from './page.ts';
 
-const caption = '提示';
-
 export function checkForUpdate(ctx: ScreenContext): void {
   const installed = ctx.packages.installedVersion();
   ctx.stores.shared.set('newVer', installed);
@@ -20,43 +18,9 @@ export function checkForUpdate(ctx: ScreenContext): void {
       const url = data?.url;
       // only texts count: a number or a missing member is "any other reply"
       if (typeof version !== 'string' || typeof url !== 'string' || version === installed) return;
-      void offerUpdate(ctx, version, url);
+      // the rest of the flow loads only when there is something to offer
+      void import('./updateOffer.ts').then(({ offerUpdate }) => offerUpdate(ctx, version, url));
     },
     () => ctx.dialogs.toast('获取版本更新异常'),
   );
-}
-
-async function offerUpdate(ctx: ScreenContext, version: string, url: string): Promise<void> {
-  const choice = await ctx.dialogs.confirm({
-    message: '发现新版本，是否更新',
-    title: caption,
-    buttons: ['是', '否'],
-  });
-  if (choice !== 0) return;
-
-  const downloading = '版本更新中...';
-  ctx.dialogs.showWaiting(downloading);
-  const { status, file } = await ctx.packages.download(url, (percent) =>
-    ctx.dialogs.showWaiting(`${downloading} ${String(Math.min(100, Math.max(0, Math.floor(percent))))}%`),
-  );
-  ctx.dialogs.closeWaiting();
-  if (status !== 200 || !file) {
-    await ctx.dialogs.alert('版本更新失败！');
-    return;
-  }
-
-  ctx.dialogs.showWaiting('正在安装更新包...');
-  const result = await ctx.packages.install(file, version);
-  ctx.dialogs.closeWaiting();
-  if (!result.ok) {
-    await ctx.dialogs.alert(`安装更新包失败[${result.code}]：${result.message}`);
-    return;
-  }
-  ctx.stores.shared.set('newVer', result.version);
-  const restart = await ctx.dialogs.confirm({
-    message: '应用资源更新完成,是否重新打开应用?',
-    title: caption,
-    buttons: ['确定', '取消'],
-  });
-  if (restart === 0) ctx.packages.restart();
 }

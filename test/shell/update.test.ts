@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { InstallFailureCode } from '../../src/platform/packages.ts';
 import { bootApp } from '../harness/app.ts';
 import { loadersOf, recordingPage } from '../harness/fixturePages.ts';
@@ -30,6 +30,11 @@ async function acceptOffer(packages: FakePackagesOptions = {}) {
   await app.settle();
   return app;
 }
+
+beforeAll(async () => {
+  // the offer loads on demand; its first import compiles it, which the harness does not wait for
+  await import('../../src/shell/updateOffer.ts');
+});
 
 afterEach(() => {
   vi.useRealTimers();

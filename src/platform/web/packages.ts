@@ -2,18 +2,17 @@
  * The app's own package in the browser: the running version is the one compiled in, packages are downloaded
  * into memory, checked and stored in the Cache API, and the service worker serves the active one.
  */
-import type { DownloadResult, InstallResult, Packages } from '../packages.ts';
-import { packageCaps } from './packageLimits.ts';
-import { isBuiltPackage, releaseKeys, runningVersion } from './release.ts';
-
-const failedDownload: DownloadResult = { status: 0, file: undefined };
+import type { Packages } from '../packages.ts';
+import { isBuiltPackage, runningVersion } from './release.ts';
 
 export function createWebPackages(): Packages {
   registerWorker();
   return {
     installedVersion: () => runningVersion,
-    download,
-    install,
+    // the transfer and the checks load with the first update, not with every start
+    download: async (url, onProgress) =>
+      (await import('./packageTransfer.ts')).downloadPackage(url, onProgress),
+    install: async (file, offered) => (await import('./packageTransfer.ts')).installChecked(file, offered),
     restart: () => location.reload(),
   };
 }
@@ -21,85 +20,4 @@ export function createWebPackages(): Packages {
 function registerWorker(): void {
   if (!isBuiltPackage || !('serviceWorker' in navigator)) return;
   navigator.serviceWorker.register('/sw.js').catch(() => undefined);
-}
-
-async function download(url: string, onProgress: (percent: number) => void): Promise<DownloadResult> {
-  let address: URL;
-  try {
-    address = new URL(url, location.href);
-  } catch {
-    return failedDownload;
-  }
-  if (address.protocol !== 'http:' && address.protocol !== 'https:') return failedDownload;
-  let response: Response;
-  try {
-    response = await fetch(address, { cache: 'no-store', credentials: 'omit' });
-  } catch {
-    return failedDownload;
-  }
-  if (response.status !== 200 || !response.body) {
-    await response.body?.cancel().catch(() => undefined);
-    return { status: response.status === 200 ? 0 : response.status, file: undefined };
-  }
-  const lengthText = response.headers.get('content-length');
-  const length = lengthText !== null && /^\d+$/.test(lengthText) ? Number(lengthText) : undefined;
-  const reader = response.body.getReader();
-  const abandon = async () => {
-    await reader.cancel().catch(() => undefined);
-    return failedDownload;
-  };
-  if (length !== undefined && length > packageCaps.downloadBytes) return abandon();
-
-  const chunks: Uint8Array[] = [];
-  let received = 0;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      received += value.length;
-      if (received > packageCaps.downloadBytes || (length !== undefined && received > length))
-        return await abandon();
-      chunks.push(value);
-      if (length) onProgress(Math.floor((received * 100) / length));
-    }
-  } catch {
-    return failedDownload;
-  }
-  if (length !== undefined && received !== length) return failedDownload;
-  const file = new Uint8Array(received);
-  let offset = 0;
-  for (const chunk of chunks) {
-    file.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return { status: 200, file };
-}
-
-function unsupported(): InstallResult | undefined {
-  const missing = !isBuiltPackage
-    ? '开发模式不安装更新包'
-    : !window.isSecureContext || !('subtle' in crypto)
-      ? '当前环境不支持安全校验'
-      : !('serviceWorker' in navigator) || typeof caches === 'undefined'
-        ? '当前环境不支持离线资源'
-        : undefined;
-  return missing === undefined ? undefined : { ok: false, code: 'UNSUPPORTED', message: missing };
-}
-
-async function install(file: Uint8Array, offered: string): Promise<InstallResult> {
-  const refusal = unsupported();
-  if (refusal) return refusal;
-  const run = async (): Promise<InstallResult> => {
-    const { installPackage } = await import('./packageInstaller.ts');
-    const result = await installPackage(file, offered, {
-      running: runningVersion,
-      publicKeys: releaseKeys,
-      caches,
-    });
-    // a store the browser may evict would quietly take the update back
-    if (result.ok && 'storage' in navigator) await navigator.storage.persist().catch(() => false);
-    return result;
-  };
-  // one install at a time, also across windows
-  return 'locks' in navigator ? navigator.locks.request('qiwuhui-package-install', run) : run();
 }
