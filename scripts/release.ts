@@ -9,12 +9,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
+import { versionPattern } from '../src/platform/packages.ts';
 import { ensureReleaseKey, projectRoot, releaseKeyDir, sign } from './releaseKey.ts';
 
 export const tamperKinds = ['signature', 'file', 'truncate', 'escape', 'missing'] as const;
 export type TamperKind = (typeof tamperKinds)[number];
-
-const versionPattern = /^(0|[1-9]\d{0,8})\.(0|[1-9]\d{0,8})\.(0|[1-9]\d{0,8})$/;
 
 export interface PackedFile {
   readonly path: string;

@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser.ts';
+import { benchUpdate } from './update.ts';
 
 const port = 18000 + Math.floor(Math.random() * 1000);
 const origin = `http://127.0.0.1:${port}`;
@@ -25,7 +26,13 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 async function startServices(folder: string): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), DB_PATH: path.join(folder, 'bench.db'), LOG_LEVEL: 'silent' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DB_PATH: path.join(folder, 'bench.db'),
+      LOG_LEVEL: 'silent',
+      PACKAGES_DIR: path.join(folder, 'packages'),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
@@ -173,6 +180,7 @@ async function main(): Promise<void> {
         `(d) ${pathName}: ${figures.perSecond.toFixed(0)} requests/s, p99 ${String(figures.p99)} ms, errors ${String(figures.errors)}, non-2xx ${String(figures.non2xx)}`,
       );
     }
+    await benchUpdate();
   } finally {
     await browser.close();
     services.kill('SIGTERM');
