@@ -4,6 +4,7 @@
  * one is refused and the running version stays.
  */
 import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -60,6 +61,26 @@ afterAll(async () => {
 
 const dialog = (page: Page) => page.locator('.dialog');
 
+const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const axeTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa', 'best-practice'];
+
+/** The accessibility gate's axe rules over what the phone shows now, e.g. an update dialog. */
+async function axeViolations(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource);
+  return page.evaluate(async (tags) => {
+    const { axe } = window as unknown as {
+      axe: {
+        run(context: Document, options: object): Promise<{ violations: { id: string; nodes: unknown[] }[] }>;
+      };
+    };
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: tags },
+      resultTypes: ['violations'],
+    });
+    return result.violations.map((violation) => `${violation.id} ×${String(violation.nodes.length)}`);
+  }, axeTags);
+}
+
 async function aboutVersion(page: Page, screenshot?: string): Promise<string> {
   await page.locator('[data-screen-id="main"] .tabbar').getByRole('button', { name: '个人中心' }).click();
   await page.locator('[data-screen-id="personCenterMain"]').getByRole('button', { name: '关于' }).click();
@@ -97,11 +118,13 @@ describe('package update', () => {
     await startAgain(page);
     await expect.poll(() => dialog(page).textContent()).toContain('发现新版本，是否更新');
     await snapshot(page, 'update-offer');
+    expect(await axeViolations(page)).toEqual([]);
     await dialog(page).getByRole('button', { name: '是' }).click();
     await expect
       .poll(() => dialog(page).textContent(), { timeout: 15_000 })
       .toContain('应用资源更新完成,是否重新打开应用?');
     await snapshot(page, 'update-installed');
+    expect(await axeViolations(page)).toEqual([]);
     await dialog(page).getByRole('button', { name: '确定' }).click();
 
     await page.waitForEvent('load');
@@ -121,6 +144,7 @@ describe('package update', () => {
       .poll(() => dialog(page).textContent(), { timeout: 15_000 })
       .toContain('安装更新包失败[SIGNATURE]：安装包签名无效');
     await snapshot(page, 'update-refused');
+    expect(await axeViolations(page)).toEqual([]);
     await dialog(page).getByRole('button').click();
     await startAgain(page);
     await dialog(page).getByRole('button', { name: '否' }).click();

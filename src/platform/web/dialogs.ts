@@ -43,7 +43,7 @@ export function createWebDialogs(root: HTMLElement): Dialogs {
         heading.textContent = title;
         dialog.append(heading);
         dialog.setAttribute('aria-label', title);
-      }
+      } else dialog.setAttribute('aria-labelledby', messageId); // an alert without a caption is named by its text
       const text = document.createElement('p');
       text.className = 'dialog__message';
       text.id = messageId;
