@@ -164,4 +164,15 @@ describe('package update', () => {
     expect(await aboutVersion(page)).toBe('V 1.3.0');
     expect(await dialog(page).count()).toBe(0);
   }, 60_000);
+
+  it('when the browser has evicted the store, the built-in runs and the update is offered again', async () => {
+    const { page } = phone;
+    await page.evaluate(async () => {
+      for (const name of await caches.keys()) await caches.delete(name);
+    });
+    await startAgain(page);
+    await expect.poll(() => dialog(page).textContent()).toContain('发现新版本，是否更新');
+    await dialog(page).getByRole('button', { name: '否' }).click();
+    expect(await aboutVersion(page)).toBe('V 1.0.0');
+  }, 60_000);
 });
