@@ -155,7 +155,15 @@ describe('package update', () => {
     const { page } = phone;
     release({ version: '1.3.0', env });
     await startAgain(page);
+    // a slow line, to watch the share grow while the package comes in
+    const cdp = await page.context().newCDPSession(page);
+    const line = { offline: false, latency: 0, uploadThroughput: -1 };
+    await cdp.send('Network.emulateNetworkConditions', { ...line, downloadThroughput: 40 * 1024 });
     await dialog(page).getByRole('button', { name: '是' }).click();
+    const waiting = page.locator('.waiting__text');
+    await expect.poll(() => waiting.textContent()).toMatch(/^版本更新中\.\.\. \d{1,3}%$/);
+    await snapshot(page, 'update-downloading');
+    await cdp.send('Network.emulateNetworkConditions', { ...line, downloadThroughput: -1 });
     await expect.poll(() => dialog(page).textContent(), { timeout: 15_000 }).toContain('应用资源更新完成');
     await dialog(page).getByRole('button', { name: '取消' }).click();
     // the about page loads only now, from the package this window runs
