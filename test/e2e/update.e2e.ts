@@ -112,7 +112,6 @@ describe('package update', () => {
     expect(await dialog(page).count()).toBe(0);
     expect(await page.locator('.toast').textContent()).not.toContain('获取版本更新异常');
     expect(await aboutVersion(page)).toBe('V 1.0.0');
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
     release({ version: '1.1.0', env });
     await startAgain(page);

@@ -88,6 +88,9 @@ export async function installChecked(file: Uint8Array, offered: string): Promise
     });
     // a store the browser may evict would quietly take the update back
     if (result.ok && 'storage' in navigator) await navigator.storage.persist().catch(() => false);
+    // a restart goes through the worker only once it is active; a worker that never comes leaves it to the next start
+    if (result.ok)
+      await Promise.race([navigator.serviceWorker.ready, new Promise((done) => setTimeout(done, 3000))]);
     return result;
   };
   // one install at a time, also across windows
