@@ -19,7 +19,11 @@ export function checkForUpdate(ctx: ScreenContext): void {
       // only texts count: a number or a missing member is "any other reply"
       if (typeof version !== 'string' || typeof url !== 'string' || version === installed) return;
       // the rest of the flow loads only when there is something to offer
-      void import('./updateOffer.ts').then(({ offerUpdate }) => offerUpdate(ctx, version, url));
+      // (a start whose connection went away meanwhile offers it again next time)
+      import('./updateOffer.ts').then(
+        ({ offerUpdate }) => offerUpdate(ctx, version, url),
+        () => undefined,
+      );
     },
     () => ctx.dialogs.toast('获取版本更新异常'),
   );

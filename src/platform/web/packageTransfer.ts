@@ -80,8 +80,9 @@ export async function installChecked(file: Uint8Array, offered: string): Promise
   const refusal = unsupported();
   if (refusal) return refusal;
   const run = async (): Promise<InstallResult> => {
-    const { installPackage } = await import('./packageInstaller.ts');
-    const result = await installPackage(file, offered, {
+    const installer = await import('./packageInstaller.ts').catch(() => undefined);
+    if (!installer) return { ok: false, code: 'UNSUPPORTED', message: '无法加载安装程序' };
+    const result = await installer.installPackage(file, offered, {
       running: runningVersion,
       publicKeys: releaseKeys,
       caches,

@@ -10,9 +10,16 @@ export function createWebPackages(): Packages {
   return {
     installedVersion: () => runningVersion,
     // the transfer and the checks load with the first update, not with every start
-    download: async (url, onProgress) =>
-      (await import('./packageTransfer.ts')).downloadPackage(url, onProgress),
-    install: async (file, offered) => (await import('./packageTransfer.ts')).installChecked(file, offered),
+    download: (url, onProgress) =>
+      import('./packageTransfer.ts').then(
+        (transfer) => transfer.downloadPackage(url, onProgress),
+        () => ({ status: 0, file: undefined }),
+      ),
+    install: (file, offered) =>
+      import('./packageTransfer.ts').then(
+        (transfer) => transfer.installChecked(file, offered),
+        () => ({ ok: false, code: 'UNSUPPORTED', message: '无法加载安装程序' }),
+      ),
     restart: () => location.reload(),
   };
 }
