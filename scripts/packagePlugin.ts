@@ -5,7 +5,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { build, type Plugin } from 'vite';
-import { contentSecurityPolicy } from '../server/contentPolicy.ts';
 import { ensureReleaseKey, projectRoot, readPublicKeys, releaseKeyDir } from './releaseKey.ts';
 
 function packageJsonVersion(): string {
@@ -41,7 +40,7 @@ export function packagePlugin(): Plugin {
       await build({
         configFile: false,
         logLevel: 'warn',
-        define: { ...define, contentSecurityPolicy: JSON.stringify(contentSecurityPolicy) },
+        define,
         build: {
           outDir,
           emptyOutDir: false,

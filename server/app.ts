@@ -2,6 +2,7 @@
  * The HTTP application: the application server under /api, the built app at /, and the news pictures under
  * /media/. Whatever goes wrong, a caller of /api gets an envelope, never a framework page or a stack trace.
  */
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
@@ -11,7 +12,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import { createSessions } from './auth.ts';
 import type { Config } from './config.ts';
-import { contentSecurityPolicy } from './contentPolicy.ts';
+import { contentPolicy } from './contentPolicy.ts';
 import type { Db } from './db/migrations.ts';
 import { badRequest, codes, failure, internalError, notFound, type Envelope } from './envelope.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -29,8 +30,17 @@ export interface AppOptions {
 
 const mediaDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media');
 
+/** The hashes of the page's own inline rules, which the policy then allows and nothing else inline. */
+function inlineStyleHashes(html: string): string[] {
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) =>
+    createHash('sha256')
+      .update(match[1] ?? '', 'utf8')
+      .digest('base64'),
+  );
+}
+
 const securityHeaders = {
-  'content-security-policy': contentSecurityPolicy,
+  'content-security-policy': contentPolicy(),
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
 };
@@ -154,6 +164,8 @@ export async function buildApp({ db, config, now = Date.now }: AppOptions): Prom
       },
     },
     bodyLimit: config.bodyLimitBytes,
+    // X-Forwarded-For counts only from the proxies the settings name
+    trustProxy: config.trustProxy && config.trustProxy.length > 0 ? [...config.trustProxy] : false,
     // "1" and 1 are different values on this wire; never let Ajv swap one for the other or drop members
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // a request that is already on a connection while we stop still gets a real answer
@@ -243,7 +255,15 @@ async function registerPages(app: FastifyInstance, distDir: string): Promise<voi
 
   const indexFile = path.join(distDir, 'index.html');
   app.get('/', (_request, reply) => {
-    if (built && fs.existsSync(indexFile)) return reply.sendFile('index.html');
+    if (built && fs.existsSync(indexFile)) {
+      // read at each request, so that a new build is served at once
+      const html = fs.readFileSync(indexFile, 'utf8');
+      return reply
+        .header('content-security-policy', contentPolicy(inlineStyleHashes(html)))
+        .header('cache-control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(html);
+    }
     return reply
       .code(200)
       .header('cache-control', 'no-cache')

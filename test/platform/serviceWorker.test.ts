@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createHash } from 'node:crypto';
+import { contentPolicy } from '../../server/contentPolicy.ts';
 import { cacheNameOf, writePackageState, type PackageState } from '../../src/platform/web/packageStore.ts';
 import { createMemoryCacheStorage } from '../fakes/cacheStorage.ts';
 
@@ -7,13 +9,14 @@ type FetchListener = (event: {
   respondWith(response: Promise<Response>): void;
 }) => void;
 
-const policy = "default-src 'self'";
+const startPage = '<style>.start-image{inset:0}</style>index 1.1.0';
+const startRules = createHash('sha256').update('.start-image{inset:0}').digest('base64');
 
 /** The worker in a scope of its own: the packages stored, the built-in version, and a network that names itself. */
 async function startWorker(builtIn: string, state: PackageState | undefined, evicted: string[] = []) {
   const caches = createMemoryCacheStorage();
   const stored: Record<string, Record<string, string>> = {
-    '1.1.0': { '/index.html': 'index 1.1.0', '/assets/new.js': 'new.js 1.1.0' },
+    '1.1.0': { '/index.html': startPage, '/assets/new.js': 'new.js 1.1.0' },
     '1.0.5': { '/index.html': 'index 1.0.5', '/assets/old.js': 'old.js 1.0.5' },
   };
   for (const [version, files] of Object.entries(stored)) {
@@ -36,7 +39,6 @@ async function startWorker(builtIn: string, state: PackageState | undefined, evi
   vi.stubGlobal('fetch', (request: { url: string }) =>
     Promise.resolve(new Response(`network ${request.url}`)),
   );
-  vi.stubGlobal('contentSecurityPolicy', policy);
   vi.stubEnv('VITE_PACKAGE_VERSION', builtIn);
   vi.resetModules();
   await import('../../src/platform/web/serviceWorker.ts');
@@ -60,13 +62,19 @@ const installed: PackageState = { active: '1.1.0', entry: 'index.html', previous
 
 describe('service worker', () => {
   it.each([
-    ['a navigation', 'http://app.test/', { mode: 'navigate' }, 'index 1.1.0'],
-    ['a navigation to any page path', 'http://app.test/about?x=1', { mode: 'navigate' }, 'index 1.1.0'],
-    ['a file of the active package', 'http://app.test/assets/new.js', {}, 'new.js 1.1.0'],
-    ['a file only the previous package has', 'http://app.test/assets/old.js', {}, 'old.js 1.0.5'],
-  ])('serves %s from the packages, with the policy', async (_case, url, options, text) => {
+    ['a navigation', 'http://app.test/', { mode: 'navigate' }, startPage, [startRules]],
+    [
+      'a navigation to any page path',
+      'http://app.test/about?x=1',
+      { mode: 'navigate' },
+      startPage,
+      [startRules],
+    ],
+    ['a file of the active package', 'http://app.test/assets/new.js', {}, 'new.js 1.1.0', []],
+    ['a file only the previous package has', 'http://app.test/assets/old.js', {}, 'old.js 1.0.5', []],
+  ])('serves %s from the packages, with the policy', async (_case, url, options, text, styleHashes) => {
     const request = await startWorker('1.0.0', installed);
-    expect(await request(url, options)).toEqual({ text, policy });
+    expect(await request(url, options)).toEqual({ text, policy: contentPolicy(styleHashes) });
   });
 
   it.each([
