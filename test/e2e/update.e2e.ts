@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { release } from '../../scripts/release.ts';
 import { loadConfig } from '../../server/config.ts';
 import { startServices, type Services } from '../../server/services.ts';
@@ -100,8 +100,11 @@ async function startAgain(page: Page): Promise<void> {
 describe('package update', () => {
   // one phone through all three steps: what it installed stays for the next
   let phone: PhoneSession;
-  afterAll(async () => {
+  afterEach(() => {
+    // nothing refused or thrown in the page, the packaged ones included
     expect(phone.problems).toEqual([]);
+  });
+  afterAll(async () => {
     await phone.context.close();
   });
 
