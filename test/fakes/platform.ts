@@ -22,6 +22,7 @@ import { createRecordingDatePicker, type RecordingDatePicker } from './datePicke
 import { createRecordingPullLists, type RecordingPullLists } from './pullList.ts';
 import { createRecordingPageViewer, type ViewedPage } from './pageViewer.ts';
 import { createSuggestionField } from '../../src/platform/web/suggestionField.ts';
+import { createFakePackages, type FakePackages, type FakePackagesOptions } from './packages.ts';
 
 export interface PendingConfirm extends ConfirmOptions {
   answer(caption: string): void;
@@ -210,6 +211,7 @@ export interface FakePlatformOptions {
   secure?: Readonly<Record<string, string>>;
   network?: NetworkStatus;
   geolocation?: GeolocationScript;
+  packages?: FakePackagesOptions;
 }
 
 export interface FakePlatform {
@@ -223,6 +225,7 @@ export interface FakePlatform {
   network: ScriptedNetwork;
   geolocation: ScriptedGeolocation;
   charts: RecordingCharts;
+  packages: FakePackages;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -235,6 +238,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const network = createScriptedNetwork(options.network);
   const geolocation = createScriptedGeolocation(options.geolocation);
   const charts = createRecordingCharts();
+  const packages = createFakePackages(options.packages);
+  // nothing is published unless a test says otherwise: the start-up check then shows nothing
+  server.on('/version/getLatestVersion', { json: { flag: '0', code: 'E00000', desc: '暂无版本信息' } });
   return {
     server,
     dialogs,
@@ -245,6 +251,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     network,
     geolocation,
     charts,
+    packages,
     platform: {
       dialogs,
       http: server.http,
@@ -255,6 +262,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       network,
       geolocation,
       charts,
+      packages,
     },
   };
 }

@@ -41,6 +41,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
       DB_PATH: path.join(folder, 'gates.db'),
       DIST_DIR: dist,
       LOG_LEVEL: 'silent',
+      // a release published in this checkout must not offer itself in every state
+      PACKAGES_DIR: path.join(folder, 'packages'),
     }),
   );
   project.provide('gateUrl', `${services.address}/`);
