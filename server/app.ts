@@ -17,6 +17,7 @@ import { accountRoutes } from './routes/account.ts';
 import { activityRoutes } from './routes/activity.ts';
 import type { RouteDeps } from './routes/common.ts';
 import { pressRoutes } from './routes/press.ts';
+import { cardRoutes } from './routes/card.ts';
 
 export interface AppOptions {
   db: Db;
@@ -191,6 +192,7 @@ export async function buildApp({ db, config, now = Date.now }: AppOptions): Prom
       await api.register(activityRoutes, deps);
       await api.register(accountRoutes, deps);
       await api.register(pressRoutes, deps);
+      await api.register(cardRoutes, deps);
     },
     { prefix: '/api' },
   );

@@ -5,6 +5,8 @@
  * Conventions: STRICT tables; times the clients see are texts "YYYY-MM-DD HH:MM:SS" (local time of 栖州, they
  * sort as texts); internal instants are integer milliseconds since the epoch.
  */
+import { cardSchema } from './schema-card.ts';
+
 export const migrations: readonly string[] = [
   `
   CREATE TABLE users (
@@ -56,4 +58,5 @@ export const migrations: readonly string[] = [
   ) STRICT, WITHOUT ROWID;
   CREATE INDEX news_favourites_by_news ON news_favourites (news_id);
   `,
+  cardSchema,
 ];

@@ -10,6 +10,7 @@ import { hashPasswordSync } from '../auth.ts';
 import type { Db } from './migrations.ts';
 import { seedNews, type SeedArticle } from './seed-news.ts';
 import { seedNotices, type SeedNotice } from './seed-notices.ts';
+import { seedCardData } from './seed-card.ts';
 
 const assetsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
 
@@ -139,7 +140,7 @@ export function seedIfEmpty(db: Db): boolean {
   return true;
 }
 
-export function seed(db: Db): void {
+export function seed(db: Db, now: number = Date.now()): void {
   const insertUser = db.prepare(
     `INSERT INTO users (username, password_hash, nickname, gender, birthday, cert_id, real_name, head_img,
                         real_state, created_at)
@@ -181,4 +182,5 @@ export function seed(db: Db): void {
         insertNews.run(article.title, articleHtml(article), time);
     }
   })();
+  seedCardData(db, now);
 }

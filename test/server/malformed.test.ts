@@ -8,6 +8,16 @@ const paths = [
   '/api/token/auth',
   '/api/vip/loadUserInfo',
   '/api/press/selectPress',
+  '/api/city/getUserCards',
+  '/api/city/userBindCard',
+  '/api/city/checkSearchPwd',
+  '/api/buscard/checkName',
+  '/api/buscard/loadBlance',
+  '/api/buscard/loadCardBlance',
+  '/api/city/searchRecharge',
+  '/api/city/searchSales',
+  '/api/buscard/getRecordByName',
+  '/api/buscard/getRecordByThirdCardNo',
 ];
 
 let t: TestApp;
