@@ -59,7 +59,7 @@ export const seedCards: readonly SeedCard[] = [
     status: 'normal',
     balanceFen: 1860,
     issuedAt: '2021-06-18 09:40:00',
-    activity: 0.6,
+    activity: 1,
   },
   {
     cardNo: '3590010000030012',
@@ -282,13 +282,16 @@ export function seedCardData(db: Db, now: number): void {
     const missing = want - have;
     if (missing <= 0) return;
     const window = now - monthStart;
-    // spread over the month so far; only minutes into a month, they go to its first day
-    const room = window >= missing * 60_000;
     for (let index = 0; index < missing; index += 1) {
+      // spread over the days of the month so far, in the morning; only minutes into a month, on its first day
+      const evenly = monthStart + Math.floor((window * (index + 1)) / (missing + 1));
+      const morning = startOfDay(localDate(evenly)) + 8 * 3600_000 + index * 13 * 60_000;
       add(
-        room
-          ? monthStart + Math.floor((window * (index + 1)) / (missing + 1))
-          : monthStart + 7 * 3600_000 + index * 7 * 60_000,
+        window < missing * 60_000
+          ? monthStart + 7 * 3600_000 + index * 7 * 60_000
+          : morning <= now
+            ? morning
+            : evenly,
       );
     }
   };
