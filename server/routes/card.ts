@@ -187,8 +187,9 @@ export const cardRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, sessions
       WHERE c.holder_cert_id = ? AND c.holder_name = ? AND c.kind = 'ordinary' AND r.op_dt BETWEEN ? AND ?
       ORDER BY r.op_dt DESC, r.id DESC LIMIT ? OFFSET ?`,
   );
-  const cardRidePage = db.prepare<[string, string, string, number, number], RideRow>(
-    `SELECT op_dt AS opdt, line_name AS linename, bus_number AS busnumber, card_no AS name
+  // `name` is the card number for a bank card, the holder's name for an ordinary one
+  const cardRidePage = db.prepare<[string, string, string, string, number, number], RideRow>(
+    `SELECT op_dt AS opdt, line_name AS linename, bus_number AS busnumber, ? AS name
        FROM card_rides WHERE card_no = ? AND op_dt BETWEEN ? AND ?
       ORDER BY op_dt DESC, id DESC LIMIT ? OFFSET ?`,
   );
@@ -369,9 +370,14 @@ export const cardRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, sessions
       const range = rangeOf(startDate, endDate, now());
       const { limit, offset } = pageWindow(pageNum, request.body.pageSize);
       const certId = certKey(request.body.certId);
-      return ridePage(range, () =>
-        range ? holderRidePage.all(certId, request.body.name, range.from, range.to, limit, offset) : [],
-      );
+      const only = found.length === 1 ? found[0] : undefined;
+      return ridePage(range, () => {
+        if (!range) return [];
+        // one card reads its rides in index order; several are merged and sorted
+        if (only)
+          return cardRidePage.all(only.holder_name, only.card_no, range.from, range.to, limit, offset);
+        return holderRidePage.all(certId, request.body.name, range.from, range.to, limit, offset);
+      });
     },
   );
 
@@ -386,7 +392,7 @@ export const cardRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, sessions
       // an unknown bank card has no rides, like a known one in a quiet month
       return ridePage(range, () =>
         range && card?.kind === 'bank'
-          ? cardRidePage.all(thirdCardNo, range.from, range.to, limit, offset)
+          ? cardRidePage.all(thirdCardNo, thirdCardNo, range.from, range.to, limit, offset)
           : [],
       );
     },
