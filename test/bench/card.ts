@@ -2,16 +2,11 @@
  * Bench figures of the transit card: two record paths on a large data set, the query tap until the first row,
  * and the cost of appending a page to a long list. Figures only; nothing passes or fails.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import autocannon from 'autocannon';
 import type { Browser, Page } from 'playwright-core';
 import { localTimeText } from '../../server/cardCalendar.ts';
 import { openDatabase } from '../../server/db/migrations.ts';
-import { seed } from '../../server/db/seed.ts';
 
 const benchCards = 200;
 const recordsPerCard = 2000;
@@ -31,11 +26,10 @@ const holderOf = (index: number) => ({
 });
 const tokenOf = (index: number) => `bench-token-${String(index).padStart(4, '0')}`.padEnd(43, 'x');
 
-/** The demo data plus 200 cards with 2,000 consumptions and 2,000 rides each, spread over 180 days. */
-function buildDatabase(file: string): void {
+/** 200 more cards with 2,000 consumptions and 2,000 rides each over 180 days, beside the demo data. */
+function addBenchCards(file: string): void {
   const db = openDatabase(file);
   const now = Date.now();
-  seed(db, now);
   const insertCard = db.prepare(
     `INSERT INTO cards (card_no, kind, holder_name, holder_cert_id, status, balance_fen, balance_time, issued_at)
      VALUES (?, 'ordinary', ?, ?, 'normal', 1000, ?, '2020-01-01 00:00:00')`,
@@ -64,22 +58,7 @@ function buildDatabase(file: string): void {
       insertToken.run(hash, cardNo(index), now + 3600_000);
     }
   })();
-  db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
-}
-
-async function startServices(folder: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), DB_PATH: path.join(folder, 'card.db'), LOG_LEVEL: 'silent' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('running at')) resolve();
-    });
-    child.on('exit', (code) => reject(new Error(`the services stopped (${String(code)})`)));
-  });
-  return child;
 }
 
 async function throughput(origin: string, pathName: string, bodies: object[]) {
@@ -115,17 +94,22 @@ const submitInPage = `new Promise((resolve) => {
   watch();
 })`;
 
+/** A fresh phone at the filled query form of the consumption records. */
+async function atConsumptionQuery(page: Page, origin: string): Promise<void> {
+  await page.goto(origin);
+  await page.waitForSelector('#start-image', { state: 'detached', timeout: 10_000 });
+  await page.locator('[data-screen-id="index"]').getByRole('button', { name: '消费记录' }).click();
+  const entry = page.locator('[data-screen-id="checkLoginPage"]');
+  await entry.getByPlaceholder('请输入卡号').fill('3590010000010018');
+  await entry.getByPlaceholder('请输入密码').fill('180024');
+}
+
 async function submitToFirstRow(browser: Browser, origin: string): Promise<number[]> {
   const times: number[] = [];
   for (let run = 0; run < runs; run += 1) {
     const context = await browser.newContext(phone);
     const page = await context.newPage();
-    await page.goto(origin);
-    await page.waitForSelector('#start-image', { state: 'detached', timeout: 10_000 });
-    await page.locator('[data-screen-id="index"]').getByRole('button', { name: '消费记录' }).click();
-    const entry = page.locator('[data-screen-id="checkLoginPage"]');
-    await entry.getByPlaceholder('请输入卡号').fill('3590010000010018');
-    await entry.getByPlaceholder('请输入密码').fill('180024');
+    await atConsumptionQuery(page, origin);
     times.push(await page.evaluate<number>(submitInPage));
     await context.close();
   }
@@ -160,13 +144,8 @@ async function appendToLongList(browser: Browser, origin: string): Promise<numbe
       return new Response(text, { status: response.status, headers: response.headers });
     };
   });
-  await page.goto(origin);
-  await page.waitForSelector('#start-image', { state: 'detached', timeout: 10_000 });
-  await page.locator('[data-screen-id="index"]').getByRole('button', { name: '消费记录' }).click();
-  const entry = page.locator('[data-screen-id="checkLoginPage"]');
-  await entry.getByPlaceholder('请输入卡号').fill('3590010000010018');
-  await entry.getByPlaceholder('请输入密码').fill('180024');
-  await entry.getByRole('button', { name: '提交' }).click();
+  await atConsumptionQuery(page, origin);
+  await page.locator('[data-screen-id="checkLoginPage"]').getByRole('button', { name: '提交' }).click();
   const list = page.locator('[data-screen-id="rechargeRecordPage"]');
   const rows = list.locator('tbody tr');
   // page 1 and the list's own page 2
@@ -208,48 +187,39 @@ async function waitForRows(page: Page, count: number): Promise<void> {
   );
 }
 
-export async function benchCard(browser: Browser): Promise<void> {
-  const folder = mkdtempSync(path.join(tmpdir(), 'qiwuhui-bench-card-'));
-  const port = 19000 + Math.floor(Math.random() * 1000);
-  const origin = `http://127.0.0.1:${String(port)}`;
-  buildDatabase(path.join(folder, 'card.db'));
-  const services = await startServices(folder, port);
-  try {
-    const sales = Array.from({ length: benchCards }, (_, index) => ({
-      cardNo: cardNo(index),
-      startDate: '',
-      endDate: '',
-      pageIndex: (index % 5) + 1,
-      pageSize: '5',
-      queryToken: tokenOf(index),
-    }));
-    const rides = Array.from({ length: benchCards }, (_, index) => ({
-      ...holderOf(index),
-      startDate: '',
-      endDate: '',
-      pageNum: (index % 5) + 1,
-      pageSize: '8',
-    }));
-    for (const [pathName, bodies] of [
-      ['/api/city/searchSales', sales],
-      ['/api/buscard/getRecordByName', rides],
-    ] as const) {
-      const figures = await throughput(origin, pathName, bodies);
-      console.log(
-        `(card) ${pathName}, ${String(benchCards)} cards × ${String(recordsPerCard)} records: ${figures.perSecond.toFixed(0)} requests/s, p99 ${String(figures.p99)} ms, non-2xx ${String(figures.non2xx)}, errors ${String(figures.errors)}`,
-      );
-    }
-    const submit = await submitToFirstRow(browser, origin + '/');
+/** The figures, against the running services at `origin` whose database is `dbFile`. */
+export async function benchCard(browser: Browser, origin: string, dbFile: string): Promise<void> {
+  addBenchCards(dbFile);
+  const sales = Array.from({ length: benchCards }, (_, index) => ({
+    cardNo: cardNo(index),
+    startDate: '',
+    endDate: '',
+    pageIndex: (index % 5) + 1,
+    pageSize: '5',
+    queryToken: tokenOf(index),
+  }));
+  const rides = Array.from({ length: benchCards }, (_, index) => ({
+    ...holderOf(index),
+    startDate: '',
+    endDate: '',
+    pageNum: (index % 5) + 1,
+    pageSize: '8',
+  }));
+  for (const [pathName, bodies] of [
+    ['/api/city/searchSales', sales],
+    ['/api/buscard/getRecordByName', rides],
+  ] as const) {
+    const figures = await throughput(origin, pathName, bodies);
     console.log(
-      `(card) tap "提交" on checkLogin → first record row: median ${median(submit).toFixed(0)} ms of ${submit.map((t) => t.toFixed(0)).join(', ')}`,
+      `(card) ${pathName}, ${String(benchCards)} cards × ${String(recordsPerCard)} records: ${figures.perSecond.toFixed(0)} requests/s, p99 ${String(figures.p99)} ms, non-2xx ${String(figures.non2xx)}, errors ${String(figures.errors)}`,
     );
-    const append = await appendToLongList(browser, origin + '/');
-    console.log(
-      `(card) appending a page to a list of 500 rows: median ${median(append).toFixed(1)} ms of ${append.map((t) => t.toFixed(1)).join(', ')}`,
-    );
-  } finally {
-    services.kill('SIGTERM');
-    await new Promise((resolve) => services.once('exit', resolve));
-    rmSync(folder, { recursive: true, force: true });
   }
+  const submit = await submitToFirstRow(browser, origin + '/');
+  console.log(
+    `(card) tap "提交" on checkLogin → first record row: median ${median(submit).toFixed(0)} ms of ${submit.map((t) => t.toFixed(0)).join(', ')}`,
+  );
+  const append = await appendToLongList(browser, origin + '/');
+  console.log(
+    `(card) appending a page to a list of 500 rows: median ${median(append).toFixed(1)} ms of ${append.map((t) => t.toFixed(1)).join(', ')}`,
+  );
 }

@@ -174,7 +174,7 @@ async function main(): Promise<void> {
         `(d) ${pathName}: ${figures.perSecond.toFixed(0)} requests/s, p99 ${String(figures.p99)} ms, errors ${String(figures.errors)}, non-2xx ${String(figures.non2xx)}`,
       );
     }
-    await benchCard(browser);
+    await benchCard(browser, origin, path.join(folder, 'bench.db'));
   } finally {
     await browser.close();
     services.kill('SIGTERM');
