@@ -1,14 +1,16 @@
 /**
  * The transit-card tables: what the card company's system (栖州市一卡通运营有限公司) and the banks' e-cash
  * purse know. Money is integer fen; times are 栖州 local texts "YYYY-MM-DD HH:MM:SS", which sort as texts.
- * Identity numbers are kept with an upper-case final X, so that x and X compare alike.
+ * A holder's identity number is kept sealed, with a keyed hash of it (a final x read as X, so that x and X
+ * compare alike) by which the holder is found.
  */
 export const cardSchema = `
   CREATE TABLE cards (
     card_no         TEXT PRIMARY KEY,
     kind            TEXT NOT NULL CHECK (kind IN ('ordinary', 'bank')),
     holder_name     TEXT NOT NULL,
-    holder_cert_id  TEXT NOT NULL,
+    holder_cert_sealed TEXT NOT NULL,
+    holder_cert_hash   TEXT NOT NULL,
     -- scrypt of the query password; '' for bank cards, which have none here
     search_pwd_hash TEXT NOT NULL DEFAULT '',
     status          TEXT NOT NULL DEFAULT 'normal'
@@ -17,7 +19,7 @@ export const cardSchema = `
     balance_time    TEXT NOT NULL,
     issued_at       TEXT NOT NULL
   ) STRICT;
-  CREATE INDEX cards_by_holder ON cards (holder_cert_id, kind, issued_at);
+  CREATE INDEX cards_by_holder ON cards (holder_cert_hash, kind, issued_at);
 
   -- one account per card
   CREATE TABLE card_bindings (

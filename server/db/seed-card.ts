@@ -5,6 +5,8 @@
  * the month it falls in holds enough records to page through.
  */
 import { hashPasswordSync } from '../auth.ts';
+import { holderKey } from '../routes/card.ts';
+import { sealText } from '../secrets.ts';
 import { dayMs, localDate, localTimeText, startOfDay } from '../cardCalendar.ts';
 import type { Db } from './migrations.ts';
 import { prng } from './seed.ts';
@@ -313,9 +315,9 @@ export function seedCardData(db: Db, now: number): void {
   topUp(monthRides([bank.cardNo]), monthMinimum.bankRides, (at) => ride(bank, at));
 
   const insertCard = db.prepare(
-    `INSERT INTO cards (card_no, kind, holder_name, holder_cert_id, search_pwd_hash, status, balance_fen,
-                        balance_time, issued_at)
-     VALUES (@cardNo, @kind, @holderName, @holderCertId, @pwdHash, @status, @balanceFen, @balanceTime,
+    `INSERT INTO cards (card_no, kind, holder_name, holder_cert_sealed, holder_cert_hash, search_pwd_hash, status,
+                        balance_fen, balance_time, issued_at)
+     VALUES (@cardNo, @kind, @holderName, @certSealed, @certHash, @pwdHash, @status, @balanceFen, @balanceTime,
              @issuedAt)`,
   );
   const insertBinding = db.prepare<[string, number, string]>(
@@ -337,7 +339,8 @@ export function seedCardData(db: Db, now: number): void {
         cardNo: card.cardNo,
         kind: card.kind,
         holderName: card.holderName,
-        holderCertId: card.holderCertId,
+        certSealed: sealText(db, card.holderCertId),
+        certHash: holderKey(db, card.holderCertId),
         pwdHash: card.searchPwd === undefined ? '' : hashPasswordSync(card.searchPwd),
         status: card.status,
         balanceFen: card.balanceFen,

@@ -11,6 +11,8 @@ import type { FastifyPluginCallback } from 'fastify';
 import { verifyPassword } from '../auth.ts';
 import { daysInMonth, dayText, localDate, readDay, type LocalDate } from '../cardCalendar.ts';
 import { failure, success, successBody, type Envelope } from '../envelope.ts';
+import type { Db } from '../db/migrations.ts';
+import { lookupHash, openText } from '../secrets.ts';
 import { countValue, emptyBody, pageNumber, pageSize, text, type RouteDeps } from './common.ts';
 
 export const cardCodes = {
@@ -53,9 +55,14 @@ const statusTexts: Readonly<Record<string, string>> = {
 
 const certPattern = /^(?:\d{17}[\dX]|\d{15})$/;
 
-/** An identity number as the records keep it: a final x reads as X. */
+/** An identity number as it is compared: a final x reads as X. */
 export function certKey(certId: string): string {
   return certId.toUpperCase();
+}
+
+/** What a holder is found by: the keyed hash of the identity number, x and X alike. */
+export function holderKey(db: Db, certId: string): string {
+  return lookupHash(db, `card-holder:${certKey(certId)}`);
 }
 
 /** Integer fen as the two-decimal text of yuan. */
@@ -97,7 +104,7 @@ interface CardRow {
   card_no: string;
   kind: string;
   holder_name: string;
-  holder_cert_id: string;
+  holder_cert_hash: string;
   search_pwd_hash: string;
   status: string;
   balance_fen: number;
@@ -155,7 +162,7 @@ interface RideBody {
 export const cardRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, sessions, now }, done) => {
   const cardByNo = db.prepare<[string], CardRow>('SELECT * FROM cards WHERE card_no = ?');
   const holderCards = db.prepare<[string, string], CardRow>(
-    `SELECT * FROM cards WHERE holder_cert_id = ? AND holder_name = ? AND kind = 'ordinary'
+    `SELECT * FROM cards WHERE holder_cert_hash = ? AND holder_name = ? AND kind = 'ordinary'
       ORDER BY issued_at, card_no`,
   );
   const recentFailures = db.prepare<[string], { failed_at: number }>(
@@ -184,7 +191,7 @@ export const cardRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, sessions
   const holderRidePage = db.prepare<[string, string, string, string, number, number], RideRow>(
     `SELECT r.op_dt AS opdt, r.line_name AS linename, r.bus_number AS busnumber, c.holder_name AS name
        FROM cards c JOIN card_rides r ON r.card_no = c.card_no
-      WHERE c.holder_cert_id = ? AND c.holder_name = ? AND c.kind = 'ordinary' AND r.op_dt BETWEEN ? AND ?
+      WHERE c.holder_cert_hash = ? AND c.holder_name = ? AND c.kind = 'ordinary' AND r.op_dt BETWEEN ? AND ?
       ORDER BY r.op_dt DESC, r.id DESC LIMIT ? OFFSET ?`,
   );
   // `name` is the card number for a bank card, the holder's name for an ordinary one
@@ -213,7 +220,7 @@ export const cardRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, sessions
     const certId = certKey(request.certId);
     if (request.name === '' || !certPattern.test(certId))
       return failure(cardCodes.badInput, '姓名或身份证号格式不正确');
-    const cards = holderCards.all(certId, request.name);
+    const cards = holderCards.all(holderKey(db, certId), request.name);
     return cards.length > 0 ? cards : failure(cardCodes.E00001, '姓名和身份证号不匹配');
   }
 
@@ -255,7 +262,8 @@ export const cardRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, sessions
       const card = cardByNo.get(request.body.cityCardNo);
       if (card === undefined || card.kind !== 'ordinary') return failure(cardCodes.E00001, '卡号不存在');
       // only the verified holder may bind; whether someone else has bound it stays the holder's business
-      if (user.real_state !== '1' || user.cert_id === '' || certKey(user.cert_id) !== card.holder_cert_id)
+      const verified = user.real_state === '1' && user.cert_id !== '';
+      if (!verified || holderKey(db, openText(db, user.cert_id)) !== card.holder_cert_hash)
         return failure(cardCodes.E00003, '持卡人与实名认证信息不一致');
       const bound = bind.run(card.card_no, userId, now());
       return bound.changes === 1 ? success(null) : failure(cardCodes.E00000, '该卡已被绑定');
@@ -369,14 +377,14 @@ export const cardRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, sessions
       const { startDate, endDate, pageNum } = request.body;
       const range = rangeOf(startDate, endDate, now());
       const { limit, offset } = pageWindow(pageNum, request.body.pageSize);
-      const certId = certKey(request.body.certId);
+      const certHash = holderKey(db, request.body.certId);
       const only = found.length === 1 ? found[0] : undefined;
       return ridePage(range, () => {
         if (!range) return [];
         // one card reads its rides in index order; several are merged and sorted
         if (only)
           return cardRidePage.all(only.holder_name, only.card_no, range.from, range.to, limit, offset);
-        return holderRidePage.all(certId, request.body.name, range.from, range.to, limit, offset);
+        return holderRidePage.all(certHash, request.body.name, range.from, range.to, limit, offset);
       });
     },
   );

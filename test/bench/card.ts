@@ -7,6 +7,8 @@ import autocannon from 'autocannon';
 import type { Browser, Page } from 'playwright-core';
 import { localTimeText } from '../../server/cardCalendar.ts';
 import { openDatabase } from '../../server/db/migrations.ts';
+import { holderKey } from '../../server/routes/card.ts';
+import { sealText } from '../../server/secrets.ts';
 
 const benchCards = 200;
 const recordsPerCard = 2000;
@@ -31,8 +33,9 @@ function addBenchCards(file: string): void {
   const db = openDatabase(file);
   const now = Date.now();
   const insertCard = db.prepare(
-    `INSERT INTO cards (card_no, kind, holder_name, holder_cert_id, status, balance_fen, balance_time, issued_at)
-     VALUES (?, 'ordinary', ?, ?, 'normal', 1000, ?, '2020-01-01 00:00:00')`,
+    `INSERT INTO cards (card_no, kind, holder_name, holder_cert_sealed, holder_cert_hash, status, balance_fen,
+                        balance_time, issued_at)
+     VALUES (?, 'ordinary', ?, ?, ?, 'normal', 1000, ?, '2020-01-01 00:00:00')`,
   );
   const insertSale = db.prepare(
     `INSERT INTO card_transactions (card_no, kind, op_dt, net_name, op_type, op_fare_fen)
@@ -48,7 +51,13 @@ function addBenchCards(file: string): void {
   db.transaction(() => {
     for (let index = 0; index < benchCards; index += 1) {
       const holder = holderOf(index);
-      insertCard.run(cardNo(index), holder.name, holder.certId, localTimeText(now));
+      insertCard.run(
+        cardNo(index),
+        holder.name,
+        sealText(db, holder.certId),
+        holderKey(db, holder.certId),
+        localTimeText(now),
+      );
       for (let record = 0; record < recordsPerCard; record += 1) {
         const time = localTimeText(now - record * spacing - index * 1000);
         insertSale.run(cardNo(index), time);

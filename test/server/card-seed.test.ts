@@ -4,6 +4,7 @@ import { localTimeText } from '../../server/cardCalendar.ts';
 import { openDatabase } from '../../server/db/migrations.ts';
 import { seedCardData, seedHistoryDays } from '../../server/db/seed-card.ts';
 import { demoAccounts } from '../../server/db/seed.ts';
+import { holderKey } from '../../server/routes/card.ts';
 
 /** Only the users the bindings need, without the password hashing of the full seed. */
 function seededAt(now: number) {
@@ -30,13 +31,14 @@ describe.each(moments)('seeded %s', (_name, now) => {
   const count = (sql: string, ...params: unknown[]) => (db.prepare(sql).get(...params) as { n: number }).n;
 
   it('the month holds enough records to page through', () => {
+    const lin = holderKey(db, '990102199205180024');
     const inMonth = `op_dt LIKE '${monthPrefix}%'`;
     const transactions = `SELECT COUNT(*) AS n FROM card_transactions WHERE card_no = '3590010000010018' AND kind = ? AND ${inMonth}`;
     expect(count(transactions, 'sale')).toBeGreaterThanOrEqual(12);
     expect(count(transactions, 'recharge')).toBeGreaterThanOrEqual(3);
     const holderRides = `SELECT COUNT(*) AS n FROM card_rides r JOIN cards c USING (card_no)
-                          WHERE c.holder_cert_id = '990102199205180024' AND c.kind = 'ordinary' AND ${inMonth}`;
-    expect(count(holderRides)).toBeGreaterThanOrEqual(10);
+                          WHERE c.holder_cert_hash = ? AND c.kind = 'ordinary' AND ${inMonth}`;
+    expect(count(holderRides, lin)).toBeGreaterThanOrEqual(10);
     expect(
       count(`SELECT COUNT(*) AS n FROM card_rides WHERE card_no = '6230590001234567' AND ${inMonth}`),
     ).toBeGreaterThanOrEqual(3);
@@ -53,7 +55,7 @@ describe.each(moments)('seeded %s', (_name, now) => {
     ).toBe(0);
     expect(
       count(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM card_rides r JOIN cards c USING (card_no)
-               GROUP BY c.holder_cert_id, r.op_dt HAVING COUNT(*) > 1)`),
+               GROUP BY c.holder_cert_hash, r.op_dt HAVING COUNT(*) > 1)`),
     ).toBe(0);
     expect(count('SELECT COUNT(*) AS n FROM card_transactions WHERE op_fare_fen <= 0')).toBe(0);
   });
@@ -63,6 +65,9 @@ describe.each(moments)('seeded %s', (_name, now) => {
       .prepare('SELECT balance_fen, status FROM cards WHERE card_no = ?')
       .get('3590010000010018') as { balance_fen: number; status: string };
     expect(card).toEqual({ balance_fen: 5230, status: 'normal' });
+    // identity numbers only sealed
+    const sealed = db.prepare('SELECT holder_cert_sealed AS cert FROM cards').all() as { cert: string }[];
+    expect(sealed.every((row) => row.cert.startsWith('sealed:') && !row.cert.includes('9901'))).toBe(true);
     const bindings = db
       .prepare('SELECT b.card_no, u.username FROM card_bindings b JOIN users u ON u.id = b.user_id')
       .all();
