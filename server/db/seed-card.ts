@@ -9,7 +9,6 @@ import { holderKey } from '../routes/card.ts';
 import { sealText } from '../secrets.ts';
 import { dayMs, localDate, localTimeText, startOfDay } from '../cardCalendar.ts';
 import type { Db } from './migrations.ts';
-import { prng } from './seed.ts';
 
 export type CardStatus = 'normal' | 'dormant' | 'lost' | 'replaced' | 'closed' | 'abnormal';
 
@@ -198,8 +197,8 @@ class HolderClock {
   }
 }
 
-export function seedCardData(db: Db, now: number): void {
-  const random = prng(0x3590_0100);
+/** `random` is the caller's fixed-seed generator; `now` the moment of seeding. */
+export function seedCardData(db: Db, now: number, random: () => number): void {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
   const plate = () => `栖A${pick(['D', 'D', 'F', 'E'])}${String(1000 + Math.floor(random() * 9000))}`;
   const oldest = now - seedHistoryDays * dayMs;

@@ -183,5 +183,5 @@ export function seed(db: Db, now: number = Date.now()): void {
         insertNews.run(article.title, articleHtml(article), time);
     }
   })();
-  seedCardData(db, now);
+  seedCardData(db, now, prng(0x3590_0100));
 }

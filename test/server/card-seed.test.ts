@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { localTimeText } from '../../server/cardCalendar.ts';
 import { openDatabase } from '../../server/db/migrations.ts';
 import { seedCardData, seedHistoryDays } from '../../server/db/seed-card.ts';
-import { demoAccounts } from '../../server/db/seed.ts';
+import { demoAccounts, prng } from '../../server/db/seed.ts';
 import { holderKey } from '../../server/routes/card.ts';
 
 /** Only the users the bindings need, without the password hashing of the full seed. */
@@ -13,7 +13,7 @@ function seededAt(now: number) {
     "INSERT INTO users (username, password_hash, nickname, created_at) VALUES (?, 'x', ?, 0)",
   );
   for (const account of demoAccounts) insertUser.run(account.username, account.nickname);
-  seedCardData(db, now);
+  seedCardData(db, now, prng(0x3590_0100));
   return db;
 }
 
