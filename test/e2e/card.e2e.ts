@@ -111,6 +111,7 @@ describe('transit card journeys', () => {
     const entry = screen(page, 'moneyCheckLogin');
     await entry.getByPlaceholder('请输入姓名').fill('林小梧');
     await entry.getByPlaceholder('请输入身份证号').fill('990102199205180024');
+    await snapshot(page, 'card-balance-query');
     await entry.getByRole('button', { name: '提交' }).click();
     const balance = screen(page, 'yuMoneyCheck');
     await expect.poll(() => balance.locator('.card-balance__amount').textContent()).toBe('52.30');
@@ -123,6 +124,7 @@ describe('transit card journeys', () => {
 
     await chooseKind(page, '卡内余额', '金融IC卡');
     const bank = screen(page, 'yuMoneyBank');
+    await snapshot(page, 'card-bank-balance-query');
     await bank.getByPlaceholder('输入银行卡号').fill('6230590000000000');
     await bank.getByRole('button', { name: '提交' }).click();
     await expect
@@ -145,6 +147,7 @@ describe('transit card journeys', () => {
     const entry = screen(page, 'userBusRecord');
     await entry.getByPlaceholder('请输入姓名').fill('林小梧');
     await entry.getByPlaceholder('请输入身份证号').fill('990102199205180024');
+    await snapshot(page, 'card-ride-query');
     await entry.getByRole('button', { name: '提交' }).click();
     const list = screen(page, 'busRecordPag');
     await expect.poll(() => rowsOf(list).count()).toBe(8);
@@ -184,6 +187,7 @@ describe('transit card journeys', () => {
     await chooseKind(page, '乘车记录', '金融IC卡');
     const bankEntry = screen(page, 'busBankCheck');
     await bankEntry.getByPlaceholder('请输入银行卡号').fill('6230590001234567');
+    await snapshot(page, 'card-bank-ride-query');
     await bankEntry.getByRole('button', { name: '提交' }).click();
     const bankList = screen(page, 'bankBus');
     await expect.poll(() => rowsOf(bankList).count()).toBeGreaterThanOrEqual(3);
