@@ -17,6 +17,10 @@ import { accountRoutes } from './routes/account.ts';
 import { activityRoutes } from './routes/activity.ts';
 import type { RouteDeps } from './routes/common.ts';
 import { pressRoutes } from './routes/press.ts';
+import { signupRoutes } from './routes/signup.ts';
+import { profileRoutes } from './routes/profile.ts';
+import { certificationRoutes } from './routes/certification.ts';
+import { demoRoutes } from './routes/demo.ts';
 
 export interface AppOptions {
   db: Db;
@@ -191,9 +195,13 @@ export async function buildApp({ db, config, now = Date.now }: AppOptions): Prom
       await api.register(activityRoutes, deps);
       await api.register(accountRoutes, deps);
       await api.register(pressRoutes, deps);
+      await api.register(signupRoutes, deps);
+      await api.register(profileRoutes, deps);
+      await api.register(certificationRoutes, deps);
     },
     { prefix: '/api' },
   );
+  if (config.demoMode) await app.register(demoRoutes, deps);
 
   await registerPages(app, config.distDir);
   return app;

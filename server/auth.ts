@@ -133,3 +133,8 @@ export function createSessions(db: Db, ttlHours: number, now: () => number): Ses
     },
   };
 }
+
+/** Ends every session of a user at once, as a changed password must. */
+export function endAllSessions(db: Db, userId: number): void {
+  db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?').run(userId);
+}

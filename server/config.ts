@@ -14,6 +14,8 @@ export interface Config {
   readonly sessionTtlHours: number;
   readonly logLevel: LogLevel;
   readonly bodyLimitBytes: number;
+  /** the demo tools (SMS inbox, staff review); DEMO_MODE=0 turns them off */
+  readonly demoMode: boolean;
 }
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -82,5 +84,6 @@ export function loadConfig(env: Environment = process.env): Config {
     sessionTtlHours: positiveNumber(env, 'SESSION_TTL_HOURS', 720),
     logLevel: logLevel(env),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 2 * 1024 * 1024, 1024, 64 * 1024 * 1024),
+    demoMode: integer(env, 'DEMO_MODE', 1, 0, 1) === 1,
   };
 }

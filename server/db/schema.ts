@@ -1,3 +1,5 @@
+import { accountSchema } from './schema-account.ts';
+
 /**
  * The database schema as an append-only list of migrations: entry n brings a database from user_version n to
  * n + 1. Never edit an entry that has shipped; add a new one.
@@ -56,4 +58,5 @@ export const migrations: readonly string[] = [
   ) STRICT, WITHOUT ROWID;
   CREATE INDEX news_favourites_by_news ON news_favourites (news_id);
   `,
+  accountSchema,
 ];

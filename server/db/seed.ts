@@ -10,6 +10,7 @@ import { hashPasswordSync } from '../auth.ts';
 import type { Db } from './migrations.ts';
 import { seedNews, type SeedArticle } from './seed-news.ts';
 import { seedNotices, type SeedNotice } from './seed-notices.ts';
+import { seedAccount } from './seed-account.ts';
 
 const assetsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
 
@@ -180,5 +181,6 @@ export function seed(db: Db): void {
       if (article !== undefined && time !== undefined)
         insertNews.run(article.title, articleHtml(article), time);
     }
+    seedAccount(db);
   })();
 }

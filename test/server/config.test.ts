@@ -12,6 +12,7 @@ describe('loadConfig', () => {
       sessionTtlHours: 720,
       logLevel: 'warn',
       bodyLimitBytes: 2 * 1024 * 1024,
+      demoMode: true,
     });
   });
 
@@ -25,6 +26,7 @@ describe('loadConfig', () => {
         SESSION_TTL_HOURS: '1.5',
         LOG_LEVEL: 'INFO',
         BODY_LIMIT_BYTES: '4096',
+        DEMO_MODE: '0',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -34,6 +36,7 @@ describe('loadConfig', () => {
       sessionTtlHours: 1.5,
       logLevel: 'info',
       bodyLimitBytes: 4096,
+      demoMode: false,
     });
   });
 

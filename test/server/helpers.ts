@@ -16,6 +16,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     sessionTtlHours: 720,
     logLevel: 'silent',
     bodyLimitBytes: 2 * 1024 * 1024,
+    demoMode: true,
     ...overrides,
   };
 }
