@@ -18,4 +18,7 @@ export const pageLoaders: PageLoaders = {
   login: () => import('../screens/account/login.ts'),
   personCenterMain: () => import('../screens/account/personCenterMain.ts'),
   aboutus: () => import('../screens/account/aboutus.ts'),
+  reg: () => import('../screens/account/reg.ts'),
+  password: () => import('../screens/account/password.ts'),
+  passwordSetting: () => import('../screens/account/passwordSetting.ts'),
 };
