@@ -18,6 +18,8 @@ const registerRefusals: ReadonlyMap<string, string> = new Map([
   ['E00008', '统一认证平台存在该用户'],
 ]);
 
+/** two blanks after the asterisk */
+const requiredNote = '*  以上信息均为必填信息';
 const passwordPlaceholder = '创建密码(6~20位数字、字母组合)';
 
 export default definePage({
@@ -145,7 +147,7 @@ export default definePage({
             })}
           </div>
           <button type="button" class="button" @click=${register}>注册</button>
-          <p class="account-form__note">* 以上信息均为必填信息</p>
+          <p class="account-form__note">${requiredNote}</p>
         </div>
       `,
       ready() {
