@@ -24,3 +24,8 @@ export interface Controls {
   /** Shows an HTML fragment from the server as formatted text, with everything active taken out. */
   richText(container: HTMLElement, html: string): Promise<void>;
 }
+
+// the pull-to-refresh list and the date picker are told in their own files
+import type { DatePickerControls } from './datePicker.ts';
+import type { PullListControls } from './pullList.ts';
+export interface Controls extends PullListControls, DatePickerControls {}

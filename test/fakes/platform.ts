@@ -5,6 +5,8 @@ import type { ConfirmOptions, Dialogs } from '../../src/platform/dialogs.ts';
 import type { Platform } from '../../src/platform/index.ts';
 import type { KeyValueStorage, SecureStorage } from '../../src/platform/storage.ts';
 import { createScriptedServer, type ScriptedServer } from './server.ts';
+import { createRecordingDatePicker, type RecordingDatePicker } from './datePicker.ts';
+import { createRecordingPullLists, type RecordingPullLists } from './pullList.ts';
 
 export interface PendingConfirm extends ConfirmOptions {
   answer(caption: string): void;
@@ -109,7 +111,7 @@ export function createRecordingDevice(platformName: PlatformName): RecordingDevi
   };
 }
 
-export interface RecordingControls extends Controls {
+export interface RecordingControls extends Controls, RecordingPullLists, RecordingDatePicker {
   readonly carousels: { container: HTMLElement; slides: readonly CarouselSlide[] }[];
   readonly richTexts: { container: HTMLElement; html: string }[];
 }
@@ -122,6 +124,8 @@ export function createRecordingControls(): RecordingControls {
   const carousels: RecordingControls['carousels'] = [];
   const richTexts: RecordingControls['richTexts'] = [];
   return {
+    ...createRecordingPullLists(),
+    ...createRecordingDatePicker(),
     carousels,
     richTexts,
     carousel(container, slides): Carousel {

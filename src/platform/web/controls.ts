@@ -2,7 +2,7 @@
 import type { Carousel, CarouselSlide, Controls, PopoverHandle } from '../controls.ts';
 
 export function createWebControls(): Controls {
-  return { carousel, popover, richText };
+  return { carousel, popover, richText, pullList, pickDate };
 }
 
 function carousel(container: HTMLElement, slides: readonly CarouselSlide[]): Carousel {
@@ -84,3 +84,9 @@ async function richText(container: HTMLElement, html: string): Promise<void> {
   container.classList.add('rich-text');
   container.innerHTML = sanitize(html);
 }
+
+// the list and the picker load with the first screen that uses them
+const pullList: Controls['pullList'] = async (scroller, options) =>
+  (await import('./pullList.ts')).createPullList(scroller, options);
+
+const pickDate: Controls['pickDate'] = async (options) => (await import('./datePicker.ts')).pickDate(options);

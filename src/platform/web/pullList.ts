@@ -1,0 +1,242 @@
+/**
+ * The web pull-to-refresh list. The scroll area keeps the browser's own scrolling; only a drag that starts at
+ * its top (downwards) or at its end (upwards) is taken over. `overscroll-behavior: contain` keeps the browser
+ * from reloading the page or scrolling what lies behind when the list is pulled past its edge.
+ */
+import {
+  defaultPullDistancePx,
+  defaultPullDownTexts,
+  defaultPullUpTexts,
+  type PullList,
+  type PullListOptions,
+} from '../pullList.ts';
+import './pullList.css';
+
+/** the indicator follows the finger at half its speed, up to this height */
+const maxPullPx = 96;
+const refreshingHeightPx = 44;
+
+type DownState = 'idle' | 'pulling' | 'ready' | 'refreshing';
+
+export function createPullList(scroller: HTMLElement, options: PullListOptions): PullList {
+  const downDistance = options.downDistance ?? defaultPullDistancePx;
+  const upDistance = options.upDistance ?? defaultPullDistancePx;
+  const downTexts = { ...defaultPullDownTexts, ...options.downTexts };
+  const upTexts = { ...defaultPullUpTexts, ...options.upTexts };
+
+  scroller.classList.add('pull-list');
+
+  // the top: the indicator that grows while pulling, and the refresh button for keyboards and screen readers
+  const top = document.createElement('div');
+  top.className = 'pull-list__top';
+  const indicator = document.createElement('div');
+  indicator.className = 'pull-list__indicator';
+  indicator.setAttribute('aria-hidden', 'true');
+  const indicatorText = document.createElement('span');
+  indicator.append(indicatorText);
+  const refreshButton = document.createElement('button');
+  refreshButton.type = 'button';
+  refreshButton.className = 'pull-list__refresh';
+  refreshButton.textContent = '刷新';
+  top.append(indicator, refreshButton);
+
+  // the end: one button that says what the pull-up does or is doing
+  const end = document.createElement('div');
+  end.className = 'pull-list__end';
+  const moreButton = document.createElement('button');
+  moreButton.type = 'button';
+  moreButton.className = 'pull-list__more';
+  end.append(moreButton);
+
+  // what a screen reader hears when a pull starts or the list ends
+  const announcer = document.createElement('div');
+  announcer.className = 'pull-list__status';
+  announcer.setAttribute('role', 'status');
+
+  if (options.onPullDown) scroller.prepend(top);
+  if (options.onPullUp) scroller.append(end);
+  scroller.append(announcer);
+
+  let down: DownState = 'idle';
+  let loading = false;
+  let finished = false;
+  let destroyed = false;
+
+  function drawTop(height: number): void {
+    indicator.style.height = `${String(height)}px`;
+    indicator.classList.toggle('pull-list__indicator--settling', down === 'idle' || down === 'refreshing');
+    indicatorText.textContent =
+      down === 'refreshing' ? downTexts.refreshing : down === 'ready' ? downTexts.ready : downTexts.pulling;
+    refreshButton.disabled = down === 'refreshing';
+    scroller.setAttribute('aria-busy', String(down === 'refreshing' || loading));
+  }
+
+  function drawEnd(): void {
+    moreButton.textContent = finished ? upTexts.finished : loading ? upTexts.loading : upTexts.idle;
+    moreButton.disabled = finished || loading;
+    end.classList.toggle('pull-list__end--finished', finished);
+    scroller.setAttribute('aria-busy', String(down === 'refreshing' || loading));
+  }
+
+  function announce(text: string): void {
+    announcer.textContent = text;
+  }
+
+  function startRefresh(): void {
+    if (destroyed || !options.onPullDown || down === 'refreshing') return;
+    down = 'refreshing';
+    drawTop(refreshingHeightPx);
+    announce(downTexts.refreshing);
+    options.onPullDown();
+  }
+
+  function startLoading(): void {
+    if (destroyed || !options.onPullUp || loading || finished) return;
+    loading = true;
+    drawEnd();
+    announce(upTexts.loading);
+    options.onPullUp();
+  }
+
+  const atTop = () => scroller.scrollTop <= 0;
+  const atEnd = () => scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+
+  // one drag at a time, from a finger or the mouse
+  let drag: { y: number; from: 'top' | 'end' } | undefined;
+
+  function dragStart(y: number): void {
+    if (down === 'refreshing') return;
+    if (options.onPullDown && atTop()) drag = { y, from: 'top' };
+    else if (options.onPullUp && atEnd()) drag = { y, from: 'end' };
+  }
+
+  /** true when the move is the control's and the browser must not scroll */
+  function dragMove(y: number): boolean {
+    if (!drag) return false;
+    const dy = y - drag.y;
+    if (drag.from === 'top') {
+      if (dy <= 0) {
+        // scrolling back up the list: the browser's own business
+        if (down !== 'idle') {
+          down = 'idle';
+          drawTop(0);
+        }
+        return false;
+      }
+      down = dy >= downDistance ? 'ready' : 'pulling';
+      drawTop(Math.min(dy / 2, maxPullPx));
+      return true;
+    }
+    if (dy < 0 && -dy >= upDistance) {
+      drag = undefined;
+      startLoading();
+    }
+    return false;
+  }
+
+  function dragEnd(): void {
+    if (drag?.from === 'top') {
+      if (down === 'ready') startRefresh();
+      else if (down === 'pulling') {
+        down = 'idle';
+        drawTop(0);
+      }
+    }
+    drag = undefined;
+  }
+
+  const onTouchStart = (event: TouchEvent) => {
+    if (event.touches.length === 1) dragStart(event.touches[0]?.clientY ?? 0);
+  };
+  const onTouchMove = (event: TouchEvent) => {
+    const touch = event.touches[0];
+    if (touch && dragMove(touch.clientY) && event.cancelable) event.preventDefault();
+  };
+  const onPointerDown = (event: PointerEvent) => {
+    // fingers come as touch events, which can hold the browser's scrolling back
+    if (event.pointerType !== 'mouse' || event.button !== 0) return;
+    if (event.target instanceof Element && event.target.closest('input, textarea, select, button')) return;
+    dragStart(event.clientY);
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    if (event.pointerType === 'mouse' && drag && dragMove(event.clientY)) event.preventDefault();
+  };
+  const onPointerUp = (event: PointerEvent) => {
+    if (event.pointerType === 'mouse') dragEnd();
+  };
+  let wheelTravel = 0;
+  const onWheel = (event: WheelEvent) => {
+    if (event.deltaY <= 0 || !atEnd()) {
+      wheelTravel = 0;
+      return;
+    }
+    wheelTravel += event.deltaY;
+    if (wheelTravel >= upDistance) {
+      wheelTravel = 0;
+      startLoading();
+    }
+  };
+  const onRefresh = () => startRefresh();
+  const onMore = () => startLoading();
+
+  scroller.addEventListener('touchstart', onTouchStart, { passive: true });
+  scroller.addEventListener('touchmove', onTouchMove, { passive: false });
+  scroller.addEventListener('touchend', dragEnd);
+  scroller.addEventListener('touchcancel', dragEnd);
+  scroller.addEventListener('pointerdown', onPointerDown);
+  window.addEventListener('pointermove', onPointerMove);
+  window.addEventListener('pointerup', onPointerUp);
+  scroller.addEventListener('wheel', onWheel, { passive: true });
+  refreshButton.addEventListener('click', onRefresh);
+  moreButton.addEventListener('click', onMore);
+  drawTop(0);
+  drawEnd();
+
+  return {
+    get refreshing() {
+      return down === 'refreshing';
+    },
+    get loading() {
+      return loading;
+    },
+    get finished() {
+      return finished;
+    },
+    endPullDown() {
+      if (down !== 'refreshing') return;
+      down = 'idle';
+      drawTop(0);
+      announce('');
+    },
+    endPullUp() {
+      if (!loading) return;
+      loading = false;
+      drawEnd();
+      if (!finished) announce('');
+    },
+    finish() {
+      finished = true;
+      drawEnd();
+      announce(upTexts.finished);
+    },
+    reopen() {
+      finished = false;
+      drawEnd();
+    },
+    destroy() {
+      destroyed = true;
+      scroller.removeEventListener('touchstart', onTouchStart);
+      scroller.removeEventListener('touchmove', onTouchMove);
+      scroller.removeEventListener('touchend', dragEnd);
+      scroller.removeEventListener('touchcancel', dragEnd);
+      scroller.removeEventListener('pointerdown', onPointerDown);
+      window.removeEventListener('pointermove', onPointerMove);
+      window.removeEventListener('pointerup', onPointerUp);
+      scroller.removeEventListener('wheel', onWheel);
+      top.remove();
+      end.remove();
+      announcer.remove();
+      scroller.classList.remove('pull-list');
+    },
+  };
+}
