@@ -21,4 +21,8 @@ export const pageLoaders: PageLoaders = {
   reg: () => import('../screens/account/reg.ts'),
   password: () => import('../screens/account/password.ts'),
   passwordSetting: () => import('../screens/account/passwordSetting.ts'),
+  personCenter: () => import('../screens/account/personCenter.ts'),
+  EditName: () => import('../screens/account/EditName.ts'),
+  Editsex: () => import('../screens/account/Editsex.ts'),
+  EditID: () => import('../screens/account/EditID.ts'),
 };
