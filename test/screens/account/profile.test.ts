@@ -52,10 +52,10 @@ async function bootProfile(profile: Reply = user(), options: BootOptions = {}): 
 }
 
 /** label → value of every row of the profile screen */
-const rows = (app: TestApp) =>
+const rows = (app: TestApp): Record<string, string | null | undefined> =>
   Object.fromEntries(
     [...app.screen('personCenter').querySelectorAll('.list__row')].map((row) => [
-      row.querySelector('.list__label')?.textContent.trim(),
+      row.querySelector('.list__label')?.textContent.trim() ?? '',
       row.querySelector('.list__value')?.textContent.trim() ?? row.querySelector('img')?.getAttribute('src'),
     ]),
   );
@@ -206,7 +206,7 @@ describe('edit screens', () => {
   it.each([
     ['a success code with flag "0"', { json: { flag: '0', code: 'R00001' } }, true, []],
     ['a refusal', refusal('E00002'), false, []],
-    ['no reply', { fault: 'noReply' } as Reply, false, ['系统繁忙，请稍后']],
+    ['no reply', { fault: 'noReply' } satisfies Reply, false, ['系统繁忙，请稍后']],
   ])('%s', async (_case, reply, reloads, toasts) => {
     const app = await bootProfile(user(), { replies: { [updatePath]: reply } });
     await openEdit(app, '性别');
