@@ -15,3 +15,9 @@ export interface Dialogs {
   showWaiting(text?: string): void;
   closeWaiting(): void;
 }
+
+// the action sheet is told in its own file
+import type { ActionSheetDialogs } from './actionSheet.ts';
+export interface Dialogs {
+  actionSheet: ActionSheetDialogs['actionSheet'];
+}

@@ -7,12 +7,15 @@ import type { KeyValueStorage, SecureStorage } from '../../src/platform/storage.
 import { createScriptedServer, type ScriptedServer } from './server.ts';
 import { createRecordingDatePicker, type RecordingDatePicker } from './datePicker.ts';
 import { createRecordingPullLists, type RecordingPullLists } from './pullList.ts';
+import { createRecordingActionSheets, type RecordingActionSheets } from './actionSheet.ts';
+import { createRecordingCroppers, type RecordingCroppers } from './cropper.ts';
+import { createRecordingPictures, type RecordingPictures } from './pictures.ts';
 
 export interface PendingConfirm extends ConfirmOptions {
   answer(caption: string): void;
 }
 
-export interface RecordingDialogs extends Dialogs {
+export interface RecordingDialogs extends Dialogs, RecordingActionSheets {
   readonly toasts: string[];
   readonly alerts: { message: string; title: string | undefined }[];
   /** confirms in the order shown; `answer` chooses a button by its caption */
@@ -28,6 +31,7 @@ export function createRecordingDialogs(): RecordingDialogs {
   const confirms: (PendingConfirm & { answered: boolean })[] = [];
   const waiting = { open: false, text: '' };
   return {
+    ...createRecordingActionSheets(),
     toasts,
     alerts,
     confirms,
@@ -87,7 +91,7 @@ export function createMemorySecureStorage(initial: Readonly<Record<string, strin
   };
 }
 
-export interface RecordingDevice extends Device {
+export interface RecordingDevice extends Device, RecordingPictures {
   readonly keyboardFields: HTMLElement[];
   readonly dialled: string[];
   readonly statusBarColors: string[];
@@ -98,6 +102,7 @@ export function createRecordingDevice(platformName: PlatformName): RecordingDevi
   const dialled: string[] = [];
   const statusBarColors: string[] = [];
   return {
+    ...createRecordingPictures(),
     platformName,
     keyboardFields,
     dialled,
@@ -111,7 +116,8 @@ export function createRecordingDevice(platformName: PlatformName): RecordingDevi
   };
 }
 
-export interface RecordingControls extends Controls, RecordingPullLists, RecordingDatePicker {
+export interface RecordingControls
+  extends Controls, RecordingPullLists, RecordingDatePicker, RecordingCroppers {
   readonly carousels: { container: HTMLElement; slides: readonly CarouselSlide[] }[];
   readonly richTexts: { container: HTMLElement; html: string }[];
 }
@@ -126,6 +132,7 @@ export function createRecordingControls(): RecordingControls {
   return {
     ...createRecordingPullLists(),
     ...createRecordingDatePicker(),
+    ...createRecordingCroppers(),
     carousels,
     richTexts,
     carousel(container, slides): Carousel {

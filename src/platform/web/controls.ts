@@ -2,7 +2,7 @@
 import type { Carousel, CarouselSlide, Controls, PopoverHandle } from '../controls.ts';
 
 export function createWebControls(): Controls {
-  return { carousel, popover, richText, pullList, pickDate };
+  return { carousel, popover, richText, pullList, pickDate, cropper };
 }
 
 function carousel(container: HTMLElement, slides: readonly CarouselSlide[]): Carousel {
@@ -90,3 +90,8 @@ const pullList: Controls['pullList'] = async (scroller, options) =>
   (await import('./pullList.ts')).createPullList(scroller, options);
 
 const pickDate: Controls['pickDate'] = async (options) => (await import('./datePicker.ts')).pickDate(options);
+
+// the cropper loads with the cropping screen
+function cropper(container: HTMLElement, address: string) {
+  return import('./cropper.ts').then(({ mountCropper }) => mountCropper(container, address));
+}

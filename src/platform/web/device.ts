@@ -27,5 +27,12 @@ export function createWebDevice(win: Window = window): Device {
       }
       meta.content = color;
     },
+    // camera, gallery and picture loading load with the first screen that uses them
+    takePhoto: () => import('./pictures.ts').then((pictures) => pictures.createWebPictures().takePhoto()),
+    pickFromGallery: () =>
+      import('./pictures.ts').then((pictures) => pictures.createWebPictures().pickFromGallery()),
+    loadForUpload: (picture) => import('./pictures.ts').then((pictures) => pictures.loadForUpload(picture)),
+    pictureAddress: (picture) => URL.createObjectURL(picture),
+    releaseAddress: (address) => URL.revokeObjectURL(address),
   };
 }

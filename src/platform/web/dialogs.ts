@@ -102,6 +102,11 @@ export function createWebDialogs(root: HTMLElement): Dialogs {
     closeWaiting() {
       waiting.hidden = true;
     },
+    // the action sheet loads with the first screen that offers one
+    actionSheet: (options) =>
+      import('./actionSheet.ts').then(({ createWebActionSheet }) =>
+        createWebActionSheet(root).actionSheet(options),
+      ),
   };
 }
 
