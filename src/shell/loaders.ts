@@ -25,4 +25,9 @@ export const pageLoaders: PageLoaders = {
   EditName: () => import('../screens/account/EditName.ts'),
   Editsex: () => import('../screens/account/Editsex.ts'),
   EditID: () => import('../screens/account/EditID.ts'),
+  idCardCheck: () => import('../screens/account/idCardCheck.ts'),
+  pictureCheck: () => import('../screens/account/pictureCheck.ts'),
+  example: () => import('../screens/account/example.ts'),
+  headerImg: () => import('../screens/account/headerImg.ts'),
+  imageCrop: () => import('../screens/account/imageCrop.ts'),
 };

@@ -5,6 +5,7 @@ import { isSuccess } from '../../core/api.ts';
 import { asRecord, textOf, type JsonRecord } from '../../core/decode.ts';
 import { icon } from '../../shell/icons.ts';
 import { definePage } from '../../shell/page.ts';
+import { endOnPersonalCentre } from './personalCentreTab.ts';
 import defaultAvatarUrl from '../../assets/account/avatar.svg';
 import './profile.css';
 
@@ -117,10 +118,7 @@ export default definePage({
       `,
       ready: load,
       afterTitleBack() {
-        const main = ctx.host.launchScreen();
-        ctx.host.show(main, 'zoomFade');
-        ctx.host.call(main, 'changSub', 3);
-        ctx.host.call(ctx.host.findById('personCenterMain'), 'runAjax');
+        endOnPersonalCentre(ctx);
       },
       events: {
         personCenter: () => {
