@@ -1,7 +1,6 @@
 /**
  * A small pan-and-zoom cropper: the picture (upright, as the browser shows it) moves under a square frame by
- * transform only, so a drag costs no layout. Cropping decodes the file once more, upright, and draws the framed
- * part alone.
+ * transform only, so a drag costs no layout. Cropping draws the framed part alone from the decoded picture.
  */
 import type { CropperHandle } from '../cropper.ts';
 import './cropper.css';
@@ -197,8 +196,8 @@ export async function mountCropper(
       const output = Math.max(1, Math.round(Math.min(sourceSide, maxOutput)));
       let bitmap: ImageBitmap | undefined;
       try {
-        const file = await (await fetch(address)).blob();
-        bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+        // the decoded picture itself, upright as shown; the page may show its address but not fetch it
+        bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
         const canvas = document.createElement('canvas');
         canvas.width = canvas.height = output;
         const drawing = canvas.getContext('2d');

@@ -1,4 +1,5 @@
 import type { Device, PlatformName } from '../device.ts';
+import { pictureAddress, releaseAddress } from './pictureAddresses.ts';
 
 export function platformNameOf(userAgent: string): PlatformName {
   if (/Android/i.test(userAgent)) return 'Android';
@@ -32,7 +33,7 @@ export function createWebDevice(win: Window = window): Device {
     pickFromGallery: () =>
       import('./pictures.ts').then((pictures) => pictures.createWebPictures().pickFromGallery()),
     loadForUpload: (picture) => import('./pictures.ts').then((pictures) => pictures.loadForUpload(picture)),
-    pictureAddress: (picture) => URL.createObjectURL(picture),
-    releaseAddress: (address) => URL.revokeObjectURL(address),
+    pictureAddress,
+    releaseAddress,
   };
 }

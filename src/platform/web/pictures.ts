@@ -3,6 +3,7 @@
  * `createImageBitmap` turns the picture upright by its recorded orientation before it is measured and scaled.
  */
 import { type PictureFacilities, type PictureSource, uploadSize } from '../pictures.ts';
+import { pictureAddress, pictureAt, releaseAddress } from './pictureAddresses.ts';
 
 function choosePicture(camera: boolean): Promise<Blob | undefined> {
   return new Promise((resolve) => {
@@ -23,16 +24,17 @@ function choosePicture(camera: boolean): Promise<Blob | undefined> {
   });
 }
 
-async function blobOf(picture: PictureSource): Promise<Blob> {
+function blobOf(picture: PictureSource): Blob {
   if (typeof picture !== 'string') return picture;
-  const reply = await fetch(picture);
-  return reply.blob();
+  const file = pictureAt(picture);
+  if (!file) throw new Error('no picture at that address');
+  return file;
 }
 
 export async function loadForUpload(picture: PictureSource): Promise<string | undefined> {
   let bitmap: ImageBitmap | undefined;
   try {
-    bitmap = await createImageBitmap(await blobOf(picture), { imageOrientation: 'from-image' });
+    bitmap = await createImageBitmap(blobOf(picture), { imageOrientation: 'from-image' });
     const { width, height } = uploadSize(bitmap.width, bitmap.height);
     const canvas = document.createElement('canvas');
     canvas.width = width;
@@ -59,7 +61,7 @@ export function createWebPictures(): PictureFacilities {
     takePhoto: () => choosePicture(true),
     pickFromGallery: () => choosePicture(false),
     loadForUpload,
-    pictureAddress: (picture) => URL.createObjectURL(picture),
-    releaseAddress: (address) => URL.revokeObjectURL(address),
+    pictureAddress,
+    releaseAddress,
   };
 }
