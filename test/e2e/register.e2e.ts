@@ -37,7 +37,7 @@ async function choosePhoto(page: Page, box: string, file: Buffer): Promise<void>
 }
 
 const storedText = (page: Page) =>
-  page.evaluate(() => JSON.stringify({ local: { ...localStorage }, session: { ...sessionStorage } }));
+  page.evaluate(() => JSON.stringify([Object.entries(localStorage), Object.entries(sessionStorage)]));
 
 describe('a newcomer', () => {
   let session: PhoneSession;
