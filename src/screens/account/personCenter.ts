@@ -67,9 +67,11 @@ export default definePage({
     };
 
     const valueRow = (label: string, value: string, muted = false) => html`
-      <li class="list__row">
-        <span class="list__label">${label}</span>
-        <span class="list__value ${muted ? 'list__value--muted' : 'list__value--plain'}">${value}</span>
+      <li>
+        <div class="list__row">
+          <span class="list__label">${label}</span>
+          <span class="list__value ${muted ? 'list__value--muted' : 'list__value--plain'}">${value}</span>
+        </div>
       </li>
     `;
 
