@@ -128,6 +128,29 @@ function isDirectory(dir: string): boolean {
   }
 }
 
+export interface RouteSummary {
+  readonly method: string;
+  readonly url: string;
+  /** the body schema the route checks, if any */
+  readonly body: unknown;
+}
+
+const routeTables = new WeakMap<FastifyInstance, RouteSummary[]>();
+
+/** Every route that the app registers, as Fastify's route table has it (for the request gate). */
+export function routesOf(app: FastifyInstance): readonly RouteSummary[] {
+  return routeTables.get(app) ?? [];
+}
+
+function recordRoutes(app: FastifyInstance): void {
+  const table: RouteSummary[] = [];
+  routeTables.set(app, table);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat())
+      table.push({ method, url: route.url, body: route.schema?.body });
+  });
+}
+
 export async function buildApp({ db, config, now = Date.now }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -153,6 +176,7 @@ export async function buildApp({ db, config, now = Date.now }: AppOptions): Prom
     clientErrorHandler: clientError,
   });
 
+  recordRoutes(app);
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     try {

@@ -1,20 +1,29 @@
-/** Whatever a caller sends, /api answers with an envelope of flag "0" and a fitting status, never a page or stack. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, post, send, type Reply, type TestApp } from './helpers.ts';
+/**
+ * The request gate: whatever a caller sends, /api answers with an envelope and a fitting status, never a page or
+ * stack. The table runs over every route of Fastify's route table, so a path added later is in it by itself.
+ */
+import { afterAll, describe, expect, it } from 'vitest';
+import { routesOf } from '../../server/app.ts';
+import { createTestApp, login, post, send, sessionHeaders, type Pair, type Reply } from './helpers.ts';
+import { hostileBodies, sampleBody, valueRows } from './requestRows.ts';
 
-const paths = [
-  '/api/activity/getActivityTitle',
-  '/api/activity/getActivity',
-  '/api/token/auth',
-  '/api/vip/loadUserInfo',
-  '/api/press/selectPress',
-];
-
-let t: TestApp;
-beforeAll(async () => {
-  t = await createTestApp({ bodyLimitBytes: 64 * 1024 });
+const t = await createTestApp({ bodyLimitBytes: 64 * 1024 });
+// the default limit, so that a body of 1 MiB and one byte reaches the JSON reader and the schema
+const roomy = await createTestApp();
+afterAll(async () => {
+  await t.close();
+  await roomy.close();
 });
-afterAll(() => t.close());
+
+let pair: Pair | undefined;
+const session = async (): Promise<Pair> => (pair ??= await login(roomy.app, '13800000003'));
+
+const apiRoutes = routesOf(t.app).filter((route) => route.method === 'POST' && route.url.startsWith('/api/'));
+const paths = apiRoutes.map((route) => route.url);
+
+it('finds the paths of the app in its route table', () => {
+  expect(paths).toEqual(expect.arrayContaining(['/api/token/auth', '/api/press/selectPress']));
+});
 
 function expectRefusal(reply: Reply, status: number, code: string): void {
   expect(reply.status).toBe(status);
@@ -58,6 +67,44 @@ describe.each(paths)('%s', (path) => {
     const reply = await send(t.app, { method, url: path });
     expectRefusal(reply, 405, 'E99997');
     expect(reply.headers.allow).toBe('POST');
+  });
+});
+
+describe.each(apiRoutes.map((route) => [route.url, route] as const))('%s, hostile bodies', (path, route) => {
+  it.each(hostileBodies)('refuses %s with 400', async (_name, body) => {
+    expectRefusal(await post(roomy.app, path, body), 400, 'E99998');
+  });
+
+  const rows = valueRows(route.body);
+  it.skipIf(rows.length === 0).each(rows)('answers $name with an envelope and no 5xx', async ({ body }) => {
+    // signed in, so that a signed path's handler reads the hostile members too
+    const reply = await post(roomy.app, path, body, sessionHeaders(await session()));
+    expect(reply.status).toBeLessThan(500);
+    expect([200, 400]).toContain(reply.status);
+    expect(reply.envelope.flag).toMatch(/^[01]$/);
+    expect(reply.envelope.code).toMatch(/^[ER]\d{5,6}$/);
+    expect(reply.raw).not.toMatch(/stack|Error|at \/|node_modules|<html|SQLITE/i);
+  });
+
+  it('still answers its plain sample body normally after all of them', async () => {
+    const reply = await post(roomy.app, path, sampleBody(route.body) ?? {});
+    expect(reply.status).toBeLessThan(500);
+  });
+});
+
+describe('after the whole table', () => {
+  it('the service answers normally', async () => {
+    for (const app of [t.app, roomy.app]) {
+      const titles = await post(app, '/api/activity/getActivityTitle');
+      expect(titles.envelope).toMatchObject({ flag: '1', code: 'R00001' });
+      const pair = await login(app);
+      const profile = await send(app, {
+        method: 'POST',
+        url: '/api/vip/loadUserInfo',
+        headers: sessionHeaders(pair),
+      });
+      expect(profile.envelope).toMatchObject({ flag: '1', content: { data: { username: '13800000001' } } });
+    }
   });
 });
 

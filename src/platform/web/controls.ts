@@ -1,5 +1,6 @@
 /** The web controls. Heavy libraries (the carousel engine, the HTML sanitiser) load on first use. */
 import type { Carousel, CarouselSlide, Controls, PopoverHandle } from '../controls.ts';
+import { trapFocus } from './dialogs.ts';
 
 export function createWebControls(): Controls {
   return { carousel, popover, richText, pullList, pickDate, cropper };
@@ -74,6 +75,8 @@ function popover(panel: HTMLElement): PopoverHandle {
     if (event.key === 'Escape') {
       event.stopPropagation();
       handle.hide();
+    } else if (event.key === 'Tab') {
+      trapFocus(panel, event);
     }
   });
   return handle;

@@ -110,8 +110,13 @@ export function createWebDialogs(root: HTMLElement): Dialogs {
   };
 }
 
-function trapFocus(container: HTMLElement, event: KeyboardEvent): void {
-  const focusable = [...container.querySelectorAll<HTMLElement>('button')];
+/** Keeps Tab and Shift+Tab inside an open dialog or popover: from the last control back to the first. */
+export function trapFocus(container: HTMLElement, event: KeyboardEvent): void {
+  const focusable = [
+    ...container.querySelectorAll<HTMLElement>(
+      'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])',
+    ),
+  ].filter((element) => !element.matches(':disabled'));
   const first = focusable[0];
   const last = focusable[focusable.length - 1];
   if (!first || !last) return;

@@ -163,6 +163,9 @@ export function createHost({ root, loaders, services, window }: HostOptions): Ho
       bar.append(backButton, titleText);
       element.append(bar);
     }
+    // a screen that stands on its own is the main content while it is in front (the others are inert), with its
+    // title bar and sub-screens inside it
+    if (!parent) element.setAttribute('role', 'main');
     const body = document.createElement('div');
     body.className = 'screen__body';
     element.append(body);

@@ -210,7 +210,7 @@ export default definePage({
 
           <section class="home-ticker" aria-label="公告">
             ${tickerIcon}
-            <div class="home-ticker__window">
+            <div class="home-ticker__window" role="marquee" aria-label="公告标题">
               <div class="home-ticker__track">
                 <div class="home-ticker__copy">
                   ${titles.map(

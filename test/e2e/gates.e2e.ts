@@ -1,0 +1,102 @@
+/**
+ * The accessibility gate: every state of every page in the gate tables, opened in Chromium on the real
+ * services, has no axe violation (WCAG 2.2 A/AA and best practices), can be used by keyboard alone with focus
+ * in sight, and keeps every text and control within reach with the root font size doubled.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { gateEntries, missingEntries, stateName, type GateEntry } from '../gates/entries.ts';
+import type { Problem } from '../gates/browser/checks.ts';
+import { startFor } from '../gates/browser/phone.ts';
+import { launchBrowser } from './browser.ts';
+
+let browser: Browser;
+/** contexts are reused: each state clears what the last one stored */
+const idle: BrowserContext[] = [];
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+async function withPage<T>(use: (page: Page, problems: string[]) => Promise<T>): Promise<T> {
+  const context =
+    idle.pop() ??
+    (await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    }));
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+  });
+  try {
+    return await use(page, problems);
+  } finally {
+    await page.close();
+    idle.push(context);
+  }
+}
+
+/** Tab through the state: every control is reached, focus shows, and an open dialog keeps it. */
+async function tabWalk(page: Page): Promise<Problem[]> {
+  const controls = await page.evaluate(() => window.gate.liveControls());
+  const reached = new Set<number>();
+  const problems: Problem[] = [];
+  for (let press = 0; press < controls.length * 2 + 4 && reached.size < controls.length; press++) {
+    await page.keyboard.press('Tab');
+    const focus = await page.evaluate(() => window.gate.focusState());
+    if (focus.control !== undefined) reached.add(focus.control);
+    if (!focus.visible)
+      problems.push({ rule: 'focus not visible', target: focus.description, detail: 'no outline or ring' });
+    if (!focus.held)
+      problems.push({ rule: 'focus left the open dialog', target: focus.description, detail: 'Tab' });
+  }
+  for (const control of controls) {
+    if (!reached.has(control.index))
+      problems.push({
+        rule: 'not reachable by Tab',
+        target: control.description,
+        detail: 'Tab never lands on it',
+      });
+  }
+  return problems;
+}
+
+const lines = (problems: readonly Problem[]) => [
+  ...new Set(problems.map((problem) => `${problem.rule} — ${problem.target}: ${problem.detail}`)),
+];
+
+const browserStates = gateEntries.filter((entry) => entry.notInBrowser === undefined);
+
+it('has a gate state for every page that has a module', () => {
+  expect(missingEntries()).toEqual([]);
+});
+
+describe.concurrent.each(browserStates.map((entry) => [stateName(entry), entry] as const))(
+  '%s',
+  (_name, entry: GateEntry) => {
+    it('passes axe, the keyboard and 200 %', async ({ expect }) => {
+      await withPage(async (page, pageProblems) => {
+        const phone = await startFor(page, inject('gateUrl'), entry);
+        await entry.reach?.(phone);
+        const axe = await page.evaluate(() => window.gate.accessibilityProblems());
+        const keyboard = [
+          ...(await page.evaluate(() => window.gate.keyboardProblems())),
+          ...(await tabWalk(page)),
+        ];
+        const zoom = await page.evaluate(() => window.gate.zoomProblems());
+        expect.soft(lines(axe), `axe, in ${entry.file}`).toEqual([]);
+        expect.soft(lines(keyboard), `keyboard, in ${entry.file}`).toEqual([]);
+        expect.soft(lines(zoom), `200 %, in ${entry.file}`).toEqual([]);
+        expect(pageProblems).toEqual([]);
+      });
+    });
+  },
+);

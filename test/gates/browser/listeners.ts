@@ -1,0 +1,30 @@
+/**
+ * Which elements listen for taps and keys, noted as they start to: a control that only a finger can use is an
+ * element with a click listener that the keyboard cannot reach or press.
+ */
+const noted = new WeakMap<EventTarget, Set<string>>();
+
+export function noteListeners(): void {
+  const add: (this: EventTarget, ...args: Parameters<EventTarget['addEventListener']>) => void =
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with its own target
+    EventTarget.prototype.addEventListener;
+  EventTarget.prototype.addEventListener = function (
+    this: EventTarget,
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+    options?: boolean | AddEventListenerOptions,
+  ) {
+    // a listener in the capture phase watches what passes through; it is not the control
+    const capture = typeof options === 'boolean' ? options : options?.capture === true;
+    if (!capture) {
+      const types = noted.get(this) ?? new Set<string>();
+      types.add(type);
+      noted.set(this, types);
+    }
+    add.call(this, type, listener, options);
+  };
+}
+
+export function listensFor(target: EventTarget, type: string): boolean {
+  return noted.get(target)?.has(type) ?? false;
+}

@@ -1,0 +1,102 @@
+/** The gates' phone in Chromium: the gate page, driven by what a person does (taps, typing, the dialogs). */
+import type { Page } from 'playwright-core';
+import { gateUser, type GatePhone, type GateState } from '../entries.ts';
+import type { Gate } from './gate.ts';
+
+declare global {
+  interface Window {
+    gate: Gate;
+  }
+}
+
+/** Waits until nothing loads, travels or moves in the app. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.gate.idle(), undefined, { polling: 20, timeout: 10_000 });
+}
+
+/** Opens the gate page on a fresh app (nothing stored), signed in if the state asks, and starts the app. */
+export async function startFor(page: Page, gateUrl: string, entry: GateState): Promise<GatePhone> {
+  await page.goto(gateUrl);
+  await page.evaluate(async () => {
+    localStorage.clear();
+    sessionStorage.clear();
+    for (const database of await indexedDB.databases())
+      if (database.name) indexedDB.deleteDatabase(database.name);
+  });
+  await page.reload();
+  if (entry.signedIn) {
+    await page.evaluate(({ username, password }) => window.gate.signIn(username, password), gateUser);
+  }
+  await page.evaluate(() => window.gate.start());
+  await settle(page);
+  return browserPhone(page);
+}
+
+export function browserPhone(page: Page): GatePhone {
+  const front = async () =>
+    page.locator(`[data-screen-id="${await page.evaluate(() => window.gate.frontId())}"]`);
+  const act = async (action: () => Promise<void>) => {
+    await action();
+    await settle(page);
+  };
+  return {
+    async tap(name) {
+      const screen = await front();
+      const candidates = [
+        screen.getByRole('button', { name, exact: true }),
+        screen.getByRole('link', { name, exact: true }),
+        screen.getByRole('button', { name }),
+        screen.getByRole('listitem').filter({ hasText: name }),
+        screen.getByRole('img', { name }),
+      ];
+      for (const candidate of candidates) {
+        // a tab screen out of view, or a screen behind the front one, is inert
+        const visible = candidate.filter({ visible: true }).and(page.locator(':not([inert] *)'));
+        if ((await visible.count()) > 0) return act(() => visible.first().click());
+      }
+      throw new Error(`nothing to tap named "${name}" on the front screen`);
+    },
+    async type(field, text) {
+      const screen = await front();
+      const byPlaceholder = screen.getByPlaceholder(field, { exact: true });
+      const input =
+        (await byPlaceholder.count()) > 0 ? byPlaceholder : screen.getByLabel(field, { exact: true });
+      await act(async () => {
+        await input.first().fill(text);
+        await input.first().blur();
+      });
+    },
+    choose: (caption) =>
+      act(() => page.getByRole('alertdialog').getByRole('button', { name: caption, exact: true }).click()),
+    open: (screenPage, id) =>
+      act(() =>
+        page.evaluate(([name, screenId]) => void window.gate.host().open(name as never, screenId as never), [
+          screenPage,
+          id,
+        ] as const),
+      ),
+    send: (screenId, event, payload) =>
+      act(() =>
+        page.evaluate(
+          ({ screenId, event, payload }) => {
+            const host = window.gate.host();
+            (host.send as (screen: unknown, name: string, value: unknown) => void)(
+              host.findById(screenId),
+              event,
+              payload,
+            );
+          },
+          { screenId, event, payload },
+        ),
+      ),
+    store: (store: 'app' | 'shared', key: string, value: string) =>
+      act(() =>
+        page.evaluate(
+          ({ store, key, value }) =>
+            (window.gate.stores()[store] as { set(key: string, value: string): void }).set(key, value),
+          { store, key, value },
+        ),
+      ),
+    wait: (ms) => act(() => page.waitForTimeout(ms)),
+  };
+}
