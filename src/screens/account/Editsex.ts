@@ -11,23 +11,23 @@ export default definePage({
   create(ctx) {
     let gender: (typeof genders)[number] = '男';
 
+    // one listener for the group: the arrow keys move between the two marks, as in any radio group
+    function choose(event: Event): void {
+      const picked = (event.target as HTMLInputElement).value;
+      gender = picked === '女' ? '女' : '男';
+    }
+
     return {
       view: () => html`
         <div class="profile-edit">
-          <fieldset class="profile-edit__choices">
+          <fieldset class="profile-edit__choices" @change=${choose}>
             <legend class="visually-hidden">性别</legend>
             <div class="list">
               ${genders.map(
                 (choice) => html`
                   <label class="list__row profile-edit__choice">
                     <span class="list__label">${choice}</span>
-                    <input
-                      type="radio"
-                      name="gender"
-                      value=${choice}
-                      .checked=${gender === choice}
-                      @change=${() => (gender = choice)}
-                    />
+                    <input type="radio" name="gender" value=${choice} .checked=${gender === choice} />
                   </label>
                 `,
               )}
