@@ -8,10 +8,7 @@ export const maxNicknameLength = 16;
 /** A nickname the server takes: no barred character, not the signed-out label, at most 16 characters. */
 export function isAcceptableNickname(nickname: string): boolean {
   return (
-    nickname !== '' &&
-    nickname !== '未登录' &&
-    nickname.length <= maxNicknameLength &&
-    is_nickName(nickname)
+    nickname !== '' && nickname !== '未登录' && nickname.length <= maxNicknameLength && is_nickName(nickname)
   );
 }
 

@@ -4,6 +4,7 @@
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/migrations.ts';
+import { seal } from './outbox.ts';
 
 export type CodePurpose = 'register' | 'reset';
 
@@ -78,7 +79,7 @@ export function createVerifyCodes(db: Db, now: () => number): VerifyCodes {
       time,
       time + codeLifetimeMs,
     );
-    deliver.run(phone, smsText(code, purpose), time);
+    deliver.run(phone, seal(smsText(code, purpose)), time);
     return { sent: true };
   });
 

@@ -20,7 +20,7 @@ export const accountSchema = `
   CREATE TABLE sms_messages (
     id      INTEGER PRIMARY KEY,
     phone   TEXT NOT NULL,
-    text    TEXT NOT NULL,
+    text    TEXT NOT NULL,                           -- sealed under a key of the running process (outbox.ts)
     sent_at INTEGER NOT NULL
   ) STRICT;
   CREATE INDEX sms_messages_by_phone ON sms_messages (phone, sent_at DESC, id DESC);

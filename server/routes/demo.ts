@@ -4,6 +4,7 @@
  */
 import type { FastifyPluginCallback, FastifyReply } from 'fastify';
 import { localTime } from '../account/identity.ts';
+import { unseal } from '../account/outbox.ts';
 import { codes, failure, success } from '../envelope.ts';
 import { text, type RouteDeps } from './common.ts';
 
@@ -115,9 +116,10 @@ export const demoRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, now }, d
   const rejectUser = db.prepare<[number]>("UPDATE users SET real_state = '-1' WHERE id = ?");
 
   const messagesOf = (phone: string) =>
-    inbox
-      .all(phone)
-      .map((row) => ({ text: row.text, code: codeOf(row.text), sentAt: localTime(row.sent_at) }));
+    inbox.all(phone).map((row) => {
+      const text = unseal(row.text) ?? '（此短信由上次运行发送，已无法查看）';
+      return { text, code: codeOf(text), sentAt: localTime(row.sent_at) };
+    });
 
   const review = db.transaction((id: string, decision: 'approve' | 'reject') => {
     const submission = pendingById.get(id);

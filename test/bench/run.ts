@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser.ts';
+import { accountBench } from './account.ts';
 
 const port = 18000 + Math.floor(Math.random() * 1000);
 const origin = `http://127.0.0.1:${port}`;
@@ -173,6 +174,7 @@ async function main(): Promise<void> {
         `(d) ${pathName}: ${figures.perSecond.toFixed(0)} requests/s, p99 ${String(figures.p99)} ms, errors ${String(figures.errors)}, non-2xx ${String(figures.non2xx)}`,
       );
     }
+    await accountBench(browser, origin);
   } finally {
     await browser.close();
     services.kill('SIGTERM');

@@ -1,10 +1,10 @@
 /** JPEG fixtures for the journeys: drawn by the browser, with an EXIF orientation where a camera records one. */
 import type { Page } from 'playwright-core';
 
-/** A JPEG of that size, a gradient with a mark in its top-left corner, drawn by the page's own canvas. */
-export async function drawJpeg(page: Page, width: number, height: number): Promise<Buffer> {
+/** A JPEG of that size, a gradient with a mark in its top-left corner (its hue a variant), drawn by the page. */
+export async function drawJpeg(page: Page, width: number, height: number, variant = 0): Promise<Buffer> {
   const base64 = await page.evaluate(
-    ([w, h]) => {
+    ([w, h, hue]) => {
       const canvas = document.createElement('canvas');
       canvas.width = w;
       canvas.height = h;
@@ -15,11 +15,11 @@ export async function drawJpeg(page: Page, width: number, height: number): Promi
       gradient.addColorStop(1, '#f5c542');
       drawing.fillStyle = gradient;
       drawing.fillRect(0, 0, w, h);
-      drawing.fillStyle = '#c0392b';
+      drawing.fillStyle = hue === 0 ? '#c0392b' : `hsl(${String(hue * 47)} 70% 45%)`;
       drawing.fillRect(0, 0, w / 4, h / 4);
       return canvas.toDataURL('image/jpeg', 0.9).split(',')[1] ?? '';
     },
-    [width, height] as const,
+    [width, height, variant] as const,
   );
   return Buffer.from(base64, 'base64');
 }

@@ -61,7 +61,7 @@ describe('/verifyCode/get', () => {
     expect(message?.text.match(/\d{6}/g)).toEqual([message?.code]);
     expect(message?.sentAt).toBe('2026-12-21 10:00:00');
     // only a hash of it is kept
-    const stored = t.db.prepare('SELECT * FROM verify_codes').all();
+    const stored = t.db.prepare('SELECT * FROM verify_codes, sms_messages').all();
     expect(JSON.stringify(stored)).not.toContain(message?.code);
   });
 
