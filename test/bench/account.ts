@@ -62,19 +62,22 @@ async function showCentre(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-/** Time from handing the chooser a file until `shown` holds in the page, in ms. */
+/**
+ * Time from the chooser delivering a file (its "change") until `shown` holds in the page, in ms; the file's
+ * transfer from the bench into the browser is left out, as a phone has the photo at hand.
+ */
 async function chooseAndWait(page: Page, box: string, file: Buffer, shown: () => boolean): Promise<number> {
+  await page.evaluate(markChange);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: box }).click();
   await page.getByRole('dialog').getByRole('button', { name: '从手机相册选择' }).click();
-  const start = Date.now();
   await (await chooser).setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: file });
   await page.waitForFunction(shown, undefined, { timeout: 20_000, polling: 'raf' });
-  return Date.now() - start;
+  return page.evaluate<number>('performance.now() - window.__changedAt');
 }
 
-const frontPhoto = () =>
-  document.querySelector('[data-screen-id="pictureCheck"] img.photo-box__photo')?.getAttribute('src') ?? '';
+/** Runs in the page: notes when the next file arrives from a chooser. */
+const markChange = `document.addEventListener('change', () => { window.__changedAt = performance.now(); }, { capture: true, once: true })`;
 
 async function photoFigures(browser: Browser, origin: string): Promise<void> {
   const page = await signedInPage(browser, origin, await signIn(origin, '13800000003'));
@@ -92,12 +95,16 @@ async function photoFigures(browser: Browser, origin: string): Promise<void> {
   await photos.locator('.photo-box').first().waitFor();
 
   const cameras: Buffer[] = [];
-  for (let run = 0; run < runs; run++) cameras.push(await drawJpeg(page, 4032, 3024, run + 1));
+  for (let run = 0; run < runs; run++) cameras.push(await drawJpeg(page, 4032, 3024, run + 1, true));
   const camera = cameras[0] ?? Buffer.alloc(0);
   const times: number[] = [];
   for (const [run, file] of cameras.entries()) {
     // each run replaces the front photo with a picture of its own; the box shows it once it is loaded
-    const before = await page.evaluate(frontPhoto);
+    const before = await page.evaluate(
+      () =>
+        document.querySelector('[data-screen-id="pictureCheck"] img.photo-box__photo')?.getAttribute('src') ??
+        '',
+    );
     const box = run === 0 ? '添加身份证正面照片' : '更换身份证正面照片';
     await page.evaluate(
       (previous) => ((window as unknown as { __before: string }).__before = previous),
@@ -114,7 +121,7 @@ async function photoFigures(browser: Browser, origin: string): Promise<void> {
     );
   }
   console.log(
-    `(e) a ${kb(camera.length)} 4032×3024 JPEG chosen → shown as a 320-wide upload photo: median ${median(times).toFixed(0)} ms (${times.join(', ')})`,
+    `(e) a ${kb(camera.length)} 4032×3024 JPEG chosen → shown as a 320-wide upload photo: median ${median(times).toFixed(0)} ms (${times.map((time) => time.toFixed(0)).join(', ')})`,
   );
   await chooseAndWait(
     page,
@@ -134,6 +141,17 @@ async function photoFigures(browser: Browser, origin: string): Promise<void> {
   await page.context().close();
 }
 
+/** Runs in the page: records the time of every frame drawn. Text, as the page lacks the bench compiler's helpers. */
+const recordFrames = `(() => {
+  const frames = [];
+  window.__frames = frames;
+  const record = (time) => {
+    frames.push(time);
+    if (frames.length < 600) requestAnimationFrame(record);
+  };
+  requestAnimationFrame(record);
+})()`;
+
 async function cropFigures(browser: Browser, origin: string): Promise<void> {
   const page = await signedInPage(browser, origin, await signIn(origin, '13800000002'));
   await showCentre(page);
@@ -143,7 +161,7 @@ async function cropFigures(browser: Browser, origin: string): Promise<void> {
     .click();
   await page.locator('[data-screen-id="personCenter"]').getByRole('button', { name: '头像' }).click();
   await page.locator('[data-screen-id="headerImg"] .photo-box').first().waitFor();
-  const camera = await drawJpeg(page, 4032, 3024);
+  const camera = await drawJpeg(page, 4032, 3024, 1, true);
   const times: number[] = [];
   const rates: number[] = [];
   for (let run = 0; run < runs; run++) {
@@ -154,15 +172,7 @@ async function cropFigures(browser: Browser, origin: string): Promise<void> {
     );
     const stage = await page.locator('.cropper').boundingBox();
     if (!stage) throw new Error('no cropper');
-    await page.evaluate(() => {
-      const frames: number[] = [];
-      const record = (time: number) => {
-        frames.push(time);
-        if (frames.length < 400) requestAnimationFrame(record);
-      };
-      requestAnimationFrame(record);
-      (window as unknown as { __frames: number[] }).__frames = frames;
-    });
+    await page.evaluate(recordFrames);
     const x = stage.x + stage.width / 2;
     const y = stage.y + stage.height / 2;
     await page.mouse.move(x, y);
@@ -182,7 +192,7 @@ async function cropFigures(browser: Browser, origin: string): Promise<void> {
     await page.waitForTimeout(400);
   }
   console.log(
-    `(g) cropping screen with the 4032×3024 JPEG: shown after a median ${median(times).toFixed(0)} ms (${times.join(', ')}); drag at a median ${median(rates).toFixed(0)} frames/s`,
+    `(g) cropping screen with the 4032×3024 JPEG: shown after a median ${median(times).toFixed(0)} ms (${times.map((time) => time.toFixed(0)).join(', ')}); drag at a median ${median(rates).toFixed(0)} frames/s`,
   );
   await page.context().close();
 }

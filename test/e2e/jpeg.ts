@@ -2,9 +2,16 @@
 import type { Page } from 'playwright-core';
 
 /** A JPEG of that size, a gradient with a mark in its top-left corner (its hue a variant), drawn by the page. */
-export async function drawJpeg(page: Page, width: number, height: number, variant = 0): Promise<Buffer> {
+export async function drawJpeg(
+  page: Page,
+  width: number,
+  height: number,
+  variant = 0,
+  /** grain over the picture, so that it weighs what a camera's photo does */
+  grain = false,
+): Promise<Buffer> {
   const base64 = await page.evaluate(
-    ([w, h, hue]) => {
+    ([w, h, hue, noisy]) => {
       const canvas = document.createElement('canvas');
       canvas.width = w;
       canvas.height = h;
@@ -17,9 +24,19 @@ export async function drawJpeg(page: Page, width: number, height: number, varian
       drawing.fillRect(0, 0, w, h);
       drawing.fillStyle = hue === 0 ? '#c0392b' : `hsl(${String(hue * 47)} 70% 45%)`;
       drawing.fillRect(0, 0, w / 4, h / 4);
+      if (noisy) {
+        const pixels = drawing.getImageData(0, 0, w, h);
+        for (let index = 0; index < pixels.data.length; index += 4) {
+          const shift = Math.floor(Math.random() * 40) - 20;
+          pixels.data[index] = (pixels.data[index] ?? 0) + shift;
+          pixels.data[index + 1] = (pixels.data[index + 1] ?? 0) + shift;
+          pixels.data[index + 2] = (pixels.data[index + 2] ?? 0) + shift;
+        }
+        drawing.putImageData(pixels, 0, 0);
+      }
       return canvas.toDataURL('image/jpeg', 0.9).split(',')[1] ?? '';
     },
-    [width, height, variant] as const,
+    [width, height, variant, grain] as const,
   );
   return Buffer.from(base64, 'base64');
 }

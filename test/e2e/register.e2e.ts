@@ -29,9 +29,10 @@ async function codeFromInbox(page: Page, phone: string): Promise<string> {
   return code;
 }
 
-async function choosePhoto(page: Page, box: string, file: Buffer): Promise<void> {
+async function choosePhoto(page: Page, box: string, file: Buffer, sheetPicture?: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: box }).click();
+  if (sheetPicture) await snapshot(page, sheetPicture);
   await page.getByRole('dialog').getByRole('button', { name: '从手机相册选择' }).click();
   await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: file });
 }
@@ -135,7 +136,12 @@ describe('a newcomer', () => {
     await screen(page, 'example').getByRole('button', { name: '返回' }).click();
 
     // a phone photo lies sideways and records how to turn it
-    await choosePhoto(page, '添加身份证正面照片', withOrientation(await drawJpeg(page, 640, 480), 6));
+    await choosePhoto(
+      page,
+      '添加身份证正面照片',
+      withOrientation(await drawJpeg(page, 640, 480), 6),
+      'action-sheet',
+    );
     await choosePhoto(page, '添加身份证背面照片', await drawJpeg(page, 600, 400));
     await expect.poll(() => photos.locator('img.photo-box__photo').count()).toBe(2);
     await snapshot(page, 'picture-check-filled');
