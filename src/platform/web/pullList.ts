@@ -26,7 +26,7 @@ export function createPullList(scroller: HTMLElement, options: PullListOptions):
 
   scroller.classList.add('pull-list');
 
-  // the top: the indicator that grows while pulling, and the refresh button for keyboards and screen readers
+  // the top: the indicator that grows while pulling
   const top = document.createElement('div');
   top.className = 'pull-list__top';
   const indicator = document.createElement('div');
@@ -34,19 +34,21 @@ export function createPullList(scroller: HTMLElement, options: PullListOptions):
   indicator.setAttribute('aria-hidden', 'true');
   const indicatorText = document.createElement('span');
   indicator.append(indicatorText);
-  const refreshButton = document.createElement('button');
-  refreshButton.type = 'button';
-  refreshButton.className = 'pull-list__refresh';
-  refreshButton.textContent = '刷新';
-  top.append(indicator, refreshButton);
+  top.append(indicator);
 
-  // the end: one button that says what the pull-up does or is doing
+  // the end: the pulls as buttons, for keyboards, screen readers and a mouse without a drag; the load-more
+  // button says what the pull-up does or is doing
   const end = document.createElement('div');
   end.className = 'pull-list__end';
   const moreButton = document.createElement('button');
   moreButton.type = 'button';
   moreButton.className = 'pull-list__more';
-  end.append(moreButton);
+  const refreshButton = document.createElement('button');
+  refreshButton.type = 'button';
+  refreshButton.className = 'pull-list__refresh';
+  refreshButton.textContent = '刷新';
+  if (options.onPullUp) end.append(moreButton);
+  if (options.onPullDown) end.append(refreshButton);
 
   // what a screen reader hears when a pull starts or the list ends
   const announcer = document.createElement('div');
@@ -54,7 +56,7 @@ export function createPullList(scroller: HTMLElement, options: PullListOptions):
   announcer.setAttribute('role', 'status');
 
   if (options.onPullDown) scroller.prepend(top);
-  if (options.onPullUp) scroller.append(end);
+  if (options.onPullDown || options.onPullUp) scroller.append(end);
   scroller.append(announcer);
 
   let down: DownState = 'idle';
@@ -101,33 +103,31 @@ export function createPullList(scroller: HTMLElement, options: PullListOptions):
   const atTop = () => scroller.scrollTop <= 0;
   const atEnd = () => scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
 
-  // one drag at a time, from a finger or the mouse
-  let drag: { y: number; from: 'top' | 'end' } | undefined;
+  // one drag at a time, from a finger or the mouse; a list that fits its area is at both edges at once
+  let drag: { y: number; fromTop: boolean; fromEnd: boolean } | undefined;
 
   function dragStart(y: number): void {
     if (down === 'refreshing') return;
-    if (options.onPullDown && atTop()) drag = { y, from: 'top' };
-    else if (options.onPullUp && atEnd()) drag = { y, from: 'end' };
+    const fromTop = options.onPullDown !== undefined && atTop();
+    const fromEnd = options.onPullUp !== undefined && atEnd();
+    drag = fromTop || fromEnd ? { y, fromTop, fromEnd } : undefined;
   }
 
   /** true when the move is the control's and the browser must not scroll */
   function dragMove(y: number): boolean {
     if (!drag) return false;
     const dy = y - drag.y;
-    if (drag.from === 'top') {
-      if (dy <= 0) {
-        // scrolling back up the list: the browser's own business
-        if (down !== 'idle') {
-          down = 'idle';
-          drawTop(0);
-        }
-        return false;
-      }
+    if (dy > 0 && drag.fromTop) {
       down = dy >= downDistance ? 'ready' : 'pulling';
       drawTop(Math.min(dy / 2, maxPullPx));
       return true;
     }
-    if (dy < 0 && -dy >= upDistance) {
+    if (down !== 'idle') {
+      // back up past the start: the browser's own scrolling again
+      down = 'idle';
+      drawTop(0);
+    }
+    if (dy < 0 && drag.fromEnd && -dy >= upDistance) {
       drag = undefined;
       startLoading();
     }
@@ -135,12 +135,10 @@ export function createPullList(scroller: HTMLElement, options: PullListOptions):
   }
 
   function dragEnd(): void {
-    if (drag?.from === 'top') {
-      if (down === 'ready') startRefresh();
-      else if (down === 'pulling') {
-        down = 'idle';
-        drawTop(0);
-      }
+    if (down === 'ready') startRefresh();
+    else if (down === 'pulling') {
+      down = 'idle';
+      drawTop(0);
     }
     drag = undefined;
   }
