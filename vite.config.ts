@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import type { OutputBundle, OutputChunk } from 'rolldown';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 
 const services = process.env.SERVICES_URL ?? 'http://127.0.0.1:8080';
@@ -10,9 +12,25 @@ const startupPages = [
   'src/screens/account/personCenterMain.ts',
 ];
 
+/** A chunk and every chunk it imports statically, however deep: what must be there before it runs. */
+function staticGraph(bundle: OutputBundle, start: OutputChunk): OutputChunk[] {
+  const found = new Map<string, OutputChunk>();
+  const visit = (chunk: OutputChunk) => {
+    if (found.has(chunk.fileName)) return;
+    found.set(chunk.fileName, chunk);
+    for (const name of chunk.imports) {
+      const imported = bundle[name];
+      if (imported?.type === 'chunk') visit(imported);
+    }
+  };
+  visit(start);
+  return [...found.values()];
+}
+
 /**
- * Pages load through dynamic imports, which the browser would only discover one after the other; the start-up
- * pages are announced in the page's head so that they load at once, beside the entry.
+ * Pages load through dynamic imports, which the browser would only discover one after the other, and so would
+ * their own imports; the start-up pages and their whole static import graph are announced in the page's head,
+ * so that all of start-up loads at once, beside the entry.
  */
 function preloadStartupPages(): Plugin {
   return {
@@ -21,32 +39,63 @@ function preloadStartupPages(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
-        const tags: HtmlTagDescriptor[] = [];
-        for (const output of Object.values(context.bundle ?? {})) {
+        const bundle = context.bundle ?? {};
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        // the entry's own imports are announced by Vite already
+        const entry = Object.values(bundle).find((output) => output.type === 'chunk' && output.isEntry);
+        const entryGraph = entry?.type === 'chunk' ? staticGraph(bundle, entry) : [];
+        const announced = new Set(entryGraph.map((chunk) => chunk.fileName));
+        const linked = new Set(entryGraph.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]));
+        for (const output of Object.values(bundle)) {
           if (output.type !== 'chunk' || !output.facadeModuleId) continue;
           const moduleId = output.facadeModuleId.replaceAll('\\', '/');
           if (!startupPages.some((page) => moduleId.endsWith(page))) continue;
-          tags.push({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${output.fileName}` },
-            injectTo: 'head',
-          });
-          for (const css of output.viteMetadata?.importedCss ?? []) {
-            tags.push({
-              tag: 'link',
-              attrs: { rel: 'stylesheet', crossorigin: true, href: `/${css}` },
-              injectTo: 'head',
-            });
+          for (const chunk of staticGraph(bundle, output)) {
+            if (!announced.has(chunk.fileName)) scripts.add(chunk.fileName);
+            for (const css of chunk.viteMetadata?.importedCss ?? []) if (!linked.has(css)) styles.add(css);
           }
         }
-        return tags;
+        const link = (rel: string, file: string): HtmlTagDescriptor => ({
+          tag: 'link',
+          attrs: { rel, crossorigin: true, href: `/${file}` },
+          injectTo: 'head',
+        });
+        return [
+          ...[...scripts].map((file) => link('modulepreload', file)),
+          ...[...styles].map((file) => link('stylesheet', file)),
+        ];
+      },
+    },
+  };
+}
+
+/**
+ * The start image draws from the first response: its rules go into the head and its picture into the page as a
+ * data address. The services allow exactly these inline rules by their hash.
+ */
+function inlineStartImage(): Plugin {
+  return {
+    name: 'inline-start-image',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const css = readFileSync('src/styles/startImage.css', 'utf8');
+        const logo = readFileSync('src/assets/logo.svg').toString('base64');
+        return {
+          html: html.replace(
+            'class="start-image__logo" src="/src/assets/logo.svg"',
+            `class="start-image__logo" src="data:image/svg+xml;base64,${logo}"`,
+          ),
+          tags: [{ tag: 'style', children: css, injectTo: 'head-prepend' }],
+        };
       },
     },
   };
 }
 
 export default defineConfig({
-  plugins: [preloadStartupPages()],
+  plugins: [preloadStartupPages(), inlineStartImage()],
   build: {
     outDir: 'dist',
     target: 'es2022',

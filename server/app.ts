@@ -2,6 +2,7 @@
  * The HTTP application: the application server under /api, the built app at /, and the news pictures under
  * /media/. Whatever goes wrong, a caller of /api gets an envelope, never a framework page or a stack trace.
  */
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
@@ -31,11 +32,12 @@ export interface AppOptions {
 
 const mediaDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media');
 
-const securityHeaders = {
-  'content-security-policy': [
+/** The content policy; the page itself may carry the inline rules whose hashes are given (the start image's). */
+const contentPolicy = (styleHashes: readonly string[] = []) =>
+  [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self'",
+    ["style-src 'self'", ...styleHashes.map((hash) => `'sha256-${hash}'`)].join(' '),
     "img-src 'self' data: blob:",
     "connect-src 'self'",
     "font-src 'self'",
@@ -44,7 +46,19 @@ const securityHeaders = {
     "base-uri 'none'",
     "form-action 'self'",
     "frame-ancestors 'none'",
-  ].join('; '),
+  ].join('; ');
+
+/** The hashes of the page's own inline rules, which the policy then allows and nothing else inline. */
+function inlineStyleHashes(html: string): string[] {
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) =>
+    createHash('sha256')
+      .update(match[1] ?? '', 'utf8')
+      .digest('base64'),
+  );
+}
+
+const securityHeaders = {
+  'content-security-policy': contentPolicy(),
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
 };
@@ -168,6 +182,8 @@ export async function buildApp({ db, config, now = Date.now }: AppOptions): Prom
       },
     },
     bodyLimit: config.bodyLimitBytes,
+    // X-Forwarded-For counts only from the proxies the settings name
+    trustProxy: config.trustProxy && config.trustProxy.length > 0 ? [...config.trustProxy] : false,
     // "1" and 1 are different values on this wire; never let Ajv swap one for the other or drop members
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // a request that is already on a connection while we stop still gets a real answer
@@ -259,7 +275,15 @@ async function registerPages(app: FastifyInstance, distDir: string): Promise<voi
 
   const indexFile = path.join(distDir, 'index.html');
   app.get('/', (_request, reply) => {
-    if (built && fs.existsSync(indexFile)) return reply.sendFile('index.html');
+    if (built && fs.existsSync(indexFile)) {
+      // read at each request, so that a new build is served at once
+      const html = fs.readFileSync(indexFile, 'utf8');
+      return reply
+        .header('content-security-policy', contentPolicy(inlineStyleHashes(html)))
+        .header('cache-control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(html);
+    }
     return reply
       .code(200)
       .header('cache-control', 'no-cache')

@@ -89,6 +89,8 @@ export interface Sessions {
   create(userId: number): SessionPair;
   /** The user id of a live session named by the request headers "access_token" and "x_auth_token". */
   authenticate(headers: Readonly<Record<string, string | string[] | undefined>>): number | undefined;
+  /** Ends the session the headers name, at once; whether there was a live one. */
+  end(headers: Readonly<Record<string, string | string[] | undefined>>): boolean;
 }
 
 const tokenHash = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
@@ -109,6 +111,19 @@ export function createSessions(db: Db, ttlHours: number, now: () => number): Ses
   const lookup = db.prepare<[string], { user_id: number; auth_hash: string; expires_at: number }>(
     'SELECT user_id, auth_hash, expires_at FROM sessions WHERE access_hash = ?',
   );
+  const remove = db.prepare<[string]>('DELETE FROM sessions WHERE access_hash = ?');
+
+  function authenticate(
+    headers: Readonly<Record<string, string | string[] | undefined>>,
+  ): number | undefined {
+    const access = headerToken(headers.access_token);
+    const auth = headerToken(headers.x_auth_token);
+    if (access === undefined || auth === undefined) return undefined;
+    const row = lookup.get(tokenHash(access));
+    if (row === undefined || row.expires_at <= now()) return undefined;
+    const matches = timingSafeEqual(Buffer.from(tokenHash(auth), 'hex'), Buffer.from(row.auth_hash, 'hex'));
+    return matches ? row.user_id : undefined;
+  }
 
   return {
     create(userId) {
@@ -122,19 +137,18 @@ export function createSessions(db: Db, ttlHours: number, now: () => number): Ses
       return pair;
     },
 
-    authenticate(headers) {
+    authenticate,
+
+    end(headers) {
+      // both halves must match, so that one leaked half cannot end someone's session
+      if (authenticate(headers) === undefined) return false;
       const access = headerToken(headers.access_token);
-      const auth = headerToken(headers.x_auth_token);
-      if (access === undefined || auth === undefined) return undefined;
-      const row = lookup.get(tokenHash(access));
-      if (row === undefined || row.expires_at <= now()) return undefined;
-      const matches = timingSafeEqual(Buffer.from(tokenHash(auth), 'hex'), Buffer.from(row.auth_hash, 'hex'));
-      return matches ? row.user_id : undefined;
+      return access !== undefined && remove.run(tokenHash(access)).changes > 0;
     },
   };
 }
 
-/** Ends every session of a user at once, as a changed password must. */
-export function endAllSessions(db: Db, userId: number): void {
-  db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?').run(userId);
+/** Ends every session of the user, as a changed password must; the number ended. */
+export function endAllSessions(db: Db, userId: number): number {
+  return db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?').run(userId).changes;
 }

@@ -14,6 +14,13 @@ export interface Config {
   readonly sessionTtlHours: number;
   readonly logLevel: LogLevel;
   readonly bodyLimitBytes: number;
+  /**
+   * The proxies whose X-Forwarded-For is believed (addresses or CIDR ranges); none unless set, so that a caller
+   * cannot pick the address its login attempts are counted under.
+   */
+  readonly trustProxy?: readonly string[];
+  /** Base64 of the 32-byte key that seals secrets in the database; unset: a key file beside the database */
+  readonly dataKey?: string;
   /** the demo tools (SMS inbox, staff review); DEMO_MODE=0 turns them off */
   readonly demoMode: boolean;
 }
@@ -75,6 +82,19 @@ function databasePath(env: Environment): string {
     : filePath(env, 'DB_PATH', path.join('var', 'qiwuhui.db'));
 }
 
+function proxies(env: Environment): readonly string[] | undefined {
+  const text = read(env, 'TRUST_PROXY');
+  if (text === undefined) return undefined;
+  const list = text.split(',').map((entry) => entry.trim());
+  const address = /^(?:[0-9]{1,3}(?:\.[0-9]{1,3}){3}|[0-9a-f:]+)(?:\/[0-9]{1,3})?$/i;
+  const wrong = list.find((entry) => !address.test(entry));
+  if (wrong !== undefined)
+    throw new ConfigError(
+      `TRUST_PROXY must list proxy addresses or ranges (10.0.0.1, 10.0.0.0/8), not "${wrong}"`,
+    );
+  return list;
+}
+
 export function loadConfig(env: Environment = process.env): Config {
   return {
     host: read(env, 'HOST') ?? '127.0.0.1',
@@ -84,6 +104,8 @@ export function loadConfig(env: Environment = process.env): Config {
     sessionTtlHours: positiveNumber(env, 'SESSION_TTL_HOURS', 720),
     logLevel: logLevel(env),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 2 * 1024 * 1024, 1024, 64 * 1024 * 1024),
+    trustProxy: proxies(env),
+    dataKey: read(env, 'DATA_KEY'),
     demoMode: integer(env, 'DEMO_MODE', 1, 0, 1) === 1,
   };
 }

@@ -21,7 +21,7 @@ function closeDatabase(db: Db): void {
 }
 
 export async function startServices(config: Config): Promise<Services> {
-  const db = openDatabase(config.dbPath);
+  const db = openDatabase(config.dbPath, config.dataKey);
   let app: FastifyInstance | undefined;
   try {
     const seeded = seedIfEmpty(db);

@@ -2,12 +2,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { attachDataKey, loadDataKey, sealLegacyValues } from '../secrets.ts';
 import { migrations } from './schema.ts';
 
 export type Db = Database.Database;
 
-/** Opens (creating its folder when needed) and migrates the database; ":memory:" gives a private one. */
-export function openDatabase(file: string): Db {
+/**
+ * Opens (creating its folder when needed) and migrates the database; ":memory:" gives a private one. The data
+ * key seals secrets at rest (see secrets.ts); without one, the key file beside the database is used.
+ */
+export function openDatabase(file: string, dataKey?: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   try {
@@ -15,7 +19,9 @@ export function openDatabase(file: string): Db {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     db.pragma('synchronous = NORMAL');
+    attachDataKey(db, loadDataKey(file, dataKey));
     migrate(db);
+    sealLegacyValues(db);
   } catch (error) {
     db.close();
     throw error;

@@ -4,6 +4,7 @@
  * password salts are truly random, as they must be.
  */
 import fs from 'node:fs';
+import { sealText } from '../secrets.ts';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashPasswordSync } from '../auth.ts';
@@ -164,7 +165,7 @@ export function seed(db: Db): void {
         nickname: account.nickname,
         gender: account.gender,
         birthday: account.birthday,
-        certId: account.certId,
+        certId: sealText(db, account.certId),
         realName: account.realName,
         headImg: account.avatar ? avatar : '',
         real: account.real,

@@ -1,7 +1,9 @@
-/** The account: signing in and the signed-in user's profile. */
+/** The account: signing in and out, and the signed-in user's profile. */
 import type { FastifyPluginCallback } from 'fastify';
 import { verifyPassword } from '../auth.ts';
 import { codes, failure, success, successBody } from '../envelope.ts';
+import { openText } from '../secrets.ts';
+import { createLoginThrottle } from '../loginThrottle.ts';
 import { emptyBody, text, type RouteDeps } from './common.ts';
 
 interface LoginBody {
@@ -30,7 +32,12 @@ export function maskCertId(certId: string): string {
   return certId.slice(0, 4) + '*'.repeat(certId.length - 8) + certId.slice(-4);
 }
 
-export const accountRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, sessions }, done) => {
+/** a refusal of a login that was not tried: too many failures of the account or the address */
+export const throttledCode = 'E00001';
+export const throttledDesc = '登录失败次数过多，请15分钟后再试';
+
+export const accountRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, sessions, now }, done) => {
+  const throttle = createLoginThrottle(now);
   const credentials = db.prepare<[string], { id: number; password_hash: string }>(
     'SELECT id, password_hash FROM users WHERE username = ?',
   );
@@ -52,12 +59,19 @@ export const accountRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, sessi
     },
     async (request) => {
       const { username, password } = request.body;
+      // the socket's address, unless a proxy named in the settings forwarded the request
+      if (!throttle.begin(username, request.ip)) return failure(throttledCode, throttledDesc);
       const user = credentials.get(username);
-      // an unknown user costs the same hashing work as a wrong password
+      // an unknown user costs the same hashing work as a wrong password, and is counted the same
       const valid = await verifyPassword(password, user?.password_hash);
       if (user === undefined || !valid) return failure(codes.refused, '用户名密码错误');
+      throttle.succeeded(username, request.ip);
       return successBody(sessions.create(user.id));
     },
+  );
+
+  app.post('/token/logout', { schema: { body: emptyBody } }, (request) =>
+    sessions.end(request.headers) ? success(null) : failure(codes.refused, '用户未登录'),
   );
 
   app.post('/vip/loadUserInfo', { schema: { body: emptyBody } }, (request) => {
@@ -69,7 +83,7 @@ export const accountRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, sessi
       nickname: user.nickname,
       headImg: user.head_img,
       real: user.real_state,
-      certId: maskCertId(user.cert_id),
+      certId: maskCertId(openText(db, user.cert_id)),
       gender: user.gender,
       birthday: user.birthday,
     });

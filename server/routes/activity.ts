@@ -1,6 +1,7 @@
 /** Notices: the titles of the home-screen ticker and the text of one notice. */
 import type { FastifyPluginCallback } from 'fastify';
 import { codes, failure, success } from '../envelope.ts';
+import { createReadCache, sendJson } from '../readCache.ts';
 import { emptyBody, text, type RouteDeps } from './common.ts';
 
 interface NoticeTitle {
@@ -13,7 +14,8 @@ interface Notice extends NoticeTitle {
   pubtime: string;
 }
 
-export const activityRoutes: FastifyPluginCallback<RouteDeps> = (app, { db }, done) => {
+export const activityRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, now }, done) => {
+  const cache = createReadCache<string>(now);
   const titles = db.prepare<[], NoticeTitle>(
     'SELECT CAST(id AS TEXT) AS id, title FROM notices ORDER BY pubtime DESC, id DESC',
   );
@@ -21,8 +23,13 @@ export const activityRoutes: FastifyPluginCallback<RouteDeps> = (app, { db }, do
     'SELECT CAST(id AS TEXT) AS id, title, content, pubtime FROM notices WHERE id = CAST(? AS INTEGER)',
   );
 
-  // the hottest call of the app (every start of the home screen): one prepared statement, nothing else
-  app.post('/activity/getActivityTitle', { schema: { body: emptyBody } }, () => success(titles.all()));
+  // the hottest call of the app (every start of the home screen): one query a second at most
+  app.post('/activity/getActivityTitle', { schema: { body: emptyBody } }, (_request, reply) =>
+    sendJson(
+      reply,
+      cache.get('titles', () => JSON.stringify(success(titles.all()))),
+    ),
+  );
 
   app.post<{ Body: { id: string } }>(
     '/activity/getActivity',

@@ -1,6 +1,7 @@
 /** Regional news: the paged list (with the caller's favourite marks) and one article. */
 import type { FastifyPluginCallback } from 'fastify';
 import { success } from '../envelope.ts';
+import { createReadCache, sendJson } from '../readCache.ts';
 import { countValue, pageNumber, pageSize, text, type RouteDeps } from './common.ts';
 
 type PressBody = { pageNum: string | number; pageCount: string | number } | { id: string };
@@ -19,7 +20,9 @@ interface ArticleRow {
   CONTENT: string;
 }
 
-export const pressRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, sessions }, done) => {
+export const pressRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, sessions, now }, done) => {
+  // pages as a caller without a session sees them (no favourite marks); a signed-in caller's are its own
+  const anonymousPages = createReadCache<string>(now);
   // user_id NULL (no valid session) matches no favourite, so every mark reads "0"
   const page = db.prepare<[number | null, number, number], NewsRow>(
     `SELECT CAST(n.id AS TEXT) AS ID, n.title AS TITLE, n.pubtime AS PUBTIME,
@@ -50,7 +53,7 @@ export const pressRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, session
         },
       },
     },
-    (request) => {
+    (request, reply) => {
       const body = request.body;
       if ('id' in body) {
         const row = /^[1-9][0-9]{0,17}$/.test(body.id) ? article.get(body.id) : undefined;
@@ -58,7 +61,13 @@ export const pressRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, session
       }
       const size = countValue(body.pageCount);
       const offset = (countValue(body.pageNum) - 1) * size;
-      const userId = sessions.authenticate(request.headers) ?? null;
+      const userId = sessions.authenticate(request.headers);
+      if (userId === undefined) {
+        const json = anonymousPages.get(`${size}:${offset}`, () =>
+          JSON.stringify(success(page.all(null, size, offset))),
+        );
+        return sendJson(reply, json);
+      }
       return success(page.all(userId, size, offset));
     },
   );

@@ -10,6 +10,8 @@ import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser.ts';
+import { readPathLoad } from './load.ts';
+import { startupWaves } from './startup.ts';
 import { accountBench } from './account.ts';
 
 const port = 18000 + Math.floor(Math.random() * 1000);
@@ -163,7 +165,6 @@ async function main(): Promise<void> {
     );
 
     for (const [pathName, body] of [
-      ['/api/activity/getActivityTitle', undefined],
       [
         '/api/token/auth',
         { certType: 'app', clientName: 'android', username: '13800000001', password: 'Demo1234' },
@@ -174,6 +175,10 @@ async function main(): Promise<void> {
         `(d) ${pathName}: ${figures.perSecond.toFixed(0)} requests/s, p99 ${String(figures.p99)} ms, errors ${String(figures.errors)}, non-2xx ${String(figures.non2xx)}`,
       );
     }
+    const { waves, byWave } = await startupWaves(browser, origin);
+    console.log(`(f) module-loading waves before the home tab renders: ${String(waves)}`);
+    byWave.forEach((files, index) => console.log(`    wave ${String(index + 1)}: ${files}`));
+    await readPathLoad(origin);
     await accountBench(browser, origin);
   } finally {
     await browser.close();

@@ -21,14 +21,16 @@ describe('/activity/getActivityTitle', () => {
     expect(titles).toHaveLength(6);
   });
 
-  it('puts a newly published notice first', async () => {
+  it('puts a newly published notice first, within a second (the titles are kept that long)', async () => {
+    const titlesNow = async () =>
+      (await post(t.app, '/api/activity/getActivityTitle')).envelope.content.data as { title: string }[];
+    await titlesNow();
     t.db
       .prepare('INSERT INTO notices (title, content, pubtime) VALUES (?, ?, ?)')
       .run('新公告', '<p>内容</p>', '2026-12-22 08:00:00');
-    const titles = (await post(t.app, '/api/activity/getActivityTitle')).envelope.content.data as {
-      title: string;
-    }[];
-    expect(titles[0]?.title).toBe('新公告');
+    expect((await titlesNow())[0]?.title).not.toBe('新公告');
+    t.clock.now += 1000;
+    expect((await titlesNow())[0]?.title).toBe('新公告');
     t.db.prepare('DELETE FROM notices WHERE title = ?').run('新公告');
   });
 

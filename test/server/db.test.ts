@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { isSealed, openText } from '../../server/secrets.ts';
 import { migrate, openDatabase, schemaVersion, type Db } from '../../server/db/migrations.ts';
 import { migrations } from '../../server/db/schema.ts';
 import { demoAccounts, newsTimes, seed, seedIfEmpty } from '../../server/db/seed.ts';
@@ -91,13 +92,16 @@ describe('seed', () => {
     expect([count(db, 'users'), count(db, 'news')]).toEqual([3, 30]);
   });
 
-  it('gives the same content every time, apart from the password salts', () => {
+  it('gives the same content every time, apart from the password salts and the sealing', () => {
     const content = (db: Db) => [
       db.prepare('SELECT * FROM notices ORDER BY id').all(),
       db.prepare('SELECT * FROM news ORDER BY id').all(),
       db
-        .prepare('SELECT username, nickname, gender, birthday, cert_id, head_img, real_state FROM users')
-        .all(),
+        .prepare<[], { cert_id: string }>(
+          'SELECT username, nickname, gender, birthday, cert_id, head_img, real_state FROM users',
+        )
+        .all()
+        .map((row) => ({ ...row, cert_id: openText(db, row.cert_id) })),
     ];
     const first = open();
     const second = open();
@@ -121,13 +125,17 @@ describe('seed', () => {
       .prepare<[], { real_state: string; cert_id: string }>('SELECT real_state, cert_id FROM users')
       .all();
     const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-    for (const { real_state, cert_id } of rows) {
+    for (const { real_state, cert_id: sealed } of rows) {
+      const cert_id = openText(db, sealed);
       if (real_state === '-1') {
         expect(cert_id).toBe('');
         continue;
       }
       const sum = weights.reduce((total, weight, index) => total + weight * Number(cert_id[index]), 0);
       expect(cert_id[17]).toBe('10X98765432'[sum % 11]);
+      // in the file, only sealed
+      expect(isSealed(sealed)).toBe(true);
+      expect(sealed).not.toContain(cert_id);
     }
   });
 });

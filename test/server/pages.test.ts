@@ -1,4 +1,5 @@
 /** The built app at /, the news pictures at /media/, and the security headers on all of them. */
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -105,5 +106,27 @@ describe('without a built app', () => {
     const reply = await t.app.inject({ method: 'POST', url, headers, payload });
     expectSecurityHeaders(reply.headers);
     expect(reply.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('the start image inside the page', () => {
+  it('is allowed exactly its own inline rules by their hash, and nothing else inline', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'qwh-dist-'));
+    const rules = '.start-image{color:#fff}';
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      `<!doctype html><style>${rules}</style><title>栖梧汇</title>`,
+    );
+    const t = await createTestApp({ distDir: dist });
+    const reply = await t.app.inject({ method: 'GET', url: '/' });
+    const hash = createHash('sha256').update(rules).digest('base64');
+    expect(reply.headers['content-security-policy']).toContain(`style-src 'self' 'sha256-${hash}';`);
+    expect(reply.headers['content-security-policy']).not.toContain('unsafe-inline');
+    expect(reply.body).toContain(rules);
+    // every other reply keeps the plain policy
+    const api = await t.app.inject({ method: 'POST', url: '/api/activity/getActivityTitle' });
+    expect(api.headers['content-security-policy']).toBe(csp);
+    await t.close();
+    fs.rmSync(dist, { recursive: true, force: true });
   });
 });

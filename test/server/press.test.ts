@@ -144,3 +144,24 @@ describe('/press/selectPress, one article', () => {
     }
   });
 });
+
+describe('the page kept for callers without a session', () => {
+  it('is the same page for a second, and a signed-in caller always gets their own marks', async () => {
+    const t2 = await createTestApp();
+    const firstTitle = async (headers = {}) =>
+      (
+        (await post(t2.app, '/api/press/selectPress', { pageNum: '1', pageCount: '3' }, headers)).envelope
+          .content.data as { TITLE: string; isCollect: string }[]
+      )[0];
+    const before = await firstTitle();
+    t2.db
+      .prepare('INSERT INTO news (title, content, pubtime) VALUES (?, ?, ?)')
+      .run('最新', '<p>x</p>', '2026-12-23 08:00:00');
+    expect((await firstTitle())?.TITLE).toBe(before?.TITLE);
+    const pair = await login(t2.app);
+    expect((await firstTitle(sessionHeaders(pair)))?.TITLE).toBe('最新');
+    t2.clock.now += 1000;
+    expect((await firstTitle())?.TITLE).toBe('最新');
+    await t2.close();
+  });
+});

@@ -28,8 +28,11 @@ function carousel(container: HTMLElement, slides: readonly CarouselSlide[]): Car
 
   let destroyed = false;
   let engine: { realIndex: number; destroy(): void } | undefined;
-  void import('./carouselEngine.ts').then(({ startCarousel }) => {
-    if (!destroyed) engine = startCarousel(container, dots);
+  // the engine waits until the browser is idle, so that start-up answers taps before it has loaded
+  whenIdle(() => {
+    void import('./carouselEngine.ts').then(({ startCarousel }) => {
+      if (!destroyed) engine = startCarousel(container, dots);
+    });
   });
   return {
     get current() {
@@ -40,6 +43,11 @@ function carousel(container: HTMLElement, slides: readonly CarouselSlide[]): Car
       engine?.destroy();
     },
   };
+}
+
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
+  else setTimeout(task, 1);
 }
 
 function popover(panel: HTMLElement): PopoverHandle {

@@ -75,6 +75,9 @@ export default definePage({
             loggedIn(sessionToken, authToken);
           } else if (envelope.flag !== '1' && envelope.code === 'E00000') {
             ctx.dialogs.toast('用户名密码错误');
+          } else if (envelope.flag !== '1' && envelope.desc !== '') {
+            // any other refusal says why in its own words (too many failed logins, for one)
+            ctx.dialogs.toast(envelope.desc);
           }
         },
         () => ctx.dialogs.toast(loginBusyText),

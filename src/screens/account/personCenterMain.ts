@@ -104,6 +104,12 @@ export default definePage({
       realName = undefined;
       avatar = undefined;
       ctx.update();
+      // the server ends the session at once; the keys go whatever it answers, or if it never does
+      ctx.api.send(
+        { address: ctx.api.url('/token/logout'), style: 'signed' },
+        () => undefined,
+        () => undefined,
+      );
       clearLoginSession(ctx.stores);
       const main = ctx.host.launchScreen();
       ctx.host.show(main, 'zoomFade');

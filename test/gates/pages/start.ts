@@ -77,6 +77,23 @@ const states: readonly GateState[] = [
     },
     failureText: { '/vip/loadUserInfo': '未登录' },
   },
+  {
+    page: 'personCenterMain',
+    state: 'after logout',
+    signedIn: true,
+    replies: {
+      ...startUpReplies,
+      '/vip/loadUserInfo': (request) => (request.headers.access_token ? profile : refusal('E00000')),
+      '/token/logout': success(null),
+    },
+    reach: async (phone) => {
+      await phone.tap('个人中心');
+      await phone.tap('注销');
+      await phone.choose('确定');
+    },
+    // the keys go whatever the server answers, without a word
+    failureText: { '/vip/loadUserInfo': '未登录', '/token/logout': '' },
+  },
 ];
 
 export default states;

@@ -1,0 +1,43 @@
+/**
+ * Module-loading waves before the home tab renders: a script is in wave n + 1 when it was asked for only after a
+ * script of wave n had arrived (it could not have been known before). One wave: all of start-up is known from
+ * the page itself.
+ */
+import type { Browser } from 'playwright-core';
+
+export async function startupWaves(
+  browser: Browser,
+  origin: string,
+): Promise<{ waves: number; byWave: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await page.goto(origin);
+  await page.waitForSelector('[data-screen-id="index"][data-loaded]', { state: 'attached' });
+  const entries = await page.evaluate(() => {
+    const ready = performance.getEntriesByName('screen-ready:index')[0]?.startTime ?? Infinity;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.endsWith('.js') && entry.startTime < ready)
+      .map((entry) => ({
+        name: entry.name.split('/').pop() ?? '',
+        start: entry.startTime,
+        end: (entry as PerformanceResourceTiming).responseEnd,
+      }));
+  });
+  await context.close();
+  const wave = new Map<string, number>();
+  for (const entry of [...entries].sort((a, b) => a.start - b.start)) {
+    const earlier = entries.filter((other) => other !== entry && other.end <= entry.start);
+    wave.set(entry.name, 1 + Math.max(0, ...earlier.map((other) => wave.get(other.name) ?? 0)));
+  }
+  const waves = Math.max(0, ...wave.values());
+  const byWave = Array.from({ length: waves }, (_, index) =>
+    [...wave]
+      .filter(([, number]) => number === index + 1)
+      .map(([name]) => name)
+      .join(' '),
+  );
+  return { waves, byWave };
+}

@@ -1,0 +1,190 @@
+/** Login throttling, the server logout, and ending all of a user's sessions. */
+import { describe, expect, it } from 'vitest';
+import { endAllSessions } from '../../server/auth.ts';
+import { throttledDesc } from '../../server/routes/account.ts';
+import { demoPassword } from '../../server/db/seed.ts';
+import { createTestApp, login, post, sessionHeaders, signedEmpty, type TestApp } from './helpers.ts';
+
+const minutes = (count: number) => count * 60 * 1000;
+
+function auth(
+  t: TestApp,
+  username: string,
+  password: string,
+  headers: Record<string, string> = {},
+  from = '203.0.113.7',
+) {
+  return t.app.inject({
+    method: 'POST',
+    url: '/api/token/auth',
+    remoteAddress: from,
+    headers: { 'content-type': 'application/json', ...headers },
+    payload: JSON.stringify({ certType: 'app', clientName: 'android', username, password }),
+  });
+}
+
+const envelopeOf = (reply: { body: string }) =>
+  JSON.parse(reply.body) as { flag: string; code: string; desc: string };
+
+describe('login throttling', () => {
+  it('refuses an account after 10 failures in 15 minutes, the right password too, until the window ends', async () => {
+    const t = await createTestApp();
+    for (let attempt = 1; attempt <= 10; attempt++) {
+      t.clock.now += 1000;
+      expect(envelopeOf(await auth(t, '13800000001', `wrong-${attempt}`))).toMatchObject({ code: 'E00000' });
+    }
+    const refused = envelopeOf(await auth(t, '13800000001', demoPassword));
+    expect(refused).toMatchObject({ flag: '0', desc: throttledDesc });
+    expect(refused.code).not.toBe('E00000');
+    // another account is not held up by this one's failures
+    expect(envelopeOf(await auth(t, '13800000002', demoPassword)).code).toBe('R00001');
+
+    t.clock.now += minutes(15);
+    expect(envelopeOf(await auth(t, '13800000001', demoPassword)).code).toBe('R00001');
+    await t.close();
+  });
+
+  it('counts a burst of parallel tries before any has failed', async () => {
+    const t = await createTestApp();
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, index) => auth(t, '13800000003', `guess-${index}`)),
+    );
+    const codes = replies.map((reply) => envelopeOf(reply).code);
+    expect(codes.filter((code) => code === 'E00000')).toHaveLength(10);
+    await t.close();
+  });
+
+  it('starts the count again after a success', async () => {
+    const t = await createTestApp();
+    for (let attempt = 0; attempt < 9; attempt++) await auth(t, '13800000001', 'wrong');
+    expect(envelopeOf(await auth(t, '13800000001', demoPassword)).code).toBe('R00001');
+    for (let attempt = 0; attempt < 9; attempt++) await auth(t, '13800000001', 'wrong');
+    expect(envelopeOf(await auth(t, '13800000001', demoPassword)).code).toBe('R00001');
+    await t.close();
+  });
+
+  it('limits an address across accounts, whatever X-Forwarded-For says', async () => {
+    const t = await createTestApp();
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, (_, attempt) =>
+        auth(t, `1390000${String(attempt).padStart(4, '0')}`, 'x', {
+          'x-forwarded-for': `198.51.100.${attempt % 250}`,
+        }),
+      ),
+    );
+    expect(replies.map((reply) => envelopeOf(reply).code)).toEqual(Array(100).fill('E00000'));
+    const blocked = await auth(t, '13800000002', demoPassword, { 'x-forwarded-for': '198.51.100.251' });
+    expect(envelopeOf(blocked).desc).toBe(throttledDesc);
+    // another caller is not held up
+    expect(envelopeOf(await auth(t, '13800000002', demoPassword, {}, '203.0.113.8')).code).toBe('R00001');
+    await t.close();
+  });
+
+  it('believes X-Forwarded-For from a proxy that the settings name, and only from it', async () => {
+    const t = await createTestApp({ trustProxy: ['10.0.0.1'] });
+    await Promise.all(
+      Array.from({ length: 100 }, (_, attempt) =>
+        auth(
+          t,
+          `1390000${String(attempt).padStart(4, '0')}`,
+          'x',
+          { 'x-forwarded-for': '198.51.100.1' },
+          '10.0.0.1',
+        ),
+      ),
+    );
+    const sameClient = await auth(
+      t,
+      '13800000002',
+      demoPassword,
+      { 'x-forwarded-for': '198.51.100.1' },
+      '10.0.0.1',
+    );
+    expect(envelopeOf(sameClient).desc).toBe(throttledDesc);
+    const otherClient = await auth(
+      t,
+      '13800000002',
+      demoPassword,
+      { 'x-forwarded-for': '198.51.100.2' },
+      '10.0.0.1',
+    );
+    expect(envelopeOf(otherClient).code).toBe('R00001');
+    await t.close();
+  });
+});
+
+describe('/token/logout', () => {
+  it('ends the session it is sent with at once, and no other', async () => {
+    const t = await createTestApp();
+    const phone = await login(t.app);
+    const tablet = await login(t.app);
+    const ended = await signedEmpty(t.app, '/api/token/logout', sessionHeaders(phone));
+    expect(ended.envelope).toMatchObject({ flag: '1', code: 'R00001' });
+    expect((await signedEmpty(t.app, '/api/vip/loadUserInfo', sessionHeaders(phone))).envelope.code).toBe(
+      'E00000',
+    );
+    expect((await signedEmpty(t.app, '/api/vip/loadUserInfo', sessionHeaders(tablet))).envelope.code).toBe(
+      'R00001',
+    );
+    expect((await signedEmpty(t.app, '/api/token/logout', sessionHeaders(phone))).envelope.code).toBe(
+      'E00000',
+    );
+    await t.close();
+  });
+
+  it.each([
+    ['no session headers', {}],
+    ['empty values, as after a logout', { access_token: '', x_auth_token: '' }],
+    ['"null", as for keys never written', { access_token: 'null', x_auth_token: 'null' }],
+  ])('refuses %s with E00000', async (_name, headers) => {
+    const t = await createTestApp();
+    expect((await signedEmpty(t.app, '/api/token/logout', headers)).envelope).toMatchObject({
+      flag: '0',
+      code: 'E00000',
+    });
+    await t.close();
+  });
+
+  it("does not end a session named by its first half with someone else's second half", async () => {
+    const t = await createTestApp();
+    const mine = await login(t.app);
+    const theirs = await login(t.app, '13800000002');
+    await signedEmpty(t.app, '/api/token/logout', {
+      access_token: mine.access_token,
+      x_auth_token: theirs.x_auth_token,
+    });
+    expect((await signedEmpty(t.app, '/api/vip/loadUserInfo', sessionHeaders(mine))).envelope.code).toBe(
+      'R00001',
+    );
+    await t.close();
+  });
+});
+
+describe('endAllSessions', () => {
+  it('ends every session of the user and leaves the others', async () => {
+    const t = await createTestApp();
+    const first = await login(t.app);
+    const second = await login(t.app);
+    const other = await login(t.app, '13800000002');
+    const user = t.db
+      .prepare<[string], { id: number }>('SELECT id FROM users WHERE username = ?')
+      .get('13800000001');
+    expect(endAllSessions(t.db, user?.id ?? -1)).toBe(2);
+    for (const pair of [first, second]) {
+      expect((await signedEmpty(t.app, '/api/vip/loadUserInfo', sessionHeaders(pair))).envelope.code).toBe(
+        'E00000',
+      );
+    }
+    expect((await signedEmpty(t.app, '/api/vip/loadUserInfo', sessionHeaders(other))).envelope.code).toBe(
+      'R00001',
+    );
+    await t.close();
+  });
+});
+
+it('keeps the malformed-login refusals apart from the count', async () => {
+  const t = await createTestApp();
+  for (let attempt = 0; attempt < 20; attempt++) await post(t.app, '/api/token/auth', { username: 1 });
+  expect((await login(t.app)).access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  await t.close();
+});
