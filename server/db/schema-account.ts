@@ -29,7 +29,8 @@ export const accountSchema = `
     id           INTEGER PRIMARY KEY,
     user_id      INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
     name         TEXT NOT NULL,
-    id_number    TEXT NOT NULL,                      -- upper-case check character
+    id_number    TEXT NOT NULL,                      -- sealed (secrets.ts), upper-case check character
+    id_hash      TEXT NOT NULL,                      -- lookupHash of the number, to find and compare it
     phone        TEXT NOT NULL,
     photo_front  TEXT NOT NULL,                      -- Base64 of a JPEG
     photo_back   TEXT NOT NULL,
@@ -39,7 +40,7 @@ export const accountSchema = `
   ) STRICT;
   -- one live (pending or approved) submission per user and per number: a second quick tap cannot make two
   CREATE UNIQUE INDEX certifications_live_per_user ON certifications (user_id) WHERE state IN (0, 1);
-  CREATE UNIQUE INDEX certifications_live_per_number ON certifications (id_number) WHERE state IN (0, 1);
+  CREATE UNIQUE INDEX certifications_live_per_number ON certifications (id_hash) WHERE state IN (0, 1);
   CREATE INDEX certifications_pending ON certifications (submitted_at, id) WHERE state = 0;
 
   -- accounts the unified authentication platform already holds; they cannot register here

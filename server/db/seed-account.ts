@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './migrations.ts';
+import { lookupHash, sealText } from '../secrets.ts';
 
 const assetsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
 
@@ -14,6 +15,8 @@ export const unifiedOnlyUsername = '13800000009';
 
 interface SeedSubmission {
   readonly username: string;
+  readonly name: string;
+  readonly number: string;
   readonly state: 0 | 1;
   readonly submittedAt: number;
   readonly decidedAt: number | null;
@@ -22,11 +25,20 @@ interface SeedSubmission {
 const submissions: readonly SeedSubmission[] = [
   {
     username: '13800000001',
+    name: '林小梧',
+    number: '990102199205180024',
     state: 1,
     submittedAt: Date.UTC(2026, 5, 2, 1),
     decidedAt: Date.UTC(2026, 5, 2, 6),
   },
-  { username: '13800000002', state: 0, submittedAt: Date.UTC(2026, 11, 19, 2, 15), decidedAt: null },
+  {
+    username: '13800000002',
+    name: '陈栖远',
+    number: '990103198611020036',
+    state: 0,
+    submittedAt: Date.UTC(2026, 11, 19, 2, 15),
+    decidedAt: null,
+  },
 ];
 
 function samplePhoto(side: 'front' | 'back'): string {
@@ -35,13 +47,15 @@ function samplePhoto(side: 'front' | 'back'): string {
 
 export function seedAccount(db: Db): void {
   const submit = db.prepare(
-    `INSERT INTO certifications (user_id, name, id_number, phone, photo_front, photo_back, state, submitted_at,
-                                 decided_at)
-     SELECT id, real_name, cert_id, username, @front, @back, @state, @submittedAt, @decidedAt
+    `INSERT INTO certifications (user_id, name, id_number, id_hash, phone, photo_front, photo_back, state,
+                                 submitted_at, decided_at)
+     SELECT id, @name, @sealed, @hash, username, @front, @back, @state, @submittedAt, @decidedAt
      FROM users WHERE username = @username`,
   );
   const front = samplePhoto('front');
   const back = samplePhoto('back');
-  for (const submission of submissions) submit.run({ ...submission, front, back });
+  for (const { number, ...submission } of submissions) {
+    submit.run({ ...submission, sealed: sealText(db, number), hash: lookupHash(db, number), front, back });
+  }
   db.prepare('INSERT INTO unified_users (username) VALUES (?)').run(unifiedOnlyUsername);
 }

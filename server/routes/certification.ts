@@ -4,6 +4,7 @@ import { identityNumberHolds } from '../account/identity.ts';
 import { isJpegWithin } from '../account/jpeg.ts';
 import { is_cardId, is_Telephone } from '../account/rules.ts';
 import { failure, success, type Envelope } from '../envelope.ts';
+import { lookupHash, sealText } from '../secrets.ts';
 import { text, type RouteDeps } from './common.ts';
 
 interface CertificationBody {
@@ -35,19 +36,22 @@ export const certificationRoutes: FastifyPluginCallback<RouteDeps> = (app, { db,
     'SELECT id FROM certifications WHERE user_id = ? AND state IN (0, 1)',
   );
   const liveOfNumber = db.prepare<[string], { user_id: number }>(
-    'SELECT user_id FROM certifications WHERE id_number = ? AND state IN (0, 1)',
+    'SELECT user_id FROM certifications WHERE id_hash = ? AND state IN (0, 1)',
   );
-  const insert = db.prepare<[number, string, string, string, string, string, number]>(
-    `INSERT INTO certifications (user_id, name, id_number, phone, photo_front, photo_back, state, submitted_at)
-     VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
+  const insert = db.prepare<[number, string, string, string, string, string, string, number]>(
+    `INSERT INTO certifications (user_id, name, id_number, id_hash, phone, photo_front, photo_back, state,
+                                 submitted_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
   );
   const markPending = db.prepare<[number]>("UPDATE users SET real_state = '0' WHERE id = ?");
 
   const submit = db.transaction(
     (userId: number, name: string, number: string, phone: string, front: string, back: string): Envelope => {
+      const hash = lookupHash(db, number);
       if (liveOfUser.get(userId) !== undefined) return refusals.alreadySubmitted;
-      if (liveOfNumber.get(number) !== undefined) return refusals.numberTaken;
-      insert.run(userId, name, number, phone, front, back, now());
+      if (liveOfNumber.get(hash) !== undefined) return refusals.numberTaken;
+      // the number rests sealed; its keyed hash finds it
+      insert.run(userId, name, sealText(db, number), hash, phone, front, back, now());
       markPending.run(userId);
       return success(null);
     },
@@ -79,7 +83,7 @@ export const certificationRoutes: FastifyPluginCallback<RouteDeps> = (app, { db,
       const number = idcardNo.toUpperCase();
       // the cheap decisions on stored state come before the photos are decoded
       if (liveOfUser.get(userId) !== undefined) return refusals.alreadySubmitted;
-      const holder = liveOfNumber.get(number);
+      const holder = liveOfNumber.get(lookupHash(db, number));
       if (holder !== undefined && holder.user_id !== userId) return refusals.numberTaken;
       if (!identityNumberHolds(idcardNo, now())) return refusals.numberWrong;
       if (!isJpegWithin(front, maxPhotoBytes) || !isJpegWithin(back, maxPhotoBytes)) return refusals.badPhoto;

@@ -6,6 +6,7 @@ import type { FastifyPluginCallback, FastifyReply } from 'fastify';
 import { localTime } from '../account/identity.ts';
 import { unseal } from '../account/outbox.ts';
 import { codes, failure, success } from '../envelope.ts';
+import { openText } from '../secrets.ts';
 import { text, type RouteDeps } from './common.ts';
 
 interface InboxRow {
@@ -125,6 +126,7 @@ export const demoRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, now }, d
     const submission = pendingById.get(id);
     if (submission === undefined) return false;
     decide.run(decision === 'approve' ? 1 : -1, now(), submission.id);
+    // the number is already sealed; the profile opens it where it shows it masked
     if (decision === 'approve') approveUser.run(submission.name, submission.id_number, submission.user_id);
     else rejectUser.run(submission.user_id);
     return true;
@@ -189,7 +191,7 @@ export const demoRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, now }, d
             .map(
               (row) => `<li class="card"><dl>
 <dt>姓名</dt><dd>${escapeHtml(row.name)}</dd>
-<dt>身份证号</dt><dd>${escapeHtml(row.id_number)}</dd>
+<dt>身份证号</dt><dd>${escapeHtml(openText(db, row.id_number))}</dd>
 <dt>手机号码</dt><dd>${escapeHtml(row.phone)}</dd>
 <dt>用户名</dt><dd>${escapeHtml(row.username)}</dd>
 <dt>提交时间</dt><dd>${escapeHtml(localTime(row.submitted_at))}</dd></dl>
@@ -214,7 +216,7 @@ export const demoRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, now }, d
           id: String(row.id),
           username: row.username,
           name: row.name,
-          idcardNo: row.id_number,
+          idcardNo: openText(db, row.id_number),
           phoneNo: row.phone,
           submittedAt: localTime(row.submitted_at),
         })),

@@ -50,6 +50,10 @@ describe('/idcard/certification', () => {
     expect((await submit()).envelope).toMatchObject({ flag: '1', code: 'R00001' });
     expect(await real()).toBe('0');
     expect((await queue()).map((row) => row.name)).toEqual(['陈栖远', '梧桐新客']);
+    // the number rests sealed
+    expect(JSON.stringify(t.db.prepare('SELECT * FROM certifications').all())).not.toMatch(
+      /99010419880808008/i,
+    );
     expect((await submit()).envelope.code).toBe('E00002');
   });
 
