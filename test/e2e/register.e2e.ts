@@ -91,7 +91,7 @@ describe('a newcomer', () => {
     await expect.poll(() => profile.getByText('栖州梧桐客').isVisible()).toBe(true);
 
     await profile.getByRole('button', { name: /性别/ }).click();
-    await screen(page, 'Editsex').getByText('女').click();
+    await screen(page, 'Editsex').getByRole('button', { name: '女' }).click();
     await snapshot(page, 'edit-sex');
     await screen(page, 'Editsex').getByRole('button', { name: '保存' }).click();
     await expect.poll(() => profile.getByRole('button', { name: /性别/ }).textContent()).toContain('女');

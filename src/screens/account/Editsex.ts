@@ -1,4 +1,4 @@
-/** Changing the gender: two rows with a radio mark, "男" chosen at the start. */
+/** Changing the gender: two rows with a round mark at the right, "男" chosen at the start. */
 import { html } from 'lit-html';
 import { definePage } from '../../shell/page.ts';
 import { saveProfileMember } from './profileSave.ts';
@@ -11,28 +11,30 @@ export default definePage({
   create(ctx) {
     let gender: (typeof genders)[number] = '男';
 
-    // one listener for the group: the arrow keys move between the two marks, as in any radio group
-    function choose(event: Event): void {
-      const picked = (event.target as HTMLInputElement).value;
-      gender = picked === '女' ? '女' : '男';
+    // two pressed-or-not rows rather than radio inputs: each is a Tab stop and answers Enter and Space
+    function choose(choice: (typeof genders)[number]): void {
+      gender = choice;
+      ctx.update();
     }
 
     return {
       view: () => html`
         <div class="profile-edit">
-          <fieldset class="profile-edit__choices" @change=${choose}>
-            <legend class="visually-hidden">性别</legend>
-            <div class="list">
-              ${genders.map(
-                (choice) => html`
-                  <label class="list__row profile-edit__choice">
-                    <span class="list__label">${choice}</span>
-                    <input type="radio" name="gender" value=${choice} .checked=${gender === choice} />
-                  </label>
-                `,
-              )}
-            </div>
-          </fieldset>
+          <div class="list profile-edit__choices" role="group" aria-label="性别">
+            ${genders.map(
+              (choice) => html`
+                <button
+                  type="button"
+                  class="list__row profile-edit__choice"
+                  aria-pressed=${gender === choice ? 'true' : 'false'}
+                  @click=${() => choose(choice)}
+                >
+                  <span class="list__label">${choice}</span>
+                  <span class="profile-edit__mark" aria-hidden="true"></span>
+                </button>
+              `,
+            )}
+          </div>
           <button
             type="button"
             class="button profile-edit__save"

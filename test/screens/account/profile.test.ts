@@ -160,9 +160,8 @@ describe('edit screens', () => {
     await openEdit(app, '性别');
     expect(app.title()).toBe('修改性别');
     await app.tap('保存');
-    const radio = app.screen('Editsex').querySelector<HTMLInputElement>('input[value="女"]');
-    radio?.click();
-    await app.settle();
+    await app.tap('女', 'Editsex');
+    expect(app.screen('Editsex').querySelector('[aria-pressed=true]')?.textContent.trim()).toBe('女');
     app.app.host.open('Editsex');
     await app.settle();
     await app.tap('保存', 'Editsex');
