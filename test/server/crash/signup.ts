@@ -7,6 +7,8 @@ interface Account {
 }
 
 const password = 'Crash2026';
+/** numbers are never asked twice, across the rounds of a run */
+let issued = 0;
 
 async function post(
   base: string,
@@ -24,8 +26,10 @@ async function post(
 const writes: readonly CrashWrite<Account>[] = [
   {
     name: 'a registration',
-    async write(base, sequence) {
-      const username = `1397${String(sequence).padStart(7, '0')}`;
+    async write(base) {
+      issued += 1;
+      const number = issued;
+      const username = `1397${String(number).padStart(7, '0')}`;
       if ((await post(base, '/api/verifyCode/get', { username })).code !== 'R00001') return undefined;
       const inbox = await post(base, '/sms/api/inbox', { phone: username });
       const code = (inbox.content?.data as { code: string }[] | undefined)?.[0]?.code ?? '';
@@ -33,7 +37,7 @@ const writes: readonly CrashWrite<Account>[] = [
         username,
         password,
         verifyCode: code,
-        nickname: `栖州新人${String(sequence)}`,
+        nickname: `栖州新人${String(number)}`,
       });
       return reply.code === 'R00001' ? { username, password } : undefined;
     },
