@@ -7,7 +7,8 @@ import type { SecretsJourney } from './secrets.ts';
 
 const phone = '13912340077';
 const password = 'Secret2026';
-const number = '99010419880808008x';
+// a number of its own: the journeys share one database, and a number is verified for one user only
+const number = '990105199503150025';
 
 const journeys: readonly SecretsJourney[] = [
   {
