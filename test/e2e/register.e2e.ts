@@ -30,7 +30,7 @@ async function codeFromInbox(page: Page, phone: string): Promise<string> {
 }
 
 async function choosePhoto(page: Page, box: string, file: Buffer, sheetPicture?: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
+  const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
   await page.getByRole('button', { name: box }).click();
   if (sheetPicture) await snapshot(page, sheetPicture);
   await page.getByRole('dialog').getByRole('button', { name: '从手机相册选择' }).click();
@@ -46,6 +46,8 @@ describe('a newcomer', () => {
   it('registers with the code from the SMS inbox and logs in', async () => {
     session = await openApp(browser, inject('appUrl'));
     const { page } = session;
+    // a step that waits in vain says which one, well before the test's own limit
+    page.setDefaultTimeout(10_000);
     await tab(page, '个人中心');
     await screen(page, 'personCenterMain').getByText('未登录').click();
     await screen(page, 'loginPage').getByRole('button', { name: '新用户注册' }).click();
@@ -146,7 +148,7 @@ describe('a newcomer', () => {
     await expect.poll(() => photos.locator('img.photo-box__photo').count()).toBe(2);
     await snapshot(page, 'picture-check-filled');
 
-    const request = page.waitForRequest('**/api/idcard/certification');
+    const request = page.waitForRequest('**/api/idcard/certification', { timeout: 10_000 });
     await photos.getByRole('button', { name: '下一步' }).click();
     const body = (await request).postDataJSON() as Record<string, string>;
     expect(Object.keys(body)).toEqual(['name', 'idcardNo', 'myFile_f', 'phoneNo', 'myFile_z']);
@@ -195,7 +197,7 @@ describe('a newcomer', () => {
     await avatarScreen.locator('img.photo-box__photo').waitFor();
     await snapshot(page, 'header-img');
 
-    const request = page.waitForRequest('**/api/qiwuhuiapp/vip/uploadHeadImg');
+    const request = page.waitForRequest('**/api/qiwuhuiapp/vip/uploadHeadImg', { timeout: 10_000 });
     await avatarScreen.getByRole('button', { name: '下一步' }).click();
     const { headImg } = (await request).postDataJSON() as { headImg: string };
     expect(jpegSize(Buffer.from(headImg, 'base64'))).toEqual({ width: 320, height: 320 });

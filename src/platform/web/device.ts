@@ -1,5 +1,5 @@
 import type { Device, PlatformName } from '../device.ts';
-import { pictureAddress, releaseAddress } from './pictureAddresses.ts';
+import { createWebPictures } from './pictures.ts';
 
 export function platformNameOf(userAgent: string): PlatformName {
   if (/Android/i.test(userAgent)) return 'Android';
@@ -28,12 +28,7 @@ export function createWebDevice(win: Window = window): Device {
       }
       meta.content = color;
     },
-    // camera, gallery and picture loading load with the first screen that uses them
-    takePhoto: () => import('./pictures.ts').then((pictures) => pictures.createWebPictures().takePhoto()),
-    pickFromGallery: () =>
-      import('./pictures.ts').then((pictures) => pictures.createWebPictures().pickFromGallery()),
-    loadForUpload: (picture) => import('./pictures.ts').then((pictures) => pictures.loadForUpload(picture)),
-    pictureAddress,
-    releaseAddress,
+    // the chooser must open within the tap that asked for it: no module load may come in between
+    ...createWebPictures(),
   };
 }
