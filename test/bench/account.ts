@@ -121,7 +121,7 @@ async function photoFigures(browser: Browser, origin: string): Promise<void> {
     );
   }
   console.log(
-    `(e) a ${kb(camera.length)} 4032×3024 JPEG chosen → shown as a 320-wide upload photo: median ${median(times).toFixed(0)} ms (${times.map((time) => time.toFixed(0)).join(', ')})`,
+    `(j) a ${kb(camera.length)} 4032×3024 JPEG chosen → shown as a 320-wide upload photo: median ${median(times).toFixed(0)} ms (${times.map((time) => time.toFixed(0)).join(', ')})`,
   );
   await chooseAndWait(
     page,
@@ -136,7 +136,7 @@ async function photoFigures(browser: Browser, origin: string): Promise<void> {
   const body = (await request).postData() ?? '';
   const front = (JSON.parse(body) as { myFile_z: string }).myFile_z;
   console.log(
-    `(f) one 320 × 240 photo at quality 1: ${kb((front.length * 3) / 4)} (${kb(front.length)} as Base64); the certification body: ${kb(Buffer.byteLength(body))} of the 2 MiB limit`,
+    `(k) one 320 × 240 photo at quality 1: ${kb((front.length * 3) / 4)} (${kb(front.length)} as Base64); the certification body: ${kb(Buffer.byteLength(body))} of the 2 MiB limit`,
   );
   await page.context().close();
 }
@@ -192,7 +192,7 @@ async function cropFigures(browser: Browser, origin: string): Promise<void> {
     await page.waitForTimeout(400);
   }
   console.log(
-    `(g) cropping screen with the 4032×3024 JPEG: shown after a median ${median(times).toFixed(0)} ms (${times.map((time) => time.toFixed(0)).join(', ')}); drag at a median ${median(rates).toFixed(0)} frames/s`,
+    `(l) cropping screen with the 4032×3024 JPEG: shown after a median ${median(times).toFixed(0)} ms (${times.map((time) => time.toFixed(0)).join(', ')}); drag at a median ${median(rates).toFixed(0)} frames/s`,
   );
   await page.context().close();
 }
@@ -224,7 +224,7 @@ async function serverFigures(origin: string): Promise<void> {
 
   const profile = await load(origin, '/api/vip/loadUserInfo', session, '{}');
   console.log(
-    `(h) /vip/loadUserInfo with a 60 KB avatar, 50 connections: ${profile.requests.average.toFixed(0)} requests/s, p99 ${String(profile.latency.p99)} ms, errors ${String(profile.errors)}, non-2xx ${String(profile.non2xx)}`,
+    `(m) /vip/loadUserInfo with a 60 KB avatar, 50 connections: ${profile.requests.average.toFixed(0)} requests/s, p99 ${String(profile.latency.p99)} ms, errors ${String(profile.errors)}, non-2xx ${String(profile.non2xx)}`,
   );
 
   // twenty newcomers with their codes, registering all at once while the profile is under load
@@ -269,7 +269,7 @@ async function serverFigures(origin: string): Promise<void> {
     }),
   );
   console.log(
-    `(i) /idcard/certification, two 100 KB photos, 50 connections: ${certification.requests.average.toFixed(0)} requests/s, p90 ${String(certification.latency.p90)} ms, p97.5 ${String(certification.latency.p97_5)} ms (p95 lies between), p99 ${String(certification.latency.p99)} ms`,
+    `(n) /idcard/certification, two 100 KB photos, 50 connections: ${certification.requests.average.toFixed(0)} requests/s, p90 ${String(certification.latency.p90)} ms, p97.5 ${String(certification.latency.p97_5)} ms (p95 lies between), p99 ${String(certification.latency.p99)} ms`,
   );
 }
 
