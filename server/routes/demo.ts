@@ -81,8 +81,13 @@ for (const button of document.querySelectorAll('button[data-decision]')) {
     }).then((response) => response.json()).catch(() => ({ flag: '0', desc: '网络错误' }));
     const status = document.getElementById('status');
     if (status) status.textContent = reply.flag === '1' ? '已处理' : reply.desc || '处理失败';
-    if (reply.flag === '1') location.reload();
-    else button.disabled = false;
+    if (reply.flag !== '1') {
+      button.disabled = false;
+      return;
+    }
+    // the decided submission leaves the queue in place; the page keeps its scroll position
+    button.closest('li.card')?.remove();
+    if (!document.querySelector('li.card')) document.querySelector('ol')?.replaceWith(Object.assign(document.createElement('p'), { textContent: '没有待审核的实名认证。' }));
   });
 }
 `;

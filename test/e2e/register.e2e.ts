@@ -22,6 +22,7 @@ const tab = (page: Page, name: string) => screen(page, 'main').getByRole('button
 /** The newest code the demo inbox shows for the number, read from its page as a person would. */
 async function codeFromInbox(page: Page, phone: string): Promise<string> {
   const inbox = await page.context().newPage();
+  inbox.setDefaultTimeout(10_000);
   await inbox.goto(`${inject('appUrl')}sms?phone=${phone}`);
   const code = (await inbox.locator('li.card .code').first().textContent()) ?? '';
   await inbox.close();
@@ -162,12 +163,16 @@ describe('a newcomer', () => {
     expect(await storedText(page)).not.toMatch(/99010419880808008/i);
 
     const staff = await page.context().newPage();
+    staff.setDefaultTimeout(10_000);
     await staff.goto(`${inject('appUrl')}staff/review`);
     const card = staff.locator('li.card', { hasText: identity.name });
     expect(await card.getByText('99010419880808008X').isVisible()).toBe(true);
     await staff.screenshot({ path: 'test-results/screens/staff-review.png' });
     await card.getByRole('button', { name: '通过' }).click();
-    await expect.poll(() => staff.locator('li.card', { hasText: identity.name }).count()).toBe(0);
+    await expect
+      .poll(() => staff.locator('li.card', { hasText: identity.name }).count(), { timeout: 10_000 })
+      .toBe(0);
+    expect(await staff.getByRole('status').textContent()).toBe('已处理');
     await staff.close();
 
     await tab(page, '个人中心');
