@@ -87,7 +87,7 @@ function inlineStartImage(): Plugin {
             'class="start-image__logo" src="/src/assets/logo.svg"',
             `class="start-image__logo" src="data:image/svg+xml;base64,${logo}"`,
           ),
-          tags: [{ tag: 'style', children: css, injectTo: 'head-prepend' }],
+          tags: [{ tag: 'style', children: css, injectTo: 'head' }],
         };
       },
     },

@@ -16,12 +16,18 @@ interface Figures {
   non2xx: number;
 }
 
-async function load(url: string, body?: object): Promise<Figures> {
+/** POSTs to the address from that many connections for that many seconds. */
+export async function loadFigures(
+  url: string,
+  body?: object,
+  connectionCount = connections,
+  seconds = duration,
+): Promise<Figures> {
   const result = await autocannon({
     url,
     method: 'POST',
-    connections,
-    duration,
+    connections: connectionCount,
+    duration: seconds,
     headers: body ? { 'content-type': 'application/json' } : {},
     body: body ? JSON.stringify(body) : undefined,
   });
@@ -59,14 +65,14 @@ const line = (name: string, figures: Figures, ratio?: number) =>
 
 /** (e) the read paths at 100 connections × 20 s, as a ratio to Fastify's hello-world in the same run */
 export async function readPathLoad(origin: string): Promise<void> {
-  const hello = await helloWorld((url) => load(url));
+  const hello = await helloWorld((url) => loadFigures(url));
   console.log(`(e) ${connections} connections × ${duration} s`);
   console.log(`    ${line('Fastify hello-world', hello)}`);
   for (const [path, body] of [
     ['/api/activity/getActivityTitle', undefined],
     ['/api/press/selectPress', { pageNum: '1', pageCount: '10' }],
   ] as const) {
-    const figures = await load(origin + path, body);
+    const figures = await loadFigures(origin + path, body);
     console.log(`    ${line(path, figures, figures.perSecond / hello.perSecond)}`);
   }
 }

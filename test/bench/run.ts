@@ -7,10 +7,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import autocannon from 'autocannon';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser.ts';
-import { readPathLoad } from './load.ts';
+import { loadFigures, readPathLoad } from './load.ts';
 import { startupWaves } from './startup.ts';
 import { accountBench } from './account.ts';
 
@@ -65,7 +64,17 @@ async function startupBytes(browser: Browser): Promise<{ script: number; style: 
   await page.goto(origin);
   await page.waitForSelector(homeReady, { state: 'attached' });
   counting = false;
-  const loaded = await Promise.all(bodies);
+  // only what the page asked for before the home tab was ready: the bench may hear of later replies before it stops
+  const asked = new Set(
+    await page.evaluate(() => {
+      const ready = performance.getEntriesByName('screen-ready:index')[0]?.startTime ?? Infinity;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime < ready)
+        .map((entry) => entry.name);
+    }),
+  );
+  const loaded = (await Promise.all(bodies)).filter((file) => asked.has(file.url));
   await page.context().close();
   const sum = (type: string) =>
     loaded.filter((file) => file.type === type).reduce((all, file) => all + file.size, 0);
@@ -125,21 +134,8 @@ async function loginOpenTime(browser: Browser, cpuSlowdown: number): Promise<num
 }
 
 /** (d) requests per second and p99 latency of one path at 50 connections for 10 s */
-async function throughput(pathName: string, body?: object) {
-  const result = await autocannon({
-    url: origin + pathName,
-    method: 'POST',
-    connections: 50,
-    duration: 10,
-    headers: body ? { 'content-type': 'application/json' } : {},
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return {
-    perSecond: result.requests.average,
-    p99: result.latency.p99,
-    errors: result.errors,
-    non2xx: result.non2xx,
-  };
+function throughput(pathName: string, body?: object) {
+  return loadFigures(origin + pathName, body, 50, 10);
 }
 
 async function main(): Promise<void> {

@@ -80,7 +80,10 @@ it(
           }
         }
       });
-      await new Promise((resolve) => setTimeout(resolve, 300 + round * 70));
+      // the kill comes after a few answers of this round (more each round), however slow the machine is
+      for (let waited = 0; answered.length - answeredBefore < 2 + round && waited < 30_000; waited += 10) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
       expect(state.inFlight, `round ${round}: writes in flight at the kill`).toBeGreaterThan(0);
       child.kill('SIGKILL');
       state.killed = true;

@@ -26,7 +26,8 @@ function auth(
 const envelopeOf = (reply: { body: string }) =>
   JSON.parse(reply.body) as { flag: string; code: string; desc: string };
 
-describe('login throttling', () => {
+// each of these hashes dozens of passwords, which takes a while on a busy machine
+describe('login throttling', { timeout: 60_000 }, () => {
   it('refuses an account after 10 failures in 15 minutes, the right password too, until the window ends', async () => {
     const t = await createTestApp();
     for (let attempt = 1; attempt <= 10; attempt++) {

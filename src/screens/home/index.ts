@@ -135,9 +135,21 @@ export default definePage({
       if (track) track.style.transform = `translateY(${-offset}px)`;
     };
 
+    /** a title with keyboard focus stands still in the strip, so that it can be read and chosen */
+    let held = false;
+
     function tick(): void {
+      if (held) return;
       // the second copy below the first makes the wrap seamless
       offset = offset >= titles.length * lineHeightPx ? 0 : offset + 1;
+      placeTrack();
+    }
+
+    function holdLine(event: FocusEvent, index: number): void {
+      held = true;
+      offset = index * lineHeightPx;
+      // focus scrolls the strip by itself; the track's own offset does the placing
+      (event.currentTarget as HTMLElement).closest('.home-ticker__window')?.scrollTo(0, 0);
       placeTrack();
     }
 
@@ -214,11 +226,13 @@ export default definePage({
               <div class="home-ticker__track">
                 <div class="home-ticker__copy">
                   ${titles.map(
-                    (notice) => html`
+                    (notice, index) => html`
                       <button
                         type="button"
                         class="home-ticker__line ellipsis"
                         @click=${() => openNotice(notice)}
+                        @focus=${(event: FocusEvent) => holdLine(event, index)}
+                        @blur=${() => (held = false)}
                       >
                         ${notice.title}
                       </button>

@@ -2,6 +2,8 @@
  * The browser gates' page: the app itself (its stylesheet, host, pages and web platform, served by the real
  * services), started on demand, with handles the gate journey drives it by and the checks it runs in the page.
  */
+// first, so that it watches every listener the app's modules add, even while they load
+import './listeners.ts';
 import axe from 'axe-core';
 import '../../../src/styles/app.css';
 import { startApp, type App } from '../../../src/boot.ts';
@@ -9,9 +11,6 @@ import { createWebPlatform } from '../../../src/platform/web/index.ts';
 import { createWebSecureStorage } from '../../../src/platform/web/secureStorage.ts';
 import { createWebStorage } from '../../../src/platform/web/storage.ts';
 import { accessibilityProblems, keyboardProblems, liveControls, zoomProblems, focusState } from './checks.ts';
-import { noteListeners } from './listeners.ts';
-
-noteListeners();
 
 let inFlight = 0;
 const plainFetch = window.fetch.bind(window);

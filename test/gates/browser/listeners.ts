@@ -4,7 +4,7 @@
  */
 const noted = new WeakMap<EventTarget, Set<string>>();
 
-export function noteListeners(): void {
+function noteListeners(): void {
   const add: (this: EventTarget, ...args: Parameters<EventTarget['addEventListener']>) => void =
     // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with its own target
     EventTarget.prototype.addEventListener;
@@ -24,6 +24,8 @@ export function noteListeners(): void {
     add.call(this, type, listener, options);
   };
 }
+
+noteListeners();
 
 export function listensFor(target: EventTarget, type: string): boolean {
   return noted.get(target)?.has(type) ?? false;
