@@ -32,6 +32,10 @@ import { polityRoutes } from './routes/polity.ts';
 import { trainRoutes } from './routes/train.ts';
 import { packageFiles, versionRoutes } from './routes/version.ts';
 import { cardRoutes } from './routes/card.ts';
+import { signupRoutes } from './routes/signup.ts';
+import { profileRoutes } from './routes/profile.ts';
+import { certificationRoutes } from './routes/certification.ts';
+import { demoRoutes } from './routes/demo.ts';
 
 export interface AppOptions {
   db: Db;
@@ -239,6 +243,9 @@ export async function buildApp({ db, config, now = Date.now }: AppOptions): Prom
       await api.register(polityRoutes, deps);
       await api.register(versionRoutes, deps);
       await api.register(cardRoutes, deps);
+      await api.register(signupRoutes, deps);
+      await api.register(profileRoutes, deps);
+      await api.register(certificationRoutes, deps);
     },
     { prefix: '/api' },
   );
@@ -246,6 +253,7 @@ export async function buildApp({ db, config, now = Date.now }: AppOptions): Prom
   await app.register(mapTileRoutes, { ...deps, prefix: '/map' });
   await app.register(busRoutes, deps);
   await app.register(packageFiles, deps);
+  if (config.demoMode) await app.register(demoRoutes, deps);
 
   await registerPages(app, config.distDir);
   return app;

@@ -30,6 +30,8 @@ export interface Config {
   readonly packagesDir: string;
   /** the services' public address for download links, e.g. "https://app.example"; the request's own when absent */
   readonly publicUrl: string | undefined;
+  /** the demo tools (SMS inbox, staff review); DEMO_MODE=0 turns them off */
+  readonly demoMode: boolean;
 }
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -140,5 +142,6 @@ export function loadConfig(env: Environment = process.env): Config {
     dataKey: read(env, 'DATA_KEY'),
     packagesDir: filePath(env, 'PACKAGES_DIR', path.join('var', 'packages')),
     publicUrl: publicUrl(env),
+    demoMode: integer(env, 'DEMO_MODE', 1, 0, 1) === 1,
   };
 }

@@ -1,6 +1,7 @@
 /** The command line: `node --import tsx server/main.ts`, configured by the environment (see config.ts). */
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { demoAccounts, demoPassword } from './db/seed.ts';
+import { inboxPath, reviewPath } from './routes/demo.ts';
 import { startServices, type Services } from './services.ts';
 
 function describe(error: unknown, { host, port }: Config): string {
@@ -58,6 +59,10 @@ async function main(): Promise<void> {
   console.log(`Demo accounts (password ${demoPassword}):`);
   for (const account of demoAccounts)
     console.log(`  ${account.username}  ${account.nickname}  ${account.role}`);
+  if (config.demoMode) {
+    console.log(`SMS inbox (the codes sent): ${services.address}${inboxPath}`);
+    console.log(`Staff review of real-name submissions: ${services.address}${reviewPath}`);
+  }
 }
 
 await main();

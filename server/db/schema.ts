@@ -1,4 +1,5 @@
 import { citySchema } from './schema-city.ts';
+import { accountSchema } from './schema-account.ts';
 
 /**
  * The database schema as an append-only list of migrations: entry n brings a database from user_version n to
@@ -71,4 +72,5 @@ export const migrations: readonly string[] = [
   lifeSchema,
   citySchema,
   cardSchema,
+  accountSchema,
 ];

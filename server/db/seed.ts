@@ -18,6 +18,7 @@ import { seedWeather } from './seed-weather.ts';
 import { seedProperty } from './seed-property.ts';
 import { seedRecords } from './seed-records.ts';
 import { seedCardData } from './seed-card.ts';
+import { seedAccount } from './seed-account.ts';
 
 const assetsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
 
@@ -190,6 +191,7 @@ export function seed(db: Db, now: number = Date.now()): void {
     }
     seedRecords(db);
     seedProperty(db, prng(0x7779_2026));
+    seedAccount(db);
   })();
   seedMap(db);
   seedWeather(db);

@@ -43,3 +43,9 @@ export interface Controls extends MapControls {
 import type { DatePickerControls } from './datePicker.ts';
 import type { PullListControls } from './pullList.ts';
 export interface Controls extends PullListControls, DatePickerControls {}
+
+// the cropping control is told in its own file
+import type { CropperControls } from './cropper.ts';
+export interface Controls {
+  cropper: CropperControls['cropper'];
+}

@@ -10,3 +10,13 @@ export interface Device {
   /** Sets the colour of the status bar. */
   setStatusBarColor(color: string): void;
 }
+
+// the camera, the gallery and picture loading are told in their own file
+import type { PictureFacilities } from './pictures.ts';
+export interface Device {
+  takePhoto: PictureFacilities['takePhoto'];
+  pickFromGallery: PictureFacilities['pickFromGallery'];
+  loadForUpload: PictureFacilities['loadForUpload'];
+  pictureAddress: PictureFacilities['pictureAddress'];
+  releaseAddress: PictureFacilities['releaseAddress'];
+}

@@ -19,3 +19,9 @@ export interface Dialogs {
   /** asks for one line of text; resolves when a button is chosen or the prompt is dismissed */
   prompt(options: PromptOptions): Promise<PromptResult>;
 }
+
+// the action sheet is told in its own file
+import type { ActionSheetDialogs } from './actionSheet.ts';
+export interface Dialogs {
+  actionSheet: ActionSheetDialogs['actionSheet'];
+}

@@ -92,6 +92,10 @@ export interface ScreenCallArguments {
   loginSta: undefined;
   runAjax: undefined;
   cardSta: undefined;
+  /** the address of the picture to frame; the cropping screen releases it when it closes */
+  cropPicture: string;
+  /** the address of the framed part; the avatar screen releases it once loaded */
+  useCrop: string;
 }
 
 export type CallName = keyof ScreenCallArguments;
@@ -104,6 +108,8 @@ export const screenCalls = {
   loginSta: 'index',
   runAjax: 'personCenterMain',
   cardSta: 'cardMage',
+  cropPicture: 'imageCrop',
+  useCrop: 'headerImg',
 } as const satisfies { [C in CallName]: PageName };
 
 export type CallsOf<P extends PageName> = {

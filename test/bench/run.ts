@@ -17,6 +17,7 @@ import { startupWaves } from './startup.ts';
 import { benchCity } from './city.ts';
 import { benchUpdate } from './update.ts';
 import { benchCard } from './card.ts';
+import { accountBench } from './account.ts';
 
 const port = 18000 + Math.floor(Math.random() * 1000);
 const origin = `http://127.0.0.1:${port}`;
@@ -192,6 +193,7 @@ async function main(): Promise<void> {
     await benchCity(browser, origin);
     await benchUpdate();
     await benchCard(browser, origin, path.join(folder, 'bench.db'));
+    await accountBench(browser, origin);
   } finally {
     await browser.close();
     services.kill('SIGTERM');

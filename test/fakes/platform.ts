@@ -23,12 +23,15 @@ import { createRecordingPullLists, type RecordingPullLists } from './pullList.ts
 import { createRecordingPageViewer, type ViewedPage } from './pageViewer.ts';
 import { createSuggestionField } from '../../src/platform/web/suggestionField.ts';
 import { createFakePackages, type FakePackages, type FakePackagesOptions } from './packages.ts';
+import { createRecordingActionSheets, type RecordingActionSheets } from './actionSheet.ts';
+import { createRecordingCroppers, type RecordingCroppers } from './cropper.ts';
+import { createRecordingPictures, type RecordingPictures } from './pictures.ts';
 
 export interface PendingConfirm extends ConfirmOptions {
   answer(caption: string): void;
 }
 
-export interface RecordingDialogs extends Dialogs {
+export interface RecordingDialogs extends Dialogs, RecordingActionSheets {
   readonly toasts: string[];
   readonly alerts: { message: string; title: string | undefined }[];
   /** confirms in the order shown; `answer` chooses a button by its caption */
@@ -49,6 +52,7 @@ export function createRecordingDialogs(): RecordingDialogs {
   return {
     prompts: prompts.prompts,
     prompt: prompts.prompt,
+    ...createRecordingActionSheets(),
     toasts,
     alerts,
     confirms,
@@ -108,7 +112,7 @@ export function createMemorySecureStorage(initial: Readonly<Record<string, strin
   };
 }
 
-export interface RecordingDevice extends Device {
+export interface RecordingDevice extends Device, RecordingPictures {
   readonly keyboardFields: HTMLElement[];
   readonly dialled: string[];
   readonly statusBarColors: string[];
@@ -119,6 +123,7 @@ export function createRecordingDevice(platformName: PlatformName): RecordingDevi
   const dialled: string[] = [];
   const statusBarColors: string[] = [];
   return {
+    ...createRecordingPictures(),
     platformName,
     keyboardFields,
     dialled,
@@ -132,7 +137,8 @@ export function createRecordingDevice(platformName: PlatformName): RecordingDevi
   };
 }
 
-export interface RecordingControls extends Controls, RecordingPullLists, RecordingDatePicker {
+export interface RecordingControls
+  extends Controls, RecordingPullLists, RecordingDatePicker, RecordingCroppers {
   readonly carousels: {
     container: HTMLElement;
     slides: readonly CarouselSlide[];
@@ -163,6 +169,7 @@ export function createRecordingControls(): RecordingControls {
     ...createRecordingDatePicker(),
     maps,
     map: (container, centre, zoom) => maps.map(container, centre, zoom),
+    ...createRecordingCroppers(),
     carousels,
     richTexts,
     indexedLists: lists.indexedLists,

@@ -14,6 +14,7 @@ describe('loadConfig', () => {
       bodyLimitBytes: 2 * 1024 * 1024,
       packagesDir: path.join(projectRoot, 'var', 'packages'),
       publicUrl: undefined,
+      demoMode: true,
     });
   });
 
@@ -29,6 +30,7 @@ describe('loadConfig', () => {
         BODY_LIMIT_BYTES: '4096',
         PACKAGES_DIR: '/srv/qwh-packages',
         PUBLIC_URL: 'https://app.example/',
+        DEMO_MODE: '0',
       }),
     ).toMatchObject({
       host: '0.0.0.0',
@@ -40,6 +42,7 @@ describe('loadConfig', () => {
       bodyLimitBytes: 4096,
       packagesDir: '/srv/qwh-packages',
       publicUrl: 'https://app.example',
+      demoMode: false,
     });
   });
 

@@ -21,6 +21,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     weatherDataDir: path.join(projectRoot, '..', 'shared', 'data'),
     packagesDir: '/nonexistent/qiwuhui-packages',
     publicUrl: undefined,
+    demoMode: true,
     ...overrides,
   };
 }

@@ -21,6 +21,7 @@ export function createWebControls(mapService: MapService = { url: '', accessKey:
     ...createWebMap(mapService),
     pageViewer: createPageViewer,
     suggestionField: createSuggestionField,
+    cropper,
   };
 }
 
@@ -143,4 +144,9 @@ async function indexedList(container: HTMLElement, options: IndexedListOptions):
 async function pickOne(screen: HTMLElement, request: PickerRequest): Promise<PickerOption | undefined> {
   const picker = await import('./picker.ts');
   return picker.pickOne(screen, request);
+}
+
+// the cropper loads with the cropping screen
+function cropper(container: HTMLElement, address: string) {
+  return import('./cropper.ts').then(({ mountCropper }) => mountCropper(container, address));
 }

@@ -1,4 +1,5 @@
 import type { Device, PlatformName } from '../device.ts';
+import { createWebPictures } from './pictures.ts';
 
 export function platformNameOf(userAgent: string): PlatformName {
   if (/Android/i.test(userAgent)) return 'Android';
@@ -27,5 +28,7 @@ export function createWebDevice(win: Window = window): Device {
       }
       meta.content = color;
     },
+    // the chooser must open within the tap that asked for it: no module load may come in between
+    ...createWebPictures(),
   };
 }

@@ -107,6 +107,11 @@ export function createWebDialogs(root: HTMLElement): Dialogs {
     },
     // only the nearby search asks for text: its code loads with its first use
     prompt: (options) => import('./prompt.ts').then(({ showPrompt }) => showPrompt(root, options)),
+    // the action sheet loads with the first screen that offers one
+    actionSheet: (options) =>
+      import('./actionSheet.ts').then(({ createWebActionSheet }) =>
+        createWebActionSheet(root).actionSheet(options),
+      ),
   };
 }
 

@@ -315,10 +315,10 @@ describe('login screen', () => {
     const app = await bootLogin();
     const open = vi.spyOn(app.app.host, 'open');
     await app.tap('忘记密码？');
-    await app.tap('新用户注册');
+    expect(app.frontId()).toBe('password');
+    await app.tap('新用户注册', 'loginPage');
     expect(open.mock.calls).toEqual([['password'], ['reg']]);
-    // neither is built yet: the login screen stays in front
-    expect(app.frontId()).toBe('loginPage');
+    expect(app.frontId()).toBe('reg');
   });
 
   describe('the keyboard step', () => {

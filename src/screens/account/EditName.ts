@@ -1,0 +1,42 @@
+/** Changing the nickname. */
+import { html } from 'lit-html';
+import { open_soft_keyboard } from '../../core/keyboard.ts';
+import { is_nickName } from '../../core/validation.ts';
+import { definePage } from '../../shell/page.ts';
+import { saveProfileMember } from './profileSave.ts';
+
+export default definePage({
+  page: 'EditName',
+  title: '修改昵称',
+  create(ctx) {
+    function save(): void {
+      const nickname = ctx.element.querySelector<HTMLInputElement>('input[name="nickname"]')?.value ?? '';
+      if (nickname === '') {
+        ctx.dialogs.toast('输入相应信息');
+        return;
+      }
+      if (!is_nickName(nickname)) {
+        ctx.dialogs.toast('昵称请不要用特殊字符');
+        return;
+      }
+      saveProfileMember(ctx, { nickname }, 'personCenterWebView', () =>
+        ctx.stores.shared.set('nickname', nickname),
+      );
+    }
+
+    return {
+      view: () => html`
+        <div class="profile-edit">
+          <div class="profile-edit__field">
+            <input name="nickname" type="text" aria-label="昵称" autocomplete="nickname" maxlength="16" />
+          </div>
+          <p class="profile-edit__hint">好的名字可以给你带来好运呦。</p>
+          <button type="button" class="button profile-edit__save" @click=${save}>保存</button>
+        </div>
+      `,
+      ready() {
+        open_soft_keyboard(ctx);
+      },
+    };
+  },
+});

@@ -1,0 +1,43 @@
+/** One labelled row of the account forms: its label on the left, the input, and whatever stands at its right. */
+import { html, nothing, type TemplateResult } from 'lit-html';
+import './accountForm.css';
+
+export interface FormFieldOptions {
+  readonly label: string;
+  readonly name: string;
+  readonly placeholder: string;
+  readonly type?: 'text' | 'password' | 'tel';
+  readonly inputmode?: 'numeric' | 'tel' | 'text';
+  readonly autocomplete?: string;
+  readonly maxlength?: number;
+  readonly onBlur?: () => void;
+  /** e.g. the code button */
+  readonly after?: TemplateResult;
+}
+
+export function formField(options: FormFieldOptions): TemplateResult {
+  return html`
+    <div class="field">
+      <label class="account-form__label" for=${`field-${options.name}`}>${options.label}</label>
+      <input
+        class="field__input"
+        id=${`field-${options.name}`}
+        name=${options.name}
+        type=${options.type ?? 'text'}
+        inputmode=${options.inputmode ?? nothing}
+        autocomplete=${options.autocomplete ?? 'off'}
+        maxlength=${options.maxlength ?? nothing}
+        placeholder=${options.placeholder}
+        autocapitalize="off"
+        spellcheck="false"
+        @blur=${options.onBlur ?? nothing}
+      />
+      ${options.after ?? nothing}
+    </div>
+  `;
+}
+
+/** The text of a named field of the screen, as typed. */
+export function fieldText(element: HTMLElement, name: string): string {
+  return element.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value ?? '';
+}

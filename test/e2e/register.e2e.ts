@@ -1,0 +1,249 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, openApp, snapshot, type PhoneSession } from './browser.ts';
+import { drawJpeg, jpegSize, withOrientation } from './jpeg.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+const newUser = { phone: '13912340001', password: 'Qiwu2026', nickname: '梧桐新客' };
+const newPassword = 'Wutong99';
+const identity = { name: '梧桐新客', number: '99010419880808008x' };
+
+const screen = (page: Page, id: string) => page.locator(`[data-screen-id="${id}"]`);
+const toast = (page: Page) => page.locator('.toast');
+const tab = (page: Page, name: string) => screen(page, 'main').getByRole('button', { name }).click();
+
+/** The newest code the demo inbox shows for the number, read from its page as a person would. */
+async function codeFromInbox(page: Page, phone: string): Promise<string> {
+  const inbox = await page.context().newPage();
+  inbox.setDefaultTimeout(10_000);
+  await inbox.goto(`${inject('appUrl')}sms?phone=${phone}`);
+  const code = (await inbox.locator('li.card .code').first().textContent()) ?? '';
+  await inbox.close();
+  expect(code).toMatch(/^\d{6}$/);
+  return code;
+}
+
+async function choosePhoto(page: Page, box: string, file: Buffer, sheetPicture?: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
+  await page.getByRole('button', { name: box }).click();
+  if (sheetPicture) await snapshot(page, sheetPicture);
+  await page.getByRole('dialog').getByRole('button', { name: '从手机相册选择' }).click();
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: file });
+}
+
+const storedText = (page: Page) =>
+  page.evaluate(() => JSON.stringify([Object.entries(localStorage), Object.entries(sessionStorage)]));
+
+describe('a newcomer', () => {
+  let session: PhoneSession;
+
+  it('registers with the code from the SMS inbox and logs in', async () => {
+    session = await openApp(browser, inject('appUrl'));
+    const { page } = session;
+    // a step that waits in vain says which one, well before the test's own limit
+    page.setDefaultTimeout(10_000);
+    await tab(page, '个人中心');
+    await screen(page, 'personCenterMain').getByText('未登录').click();
+    await screen(page, 'loginPage').getByRole('button', { name: '新用户注册' }).click();
+    const reg = screen(page, 'reg');
+    await reg.locator('.titlebar__title', { hasText: '用户注册' }).waitFor();
+    await reg.getByPlaceholder('请输入昵称').fill(newUser.nickname);
+    await reg.getByPlaceholder('请输入手机号').fill(newUser.phone);
+    const passwords = reg.getByPlaceholder('创建密码(6~20位数字、字母组合)');
+    await passwords.nth(0).fill(newUser.password);
+    await passwords.nth(1).fill(newUser.password);
+    await reg.getByRole('button', { name: '验证码' }).click();
+    await expect.poll(() => reg.locator('.code-button').textContent()).toMatch(/^\s*(60|59)s\s*$/);
+    expect(await reg.locator('.code-button').isDisabled()).toBe(true);
+    await reg.getByPlaceholder('请输入验证码').fill(await codeFromInbox(page, newUser.phone));
+    await snapshot(page, 'reg');
+    await reg.getByRole('button', { name: '注册' }).click();
+
+    const alert = page.getByRole('alertdialog');
+    expect(await alert.textContent()).toContain('注册成功');
+    await alert.getByRole('button', { name: '登录' }).click();
+    const login = screen(page, 'login');
+    await login.getByPlaceholder('输入您的用户名/手机号').fill(newUser.phone);
+    await login.getByPlaceholder('输入您的密码').fill(newUser.password);
+    await login.getByRole('button', { name: '登 录' }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('登录成功');
+    const centre = screen(page, 'personCenterMain');
+    await expect.poll(() => centre.getByText(newUser.nickname).isVisible()).toBe(true);
+    expect(await centre.getByText('未认证').isVisible()).toBe(true);
+    expect(session.problems).toEqual([]);
+  });
+
+  it('edits nickname, gender and birthday', async () => {
+    const { page } = session;
+    await screen(page, 'personCenterMain').getByText(newUser.nickname).click();
+    const profile = screen(page, 'personCenter');
+    await expect.poll(() => profile.getByText(newUser.phone).isVisible()).toBe(true);
+    await snapshot(page, 'profile');
+
+    await profile.getByRole('button', { name: /昵称/ }).click();
+    await screen(page, 'EditName').getByLabel('昵称').fill('栖州梧桐客');
+    await snapshot(page, 'edit-name');
+    await screen(page, 'EditName').getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => profile.getByText('栖州梧桐客').isVisible()).toBe(true);
+
+    await profile.getByRole('button', { name: /性别/ }).click();
+    await screen(page, 'Editsex').getByRole('button', { name: '女' }).click();
+    await snapshot(page, 'edit-sex');
+    await screen(page, 'Editsex').getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => profile.getByRole('button', { name: /性别/ }).textContent()).toContain('女');
+
+    await profile.getByRole('button', { name: /生日/ }).click();
+    const edit = screen(page, 'EditID');
+    await edit.getByLabel('生日').click();
+    // the browser's own picker: its value arrives by "change"
+    const picker = page.locator('input.date-picker__input');
+    expect(await picker.getAttribute('type')).toBe('datetime-local');
+    await picker.fill('1990-02-28T08:30');
+    await expect.poll(() => edit.getByLabel('生日').inputValue()).toBe('1990-02-28');
+    await snapshot(page, 'edit-birthday');
+    await edit.getByRole('button', { name: '保存' }).click();
+    await expect
+      .poll(() => profile.getByRole('button', { name: /生日/ }).textContent())
+      .toContain('1990-02-28');
+    expect(await profile.getByRole('button', { name: /昵称/ }).textContent()).toContain('栖州梧桐客');
+
+    await profile.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => screen(page, 'personCenterMain').getByText('栖州梧桐客').isVisible()).toBe(true);
+    expect(session.problems).toEqual([]);
+  });
+
+  it('submits the identity with upright photos of 320 pixels, and staff approve it', async () => {
+    const { page } = session;
+    const centre = screen(page, 'personCenterMain');
+    await centre.getByRole('button', { name: /实名认证/ }).click();
+    const form = screen(page, 'idCardCheck');
+    await form.getByPlaceholder('请输入真实姓名').fill(identity.name);
+    await form.getByPlaceholder('请输入身份证号').fill(identity.number);
+    await form.getByPlaceholder('请输入手机号码').fill(newUser.phone);
+    await snapshot(page, 'id-card-check');
+    await form.getByRole('button', { name: '下一步' }).click();
+
+    const photos = screen(page, 'pictureCheck');
+    await photos.locator('.titlebar__title', { hasText: '实名认证' }).waitFor();
+    await snapshot(page, 'picture-check');
+    await photos.getByRole('button', { name: '点击查看示例' }).first().click();
+    await screen(page, 'example').locator('img').waitFor();
+    await snapshot(page, 'example');
+    await screen(page, 'example').getByRole('button', { name: '返回' }).click();
+
+    // a phone photo lies sideways and records how to turn it
+    await choosePhoto(
+      page,
+      '添加身份证正面照片',
+      withOrientation(await drawJpeg(page, 640, 480), 6),
+      'action-sheet',
+    );
+    await choosePhoto(page, '添加身份证背面照片', await drawJpeg(page, 600, 400));
+    await expect.poll(() => photos.locator('img.photo-box__photo').count()).toBe(2);
+    await snapshot(page, 'picture-check-filled');
+
+    const request = page.waitForRequest('**/api/idcard/certification', { timeout: 10_000 });
+    await photos.getByRole('button', { name: '下一步' }).click();
+    const body = (await request).postDataJSON() as Record<string, string>;
+    expect(Object.keys(body)).toEqual(['name', 'idcardNo', 'myFile_f', 'phoneNo', 'myFile_z']);
+    expect(jpegSize(Buffer.from(body.myFile_z ?? '', 'base64'))).toEqual({ width: 320, height: 426 });
+    expect(jpegSize(Buffer.from(body.myFile_f ?? '', 'base64'))).toEqual({ width: 320, height: 213 });
+
+    const alert = page.getByRole('alertdialog');
+    expect(await alert.textContent()).toContain('工作人员会在48小时内进行审核，请耐心等待。');
+    await alert.getByRole('button').click();
+    await expect.poll(() => centre.getByText('正在认证').isVisible()).toBe(true);
+    expect(await storedText(page)).not.toMatch(/99010419880808008/i);
+
+    const staff = await page.context().newPage();
+    staff.setDefaultTimeout(10_000);
+    await staff.goto(`${inject('appUrl')}staff/review`);
+    const card = staff.locator('li.card', { hasText: identity.name });
+    expect(await card.getByText('99010419880808008X').isVisible()).toBe(true);
+    await staff.screenshot({ path: 'test-results/screens/staff-review.png' });
+    await card.getByRole('button', { name: '通过' }).click();
+    await expect
+      .poll(() => staff.locator('li.card', { hasText: identity.name }).count(), { timeout: 10_000 })
+      .toBe(0);
+    expect(await staff.getByRole('status').textContent()).toBe('已处理');
+    await staff.close();
+
+    await tab(page, '个人中心');
+    await expect.poll(() => centre.getByText('已认证').isVisible()).toBe(true);
+    expect(session.problems).toEqual([]);
+  });
+
+  it('sets an avatar framed on the cropping screen', async () => {
+    const { page } = session;
+    const centre = screen(page, 'personCenterMain');
+    await centre.getByText('栖州梧桐客').click();
+    await screen(page, 'personCenter').getByRole('button', { name: '头像' }).click();
+    const avatarScreen = screen(page, 'headerImg');
+    await avatarScreen.locator('.titlebar__title').waitFor();
+    await choosePhoto(page, '添加身份证正面照片', await drawJpeg(page, 600, 400));
+
+    const crop = screen(page, 'imageCrop');
+    await crop.locator('.cropper__picture').waitFor();
+    const stage = await crop.locator('.cropper').boundingBox();
+    if (!stage) throw new Error('no cropper');
+    await page.mouse.move(stage.x + stage.width / 2, stage.y + stage.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(stage.x + stage.width / 2 + 60, stage.y + stage.height / 2, { steps: 6 });
+    await page.mouse.up();
+    await snapshot(page, 'image-crop');
+    await crop.getByRole('button', { name: '选取' }).click();
+    await avatarScreen.locator('img.photo-box__photo').waitFor();
+    await snapshot(page, 'header-img');
+
+    const request = page.waitForRequest('**/api/qiwuhuiapp/vip/uploadHeadImg', { timeout: 10_000 });
+    await avatarScreen.getByRole('button', { name: '下一步' }).click();
+    const { headImg } = (await request).postDataJSON() as { headImg: string };
+    expect(jpegSize(Buffer.from(headImg, 'base64'))).toEqual({ width: 320, height: 320 });
+    const alert = page.getByRole('alertdialog');
+    expect(await alert.textContent()).toContain('头像上传成功');
+    await alert.getByRole('button').click();
+    await expect
+      .poll(() => centre.locator('.person-header__avatar').getAttribute('src'))
+      .toBe(`data:image/jpeg;base64,${headImg}`);
+    expect(session.problems).toEqual([]);
+    await session.context.close();
+  });
+
+  it('resets the password with a code from the inbox and logs in with the new one', async () => {
+    const { page, problems, context } = await openApp(browser, inject('appUrl'));
+    await screen(page, 'index').getByRole('button', { name: '请登录' }).click();
+    await screen(page, 'LoginPage').getByRole('button', { name: '忘记密码？' }).click();
+    const first = screen(page, 'password');
+    await first.getByPlaceholder('请输入用户名').fill(newUser.phone);
+    await first.getByRole('button', { name: '验证码' }).click();
+    await expect.poll(() => first.locator('.code-button').isDisabled()).toBe(true);
+    await first.getByPlaceholder('请输入验证码').fill(await codeFromInbox(page, newUser.phone));
+    await snapshot(page, 'password');
+    await first.getByRole('button', { name: '下一步' }).click();
+
+    const second = screen(page, 'passwordSetting');
+    await second.getByPlaceholder('请输入新密码').fill(newPassword);
+    await second.getByPlaceholder('请确认新密码').fill(newPassword);
+    await snapshot(page, 'password-setting');
+    await second.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('密码设置成功');
+
+    const login = screen(page, 'login');
+    await expect.poll(() => login.getByPlaceholder('输入您的用户名/手机号').inputValue()).toBe(newUser.phone);
+    expect(await login.getByPlaceholder('输入您的密码').inputValue()).toBe(newPassword);
+    const stored = await storedText(page);
+    expect(stored).not.toContain(newPassword);
+    expect(stored).not.toMatch(/yazhengma/);
+    await login.getByRole('button', { name: '登 录' }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('登录成功');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
