@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { sharedDataDir, stationTablePlugin } from './src/data/stationTablePlugin.ts';
+import { packagePlugin } from './scripts/packagePlugin.ts';
 
 const services = process.env.SERVICES_URL ?? 'http://127.0.0.1:8080';
 
@@ -95,7 +97,12 @@ function inlineStartImage(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [preloadStartupPages(), inlineStartImage()],
+  plugins: [
+    preloadStartupPages(),
+    inlineStartImage(),
+    stationTablePlugin(`${sharedDataDir(import.meta.dirname)}/station_name.js`),
+    packagePlugin(),
+  ],
   build: {
     outDir: 'dist',
     target: 'es2022',

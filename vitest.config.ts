@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { sharedDataDir, stationTablePlugin } from './src/data/stationTablePlugin.ts';
 
 export default defineConfig({
+  plugins: [stationTablePlugin(`${sharedDataDir(import.meta.dirname)}/station_name.js`)],
   test: {
     projects: [
       {

@@ -12,10 +12,12 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import { createSessions } from './auth.ts';
 import type { Config } from './config.ts';
+import { contentPolicy } from './contentPolicy.ts';
 import type { Db } from './db/migrations.ts';
 import { badRequest, codes, failure, internalError, notFound, type Envelope } from './envelope.ts';
 import { accountRoutes } from './routes/account.ts';
 import { activityRoutes } from './routes/activity.ts';
+import { busRoutes } from './routes/bus.ts';
 import type { RouteDeps } from './routes/common.ts';
 import { pressRoutes } from './routes/press.ts';
 import { mapRoutes } from './routes/map.ts';
@@ -24,6 +26,11 @@ import { propertyRoutes } from './routes/property.ts';
 import { recordsRoutes } from './routes/records.ts';
 import { mapTileRoutes } from './routes/mapTiles.ts';
 import { lifeRoutes } from './routes/life.ts';
+import { kuaidiRoutes } from './routes/kuaidi.ts';
+import { libraryRoutes } from './routes/library.ts';
+import { polityRoutes } from './routes/polity.ts';
+import { trainRoutes } from './routes/train.ts';
+import { packageFiles, versionRoutes } from './routes/version.ts';
 
 export interface AppOptions {
   db: Db;
@@ -33,22 +40,6 @@ export interface AppOptions {
 }
 
 const mediaDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media');
-
-/** The content policy; the page itself may carry the inline rules whose hashes are given (the start image's). */
-const contentPolicy = (styleHashes: readonly string[] = []) =>
-  [
-    "default-src 'self'",
-    "script-src 'self'",
-    ["style-src 'self'", ...styleHashes.map((hash) => `'sha256-${hash}'`)].join(' '),
-    "img-src 'self' data: blob:",
-    "connect-src 'self'",
-    "font-src 'self'",
-    "frame-src 'self'",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
 
 /** The hashes of the page's own inline rules, which the policy then allows and nothing else inline. */
 function inlineStyleHashes(html: string): string[] {
@@ -241,11 +232,18 @@ export async function buildApp({ db, config, now = Date.now }: AppOptions): Prom
       await api.register(recordsRoutes, deps);
       await api.register(propertyRoutes, deps);
       await api.register(lifeRoutes, deps);
+      await api.register(libraryRoutes, deps);
+      await api.register(kuaidiRoutes, deps);
+      await api.register(trainRoutes, deps);
+      await api.register(polityRoutes, deps);
+      await api.register(versionRoutes, deps);
     },
     { prefix: '/api' },
   );
   await app.register(mapRoutes, { ...deps, prefix: '/map' });
   await app.register(mapTileRoutes, { ...deps, prefix: '/map' });
+  await app.register(busRoutes, deps);
+  await app.register(packageFiles, deps);
 
   await registerPages(app, config.distDir);
   return app;

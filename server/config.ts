@@ -26,6 +26,10 @@ export interface Config {
   readonly trustProxy?: readonly string[];
   /** Base64 of the 32-byte key that seals secrets in the database; unset: a key file beside the database */
   readonly dataKey?: string;
+  /** absolute path of the published update packages and their latest.json */
+  readonly packagesDir: string;
+  /** the services' public address for download links, e.g. "https://app.example"; the request's own when absent */
+  readonly publicUrl: string | undefined;
 }
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -107,6 +111,20 @@ function proxies(env: Environment): readonly string[] | undefined {
   return list;
 }
 
+function publicUrl(env: Environment): string | undefined {
+  const text = read(env, 'PUBLIC_URL');
+  if (text === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash)
+    throw new ConfigError(`PUBLIC_URL must be an http(s) address, not "${text}"`);
+  return text.replace(/\/+$/, '');
+}
+
 export function loadConfig(env: Environment = process.env): Config {
   return {
     host: read(env, 'HOST') ?? '127.0.0.1',
@@ -120,5 +138,7 @@ export function loadConfig(env: Environment = process.env): Config {
     weatherDataDir: filePath(env, 'WEATHER_DATA_DIR', path.join('..', 'shared', 'data')),
     trustProxy: proxies(env),
     dataKey: read(env, 'DATA_KEY'),
+    packagesDir: filePath(env, 'PACKAGES_DIR', path.join('var', 'packages')),
+    publicUrl: publicUrl(env),
   };
 }

@@ -50,6 +50,7 @@ export function startApp({
       network: platform.network,
       geolocation: platform.geolocation,
       charts: platform.charts,
+      packages: platform.packages,
     },
   });
   const main = host.launch(launchSettings.launchPage);

@@ -1,3 +1,5 @@
+import { citySchema } from './schema-city.ts';
+
 /**
  * The database schema as an append-only list of migrations: entry n brings a database from user_version n to
  * n + 1. Never edit an entry that has shipped; add a new one.
@@ -66,4 +68,5 @@ export const migrations: readonly string[] = [
   weatherMigration,
   recordsSchema + propertySchema,
   lifeSchema,
+  citySchema,
 ];

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashPasswordSync } from '../auth.ts';
 import type { Db } from './migrations.ts';
+import { seedCity } from './seed-city.ts';
 import { seedNews, type SeedArticle } from './seed-news.ts';
 import { seedLife } from './seed-life.ts';
 import { seedNotices, type SeedNotice } from './seed-notices.ts';
@@ -192,4 +193,5 @@ export function seed(db: Db): void {
   seedMap(db);
   seedWeather(db);
   seedLife(db);
+  seedCity(db, prng(0x800c_2026));
 }

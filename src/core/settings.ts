@@ -16,6 +16,8 @@ export interface Settings {
   readonly mapAccessKey: string;
   /** the home city's licence-plate prefix: one province character and one city letter */
   readonly platePrefix: string;
+  /** the real-time bus web site, shown unchanged */
+  readonly liveBusUrl: string;
 }
 
 const env = import.meta.env as Record<string, string | undefined>;
@@ -33,4 +35,6 @@ export const settings: Settings = {
   mapUrl: setting('VITE_MAP_URL', '/map'),
   mapAccessKey: setting('VITE_MAP_ACCESS_KEY', defaultMapAccessKey),
   platePrefix: setting('VITE_PLATE_PREFIX', '栖A'),
+  // kept as given: a site address may need its trailing "/"
+  liveBusUrl: env.VITE_LIVE_BUS_URL || '/bus/',
 };

@@ -3,6 +3,8 @@ import type { IndexedList, IndexedListOptions } from './indexedList.ts';
 import type { PickerOption, PickerRequest } from './picker.ts';
 import type { CarouselAutoplay } from './carouselAutoplay.ts';
 import type { MapControls } from './map.ts';
+import type { PageViewer, PageViewerOptions } from './pageViewer.ts';
+import type { SuggestionField, SuggestionFieldOptions } from './suggestionField.ts';
 
 export interface CarouselSlide {
   src: string;
@@ -31,6 +33,10 @@ export interface Controls extends MapControls {
   indexedList(container: HTMLElement, options: IndexedListOptions): Promise<IndexedList>;
   /** A one-column picker over the screen; resolves with the confirmed option, undefined when cancelled. */
   pickOne(screen: HTMLElement, request: PickerRequest): Promise<PickerOption | undefined>;
+  /** Shows an outside web site unchanged, filling the container. */
+  pageViewer(container: HTMLElement, url: string, options: PageViewerOptions): PageViewer;
+  /** Turns a text field into one that offers matching entries of a local list as the user types. */
+  suggestionField<T>(options: SuggestionFieldOptions<T>): SuggestionField;
 }
 
 // the pull-to-refresh list and the date picker are told in their own files

@@ -5,6 +5,7 @@ import type { Geolocation } from './geolocation.ts';
 import type { Http } from './http.ts';
 import type { Network } from './network.ts';
 import type { Charts } from './chart.ts';
+import type { Packages } from './packages.ts';
 import type { KeyValueStorage, SecureStorage } from './storage.ts';
 
 /** Every facility of the phone that the app uses. */
@@ -19,8 +20,10 @@ export interface Platform {
   network: Network;
   geolocation: Geolocation;
   charts: Charts;
+  packages: Packages;
 }
 
 export type { Controls, Device, Dialogs, Http, KeyValueStorage, SecureStorage };
 export type { Geolocation, Network };
 export type { Charts };
+export type { Packages };

@@ -5,6 +5,7 @@ import { definePage } from './page.ts';
 import { icon, type IconNode } from './icons.ts';
 import { statusBarColor } from './launch.ts';
 import type { TabNumber } from './registry.ts';
+import { checkForUpdate } from './update.ts';
 
 interface Tab {
   readonly number: TabNumber;
@@ -74,6 +75,7 @@ export default definePage({
       ready() {
         ctx.device.setStatusBarColor(statusBarColor);
         ctx.host.declareSubScreens(ctx.self);
+        checkForUpdate(ctx);
       },
       calls: {
         changSub: (tab) => changSub(tab),

@@ -14,6 +14,7 @@ import type { Geolocation } from '../platform/geolocation.ts';
 import type { HostOperations, ScreenHandle, TitleAction } from '../platform/host.ts';
 import type { Network } from '../platform/network.ts';
 import type { Charts } from '../platform/chart.ts';
+import type { Packages } from '../platform/packages.ts';
 import type { CallsOf, EventsOf, ScreenCallArguments, ScreenEventPayloads } from './messages.ts';
 import type { PageName } from './registry.ts';
 
@@ -35,6 +36,8 @@ export interface ScreenContext<P extends PageName = PageName> {
   readonly network: Network;
   readonly geolocation: Geolocation;
   readonly charts: Charts;
+  /** the app's own package: its version, downloading and installing a newer one */
+  readonly packages: Packages;
   /** Draws the view again from the controller's state. */
   update(): void;
   /** Sets the text of the screen's own title bar. */

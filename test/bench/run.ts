@@ -14,6 +14,8 @@ import { benchRecords } from './records.ts';
 import { lifeBench } from './life.ts';
 import { loadFigures, readPathLoad } from './load.ts';
 import { startupWaves } from './startup.ts';
+import { benchCity } from './city.ts';
+import { benchUpdate } from './update.ts';
 
 const port = 18000 + Math.floor(Math.random() * 1000);
 const origin = `http://127.0.0.1:${port}`;
@@ -29,7 +31,13 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 async function startServices(folder: string): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), DB_PATH: path.join(folder, 'bench.db'), LOG_LEVEL: 'silent' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DB_PATH: path.join(folder, 'bench.db'),
+      LOG_LEVEL: 'silent',
+      PACKAGES_DIR: path.join(folder, 'packages'),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
@@ -180,6 +188,8 @@ async function main(): Promise<void> {
     console.log(`(f) module-loading waves before the home tab renders: ${String(waves)}`);
     byWave.forEach((files, index) => console.log(`    wave ${String(index + 1)}: ${files}`));
     await readPathLoad(origin);
+    await benchCity(browser, origin);
+    await benchUpdate();
   } finally {
     await browser.close();
     services.kill('SIGTERM');

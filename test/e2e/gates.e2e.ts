@@ -52,7 +52,20 @@ async function tabWalk(page: Page): Promise<Problem[]> {
   const controls = await page.evaluate(() => window.gate.liveControls());
   const reached = new Set<number>();
   const problems: Problem[] = [];
-  for (let press = 0; press < controls.length * 2 + 4 && reached.size < controls.length; press++) {
+  // a framed site's own controls take Tab presses too before focus comes back to the app's
+  const framed = await page
+    .locator('iframe')
+    .evaluateAll((frames) =>
+      frames.reduce(
+        (sum, frame) =>
+          sum +
+          ((frame as HTMLIFrameElement).contentDocument?.querySelectorAll('a[href], button, input').length ??
+            0),
+        0,
+      ),
+    );
+  const presses = (controls.length + framed) * 2 + 4;
+  for (let press = 0; press < presses && reached.size < controls.length; press++) {
     await page.keyboard.press('Tab');
     const focus = await page.evaluate(() => window.gate.focusState());
     if (focus.control !== undefined) reached.add(focus.control);

@@ -20,6 +20,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
       PORT: '0',
       DB_PATH: path.join(folder, 'journeys.db'),
       LOG_LEVEL: 'silent',
+      // a release published in this checkout must not offer itself to every journey
+      PACKAGES_DIR: path.join(folder, 'packages'),
     }),
   );
   project.provide('appUrl', `${services.address}/`);

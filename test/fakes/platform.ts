@@ -20,6 +20,9 @@ import { createRecordingPrompts, type PendingPrompt } from './prompt.ts';
 import { createRecordingMaps, type RecordingMaps } from './map.ts';
 import { createRecordingDatePicker, type RecordingDatePicker } from './datePicker.ts';
 import { createRecordingPullLists, type RecordingPullLists } from './pullList.ts';
+import { createRecordingPageViewer, type ViewedPage } from './pageViewer.ts';
+import { createSuggestionField } from '../../src/platform/web/suggestionField.ts';
+import { createFakePackages, type FakePackages, type FakePackagesOptions } from './packages.ts';
 
 export interface PendingConfirm extends ConfirmOptions {
   answer(caption: string): void;
@@ -140,6 +143,8 @@ export interface RecordingControls extends Controls, RecordingPullLists, Recordi
   readonly indexedLists: RecordedIndexedList[];
   readonly picker: RecordingPicker;
   readonly maps: RecordingMaps;
+  /** every page viewer made, in order */
+  readonly viewedPages: ViewedPage[];
 }
 
 /**
@@ -152,6 +157,7 @@ export function createRecordingControls(): RecordingControls {
   const lists = createRecordingIndexedLists();
   const picker = createRecordingPicker();
   const maps = createRecordingMaps();
+  const viewedPages: ViewedPage[] = [];
   return {
     ...createRecordingPullLists(),
     ...createRecordingDatePicker(),
@@ -163,6 +169,10 @@ export function createRecordingControls(): RecordingControls {
     indexedList: (container, options) => lists.indexedList(container, options),
     picker,
     pickOne: (screen, request) => picker.pickOne(screen, request),
+    viewedPages,
+    pageViewer: createRecordingPageViewer(viewedPages),
+    // the real field: it needs nothing but the DOM
+    suggestionField: createSuggestionField,
     carousel(container, slides, autoplay): Carousel {
       const entry: RecordingControls['carousels'][number] = { container, slides, autoplay };
       carousels.push(entry);
@@ -201,6 +211,7 @@ export interface FakePlatformOptions {
   secure?: Readonly<Record<string, string>>;
   network?: NetworkStatus;
   geolocation?: GeolocationScript;
+  packages?: FakePackagesOptions;
 }
 
 export interface FakePlatform {
@@ -214,6 +225,7 @@ export interface FakePlatform {
   network: ScriptedNetwork;
   geolocation: ScriptedGeolocation;
   charts: RecordingCharts;
+  packages: FakePackages;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -226,6 +238,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const network = createScriptedNetwork(options.network);
   const geolocation = createScriptedGeolocation(options.geolocation);
   const charts = createRecordingCharts();
+  const packages = createFakePackages(options.packages);
+  // nothing is published unless a test says otherwise: the start-up check then shows nothing
+  server.on('/version/getLatestVersion', { json: { flag: '0', code: 'E00000', desc: '暂无版本信息' } });
   return {
     server,
     dialogs,
@@ -236,6 +251,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     network,
     geolocation,
     charts,
+    packages,
     platform: {
       dialogs,
       http: server.http,
@@ -246,6 +262,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       network,
       geolocation,
       charts,
+      packages,
     },
   };
 }

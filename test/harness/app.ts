@@ -18,6 +18,7 @@ export const testSettings: Settings = {
   mapUrl: 'http://app.test/map',
   mapAccessKey: 'qz7KfR2mW9xTb4NcY6hLp3VdJ8sGe5Ua',
   platePrefix: '栖A',
+  liveBusUrl: 'http://bus.test/bus/',
 };
 
 export interface BootOptions extends FakePlatformOptions {

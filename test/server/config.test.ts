@@ -12,6 +12,8 @@ describe('loadConfig', () => {
       sessionTtlHours: 720,
       logLevel: 'warn',
       bodyLimitBytes: 2 * 1024 * 1024,
+      packagesDir: path.join(projectRoot, 'var', 'packages'),
+      publicUrl: undefined,
     });
   });
 
@@ -25,6 +27,8 @@ describe('loadConfig', () => {
         SESSION_TTL_HOURS: '1.5',
         LOG_LEVEL: 'INFO',
         BODY_LIMIT_BYTES: '4096',
+        PACKAGES_DIR: '/srv/qwh-packages',
+        PUBLIC_URL: 'https://app.example/',
       }),
     ).toMatchObject({
       host: '0.0.0.0',
@@ -34,6 +38,8 @@ describe('loadConfig', () => {
       sessionTtlHours: 1.5,
       logLevel: 'info',
       bodyLimitBytes: 4096,
+      packagesDir: '/srv/qwh-packages',
+      publicUrl: 'https://app.example',
     });
   });
 
@@ -67,6 +73,8 @@ describe('loadConfig', () => {
     ['LOG_LEVEL', 'loud'],
     ['BODY_LIMIT_BYTES', '2MB'],
     ['BODY_LIMIT_BYTES', '10'],
+    ['PUBLIC_URL', 'ftp://app.example'],
+    ['PUBLIC_URL', 'app.example'],
   ])('refuses %s=%j with an error that names it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(

@@ -19,6 +19,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     bodyLimitBytes: 2 * 1024 * 1024,
     mapAccessKey: defaultMapAccessKey,
     weatherDataDir: path.join(projectRoot, '..', 'shared', 'data'),
+    packagesDir: '/nonexistent/qiwuhui-packages',
+    publicUrl: undefined,
     ...overrides,
   };
 }

@@ -4,6 +4,8 @@ import type { IndexedList, IndexedListOptions } from '../indexedList.ts';
 import type { PickerOption, PickerRequest } from '../picker.ts';
 import type { CarouselAutoplay } from '../carouselAutoplay.ts';
 import { createWebMap, type MapService } from './map.ts';
+import { createPageViewer } from './pageViewer.ts';
+import { createSuggestionField } from './suggestionField.ts';
 import { trapFocus } from './dialogs.ts';
 
 // without a map service (tests of the other controls) a map shows no tiles and finds nothing
@@ -17,6 +19,8 @@ export function createWebControls(mapService: MapService = { url: '', accessKey:
     indexedList,
     pickOne,
     ...createWebMap(mapService),
+    pageViewer: createPageViewer,
+    suggestionField: createSuggestionField,
   };
 }
 

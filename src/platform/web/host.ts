@@ -33,6 +33,7 @@ import type { Geolocation } from '../geolocation.ts';
 import type { HostOperations, ScreenHandle, TabDragHandlers, TitleAction, Transition } from '../host.ts';
 import type { Network } from '../network.ts';
 import type { Charts } from '../chart.ts';
+import type { Packages } from '../packages.ts';
 import { attachTabDrag } from './tabDrag.ts';
 import { animateIn, animateOut, type Motion } from './transitions.ts';
 
@@ -46,6 +47,7 @@ export interface HostServices {
   network: Network;
   geolocation: Geolocation;
   charts: Charts;
+  packages: Packages;
 }
 
 export interface HostOptions {
@@ -300,6 +302,7 @@ export function createHost({ root, loaders, services, window }: HostOptions): Ho
       controls: services.controls,
       device: services.device,
       settings: services.settings,
+      packages: services.packages,
       update: () => draw(record),
       setTitle: (text) => {
         if (record.titleText) record.titleText.textContent = text;

@@ -4,6 +4,7 @@ import { createWebDevice } from './device.ts';
 import { createWebDialogs } from './dialogs.ts';
 import { createWebGeolocation, type MapServiceSettings } from './geolocation.ts';
 import { createWebHttp } from './http.ts';
+import { createWebPackages } from './packages.ts';
 import { createWebSecureStorage } from './secureStorage.ts';
 import { createWebStorage } from './storage.ts';
 import { createWebNetwork } from './network.ts';
@@ -24,5 +25,6 @@ export function createWebPlatform(dialogRoot: HTMLElement, options: WebPlatformO
     network: createWebNetwork(),
     geolocation: createWebGeolocation({ map: options.map }),
     charts: createWebCharts(),
+    packages: createWebPackages(),
   };
 }

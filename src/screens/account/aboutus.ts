@@ -32,7 +32,7 @@ export default definePage({
           <ul class="list about__rows">
             <li class="list__row">
               <span class="list__label">版本号</span>
-              <span class="list__value">V 1.0.0</span>
+              <span class="list__value">V ${ctx.packages.installedVersion()}</span>
             </li>
             <li>
               <button type="button" class="list__row" @click=${() => void callService()}>

@@ -126,8 +126,16 @@ export function focusState(): {
   visible: boolean;
   held: boolean;
 } {
-  const focused = document.activeElement;
-  if (!(focused instanceof HTMLElement) || focused === document.body)
+  let focused = document.activeElement;
+  // inside a framed page of our own origin, the focus mark to judge is that of the element in the frame
+  while (focused instanceof HTMLIFrameElement && focused.contentDocument?.activeElement) {
+    const inner = focused.contentDocument.activeElement;
+    if (inner === focused.contentDocument.body) break;
+    focused = inner;
+  }
+  // an element of a framed page belongs to the frame's window, so it is told by shape
+  const isElement = (value: Element | null): value is HTMLElement => value !== null && 'dataset' in value;
+  if (!isElement(focused) || focused === document.body)
     return { control: undefined, description: 'the page', visible: true, held: modalDialog() === undefined };
   const dialog = modalDialog();
   return {

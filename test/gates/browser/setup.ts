@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { sharedDataDir, stationTablePlugin } from '../../../src/data/stationTablePlugin.ts';
 import { loadConfig } from '../../../server/config.ts';
 import { startServices } from '../../../server/services.ts';
 
@@ -27,6 +28,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
     root: here,
     base: '/',
     logLevel: 'warn',
+    // the app's own build steps that its modules need
+    plugins: [
+      stationTablePlugin(path.join(sharedDataDir(path.resolve(here, '../../..')), 'station_name.js')),
+    ],
     build: { outDir: dist, emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },
   });
   const services = await startServices(
@@ -36,6 +41,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
       DB_PATH: path.join(folder, 'gates.db'),
       DIST_DIR: dist,
       LOG_LEVEL: 'silent',
+      // a release published in this checkout must not offer itself in every state
+      PACKAGES_DIR: path.join(folder, 'packages'),
     }),
   );
   project.provide('gateUrl', `${services.address}/`);

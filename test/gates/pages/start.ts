@@ -27,10 +27,18 @@ export const profile = success({
 export const startUpReplies = {
   '/activity/getActivityTitle': noticeTitles,
   '/press/selectPress': newsPreview,
+  // nothing published: no offer
+  '/version/getLatestVersion': refusal('E00000'),
 };
 
 const states: readonly GateState[] = [
-  { page: 'main', state: 'start-up', startUp: true, replies: startUpReplies },
+  {
+    page: 'main',
+    state: 'start-up',
+    startUp: true,
+    replies: startUpReplies,
+    failureText: { '/version/getLatestVersion': '获取版本更新异常' },
+  },
   {
     page: 'index',
     state: 'signed in',

@@ -13,8 +13,8 @@ afterEach(() => {
 });
 
 /** Opened as a person does: the personal-centre tab, then "关于". */
-async function openAbout(): Promise<TestApp> {
-  const app = await bootApp({ replies: { '/vip/loadUserInfo': refusal('E00000') } });
+async function openAbout(installed?: string): Promise<TestApp> {
+  const app = await bootApp({ replies: { '/vip/loadUserInfo': refusal('E00000') }, packages: { installed } });
   await app.tap('个人中心', 'main');
   await vi.advanceTimersByTimeAsync(20);
   await app.settle();
@@ -32,6 +32,11 @@ describe('about screen', () => {
     const pictures = [...app.screen('aboutus').querySelectorAll('img')];
     expect(pictures).toHaveLength(2);
     expect(pictures.every((picture) => picture.getAttribute('src'))).toBe(true);
+  });
+
+  it("shows the running package's version", async () => {
+    const app = await openAbout('1.12.3');
+    expect(app.text()).toContain('版本号 V 1.12.3');
   });
 
   it.each([

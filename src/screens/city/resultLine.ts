@@ -1,0 +1,104 @@
+/** The trains of a query: the travel date over one row per train with its times and seats left. */
+import { html } from 'lit-html';
+import { ArrowRight, TrainFront } from 'lucide';
+import { busyText } from '../../core/api.ts';
+import { recordsOf, textOf, type JsonRecord } from '../../core/decode.ts';
+import { createPageSequence } from '../../core/pageSequence.ts';
+import { icon } from '../../shell/icons.ts';
+import { definePage } from '../../shell/page.ts';
+import './city.css';
+
+const highSpeedSeats = [
+  ['商务', 'swz_num'],
+  ['一等', 'zy_num'],
+  ['二等', 'ze_num'],
+] as const;
+const ordinarySeats = [
+  ['软卧', 'rw_num'],
+  ['硬卧', 'yw_num'],
+  ['硬座', 'yz_num'],
+  ['站票', 'wz_num'],
+] as const;
+
+/** Trains whose number begins with a capital G or D have the three classes of a high-speed train. */
+const seatClassesOf = (trainCode: string) => (/^[GD]/.test(trainCode) ? highSpeedSeats : ordinarySeats);
+
+export default definePage({
+  page: 'resultLine',
+  title: '查询结果',
+  create(ctx) {
+    let date = '';
+    let trains: readonly JsonRecord[] = [];
+    // only the reply to the latest request is shown: an earlier one that arrives late is dropped
+    const replies = createPageSequence<never>({ show: () => undefined });
+
+    function query(content: Record<string, string>): void {
+      const ticket = replies.reload();
+      ctx.api.postRequest(
+        ctx.api.url('/trainTicket/getTrainTicket'),
+        content,
+        (envelope) => {
+          if (!ticket.current) return;
+          ctx.dialogs.closeWaiting();
+          trains = [];
+          if (envelope.flag === '1') {
+            if (envelope.code === 'R00001') trains = recordsOf(envelope.content?.data) ?? [];
+            else if (envelope.code === 'R00002') ctx.dialogs.toast('票已售完');
+          } else {
+            ctx.dialogs.toast(envelope.code === 'E00000' ? '线路查询失败' : '查询失败，请重新输入');
+          }
+          ctx.update();
+        },
+        () => {
+          if (!ticket.current) return;
+          ctx.dialogs.closeWaiting();
+          ctx.dialogs.toast(busyText);
+          // the banner shows the new date: the old date's trains must not stay under it
+          trains = [];
+          ctx.update();
+        },
+      );
+    }
+
+    const row = (train: JsonRecord) => {
+      const code = textOf(train, 'station_train_code');
+      return html`
+        <li class="train">
+          <div class="train__line train__route">
+            <span class="train__from"><strong>${code}</strong> ${textOf(train, 'from_station_name')}</span>
+            <span class="train__picture" aria-hidden="true">${icon(TrainFront)}${icon(ArrowRight)}</span>
+            <span class="train__to">${textOf(train, 'to_station_name')}</span>
+          </div>
+          <div class="train__line train__times">
+            <span>${textOf(train, 'start_time')}</span>
+            <span>${textOf(train, 'lishi')}</span>
+            <span>${textOf(train, 'arrive_time')}</span>
+          </div>
+          <div class="train__line train__seats">
+            ${seatClassesOf(code).map(
+              ([label, member]) => html`<span>${label} : ${textOf(train, member)}</span>`,
+            )}
+          </div>
+        </li>
+      `;
+    };
+
+    return {
+      view: () => html`
+        <p class="result__banner">${date}</p>
+        <ul class="result__trains">
+          ${trains.map(row)}
+        </ul>
+      `,
+      events: {
+        result({ content, time }) {
+          date = time;
+          ctx.update();
+          ctx.dialogs.showWaiting('loading');
+          ctx.host.show(ctx.self, 'zoomFade');
+          query({ ...content });
+        },
+      },
+    };
+  },
+});

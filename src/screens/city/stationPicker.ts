@@ -1,0 +1,62 @@
+/**
+ * The two station pickers are one screen but for the keys they write and the number they send back: this
+ * builds either page from those three values.
+ */
+import { html } from 'lit-html';
+import { Search } from 'lucide';
+import type { SharedKey } from '../../core/keys.ts';
+import { matchStations, type StationName } from '../../data/stations.ts';
+import type { SuggestionField } from '../../platform/suggestionField.ts';
+import { icon } from '../../shell/icons.ts';
+import type { ScreenContext, View } from '../../shell/page.ts';
+
+export interface PickerRole {
+  /** written with the chosen station's label */
+  readonly chosenKey: SharedKey;
+  /** written with the field's text when the search button is tapped */
+  readonly typedKey: SharedKey;
+  readonly num: '1' | '2';
+}
+
+/** The controller of a picker screen in the given role. */
+export function stationPicker(ctx: ScreenContext, role: PickerRole): { view(): View; ready(): void } {
+  const searchIcon = icon(Search);
+  let field: SuggestionField | undefined;
+  const input = () => ctx.element.querySelector<HTMLInputElement>('.picker__input');
+
+  function confirm(): void {
+    field?.close();
+    ctx.stores.shared.set(role.typedKey, input()?.value ?? '');
+    ctx.host.emit('list', { num: role.num });
+  }
+
+  return {
+    view: () => html`
+      <div class="city-search picker">
+        <button type="button" class="city-search__button picker__button" aria-label="搜索" @click=${confirm}>
+          ${searchIcon}
+        </button>
+        <label class="city-search__field">
+          <span class="visually-hidden">站点</span>
+          <input class="city-search__input picker__input" type="text" placeholder="搜索" />
+        </label>
+      </div>
+      <div class="picker__suggestions"></div>
+    `,
+    ready() {
+      const field$ = input();
+      const list = ctx.element.querySelector<HTMLElement>('.picker__suggestions');
+      if (!field$ || !list) return;
+      field = ctx.controls.suggestionField<StationName>({
+        input: field$,
+        listContainer: list,
+        suggest: matchStations,
+        display: (station) => station.label,
+        choose(station) {
+          field$.value = station.value;
+          ctx.stores.shared.set(role.chosenKey, station.label);
+        },
+      });
+    },
+  };
+}

@@ -1,0 +1,326 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { names, nameMap } from '../../../src/data/stations.ts';
+import { refusal, success, type RecordedRequest, type Reply } from '../../fakes/server.ts';
+import type { TestApp } from '../../harness/app.ts';
+import { bodiesSent, bootCity, failingWith, openScreen, textsOf } from './cityApp.ts';
+
+const trainPath = '/trainTicket/getTrainTicket';
+
+const train = (code: string, extra: Record<string, string> = {}) => ({
+  station_train_code: code,
+  from_station_name: '北京西',
+  to_station_name: '西安北',
+  start_time: '07:00',
+  lishi: '04:32',
+  arrive_time: '11:32',
+  swz_num: '3',
+  zy_num: '有',
+  ze_num: '无',
+  rw_num: '1',
+  yw_num: '有',
+  yz_num: '无',
+  wz_num: '--',
+  ...extra,
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const suggestions = (app: TestApp, screenId: string) => textsOf(app, screenId, '.suggestions__option');
+
+describe('station table', () => {
+  it('holds 2637 stations in the published order, labels "name (pinyin)" with their codes', () => {
+    expect(names).toHaveLength(2637);
+    expect(names[0]).toEqual({ label: '北京北 (beijingbei)', value: '北京北' });
+    expect(nameMap.get('北京西 (beijingxi)')).toBe('BXP');
+    expect(new Set(names.map((entry) => entry.label)).size).toBe(2637);
+    // names as published, blanks and all
+    expect(names.find((entry) => entry.value === '海  口东')?.label).toBe('海  口东 (haikoudong)');
+  });
+});
+
+describe('station pickers', () => {
+  async function bootPicker(page: 'trainSearch' | 'trainEnd' = 'trainSearch'): Promise<TestApp> {
+    const app = await bootCity();
+    await openScreen(app, page);
+    return app;
+  }
+
+  const typeInto = async (app: TestApp, text: string) => {
+    const field = app.field('搜索');
+    field.value = text;
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    await app.settle();
+  };
+
+  it.each([
+    [
+      'beijing',
+      [
+        '北京北 (beijingbei)',
+        '北京东 (beijingdong)',
+        '北京 (beijing)',
+        '北京南 (beijingnan)',
+        '北京西 (beijingxi)',
+        '北井子 (beijingzi)',
+      ],
+    ],
+    [
+      'BEIJING',
+      [
+        '北京北 (beijingbei)',
+        '北京东 (beijingdong)',
+        '北京 (beijing)',
+        '北京南 (beijingnan)',
+        '北京西 (beijingxi)',
+        '北井子 (beijingzi)',
+      ],
+    ],
+    [
+      '北京',
+      [
+        '北京北 (beijingbei)',
+        '北京东 (beijingdong)',
+        '北京 (beijing)',
+        '北京南 (beijingnan)',
+        '北京西 (beijingxi)',
+      ],
+    ],
+    ['', []],
+  ])('"%s" offers %j in table order', async (text, expected) => {
+    const app = await bootPicker();
+    expect(app.title()).toBe('选择站点');
+    await typeInto(app, text);
+    expect(suggestions(app, 'trainSearch')).toEqual(expected);
+  });
+
+  it('offers thousands of matches without drawing them all, and draws more as the keyboard moves on', async () => {
+    const app = await bootPicker();
+    await typeInto(app, 'a');
+    const drawn = suggestions(app, 'trainSearch').length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(200);
+    const key = (name: string) =>
+      document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true }));
+    app.field('搜索').focus();
+    key('ArrowDown');
+    for (let step = 0; step < drawn; step += 1) key('ArrowDown');
+    expect(suggestions(app, 'trainSearch').length).toBeGreaterThan(drawn);
+    expect((document.activeElement as HTMLElement).dataset.index).toBe(String(drawn));
+  });
+
+  it.each<['trainSearch' | 'trainEnd', string, string, string]>([
+    ['trainSearch', 'id', 'idstar', '1'],
+    ['trainEnd', 'idEnd', 'idEndVal', '2'],
+  ])(
+    '%s: choosing writes the label to "%s"; the magnifier writes the text to "%s" and sends "list" %s',
+    async (page, chosenKey, typedKey, num) => {
+      const app = await bootPicker(page);
+      await typeInto(app, 'beijingx');
+      await app.tap('北京西 (beijingxi)', page);
+      expect(app.field('搜索').value).toBe('北京西');
+      expect(app.storage.shared.values.get(chosenKey)).toBe('北京西 (beijingxi)');
+      expect(suggestions(app, page)).toEqual([]);
+      const emit = vi.spyOn(app.app.host, 'emit');
+      await app.tap('搜索', page);
+      expect(app.storage.shared.values.get(typedKey)).toBe('北京西');
+      expect(emit.mock.calls).toEqual([['list', { num }]]);
+      expect(app.frontId()).toBe('spotList');
+      expect(app.screens().some((screen) => screen.page === page)).toBe(true);
+    },
+  );
+
+  it('arrow keys move from the field into the list; Escape closes the list first, not the screen', async () => {
+    const app = await bootPicker();
+    await typeInto(app, '北京');
+    const key = (name: string) =>
+      document.activeElement?.dispatchEvent(
+        new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }),
+      );
+    app.field('搜索').focus();
+    key('ArrowDown');
+    key('ArrowDown');
+    expect(document.activeElement?.textContent).toBe('北京东 (beijingdong)');
+    key('ArrowUp');
+    key('ArrowUp');
+    expect(document.activeElement).toBe(app.field('搜索'));
+    key('ArrowDown');
+    key('Escape');
+    await app.settle();
+    expect(suggestions(app, 'trainSearch')).toEqual([]);
+    expect(document.activeElement).toBe(app.field('搜索'));
+    expect(app.frontId()).toBe('trainSearch');
+  });
+});
+
+describe('route screen', () => {
+  async function bootRoute(shared: Record<string, string> = {}, reply: Reply = success([train('G651')])) {
+    const app = await bootCity({ [trainPath]: reply }, shared);
+    await openScreen(app, 'spotList');
+    return app;
+  }
+  const captions = (app: TestApp) =>
+    [...app.screen('spotList').querySelectorAll('.route__station')].map((caption) =>
+      caption.textContent.replace(/^.*：/s, '').trim(),
+    );
+
+  it('at the first use reads "出发地" and "目的地", with both codes empty', async () => {
+    const app = await bootRoute();
+    expect(app.title()).toBe('列车查询');
+    expect(captions(app)).toEqual(['出发地', '目的地']);
+    expect(app.storage.shared.values.get('strNum')).toBe('');
+    expect(app.storage.shared.values.get('endNum')).toBe('');
+  });
+
+  it.each([
+    [
+      'the chosen stations',
+      { id: '北京西 (beijingxi)', idstar: '北京西', idEnd: '西安北 (xianbei)', idEndVal: '西安北' },
+      ['北京西', '西安北'],
+      ['BXP', 'EAY'],
+    ],
+    // a typed text that matched nothing would name another station than the code sent
+    [
+      'typed texts that matched nothing',
+      { id: '北京西 (beijingxi)', idstar: 'xyz', idEndVal: '西安' },
+      ['北京西', '目的地'],
+      ['BXP', ''],
+    ],
+    ['a label not in the table', { id: '北京西', idstar: '北京西' }, ['出发地', '目的地'], ['', '']],
+  ])('at start with %s: captions %j, codes %j', async (_case, shared, expectedCaptions, codes) => {
+    const app = await bootRoute(shared);
+    expect(captions(app)).toEqual(expectedCaptions);
+    expect([app.storage.shared.values.get('strNum'), app.storage.shared.values.get('endNum')]).toEqual(codes);
+  });
+
+  it('on "list" takes the new choice up: caption and code of that side only', async () => {
+    const app = await bootRoute({ id: '北京西 (beijingxi)', idEnd: '西安北 (xianbei)' });
+    app.storage.shared.values.set('idEnd', '拉萨 (lasa)');
+    app.app.host.emit('list', { num: '2' });
+    await app.settle();
+    expect(captions(app)).toEqual(['北京西', '拉萨']);
+    expect(app.storage.shared.values.get('endNum')).toBe('LSO');
+    expect(app.storage.shared.values.get('strNum')).toBe('BXP');
+  });
+
+  it('the captions open the two pickers, each under its page name', async () => {
+    const app = await bootRoute();
+    const open = vi.spyOn(app.app.host, 'open');
+    await app.tap('出发地');
+    app.app.host.backKey();
+    await app.advance(500);
+    await app.tap('目的地');
+    expect(open.mock.calls).toEqual([['trainSearch'], ['trainEnd']]);
+  });
+
+  it('the date field opens the date-and-time picker and keeps the date part only', async () => {
+    const app = await bootRoute({ id: '北京西 (beijingxi)', idEnd: '西安北 (xianbei)' });
+    const field = app.field('出发日期');
+    expect(field.readOnly).toBe(true);
+    field.click();
+    const picker = app.controls.openDatePicker();
+    expect(picker.mode).toBe('datetime-local');
+    picker.confirm('2026-12-24T08:30');
+    await app.settle();
+    expect(field.value).toBe('2026-12-24');
+    const emit = vi.spyOn(app.app.host, 'emit');
+    await app.tap('查询');
+    expect(emit.mock.calls).toEqual([
+      [
+        'result',
+        {
+          content: {
+            train_date: '2026-12-24',
+            from_station: 'BXP',
+            to_station: 'EAY',
+            purpose_codes: 'ADULT',
+          },
+          time: '2026-12-24',
+        },
+      ],
+    ]);
+  });
+
+  it('"查询" checks nothing: no date and no stations go out empty', async () => {
+    const app = await bootRoute();
+    await app.tap('查询');
+    expect(bodiesSent(app, trainPath)).toEqual([
+      { train_date: '', from_station: '', to_station: '', purpose_codes: 'ADULT' },
+    ]);
+    expect(app.frontId()).toBe('resultLine');
+  });
+});
+
+describe('results screen', () => {
+  const query = { train_date: '2026-12-24', from_station: 'BXP', to_station: 'EAY', purpose_codes: 'ADULT' };
+
+  async function bootResults(reply: Reply | ((request: RecordedRequest) => Reply)): Promise<TestApp> {
+    const app = await bootCity({ [trainPath]: reply });
+    app.app.host.emit('result', { content: query, time: '2026-12-24' });
+    await app.settle();
+    return app;
+  }
+  /** each row's cells, line by line, one blank between cells */
+  const trains = (app: TestApp) =>
+    [...app.screen('resultLine').querySelectorAll('.train')].map((row) =>
+      [...row.querySelectorAll('.train__line > *')]
+        .map((cell) => cell.textContent.replace(/\s+/g, ' ').trim())
+        .filter((text) => text !== '')
+        .join(' '),
+    );
+
+  it('shows the date, then one row per train in order: route, times and the seat line by train kind', async () => {
+    const app = await bootResults(
+      success([
+        train('G651'),
+        train('D3131'),
+        train('g12'),
+        train('K819'),
+        train('T55'),
+        train('Z19'),
+        train('6553'),
+      ]),
+    );
+    expect(app.frontId()).toBe('resultLine');
+    expect(app.title()).toBe('查询结果');
+    expect(bodiesSent(app, trainPath)).toEqual([query]);
+    expect(textsOf(app, 'resultLine', '.result__banner')).toEqual(['2026-12-24']);
+    const rows = trains(app);
+    expect(rows[0]).toBe('G651 北京西 西安北 07:00 04:32 11:32 商务 : 3 一等 : 有 二等 : 无');
+    expect(rows[1]).toContain('商务 : 3 一等 : 有 二等 : 无');
+    for (const row of rows.slice(2)) expect(row).toContain('软卧 : 1 硬卧 : 有 硬座 : 无 站票 : --');
+    expect(app.dialogs.waiting.open).toBe(false);
+  });
+
+  it.each<[string, Reply, string[]]>([
+    ['an empty list', success([]), []],
+    ['R00002', refusal('R00002', '1'), ['票已售完']],
+    ['flag "1" with another code', refusal('E00001', '1'), []],
+    ['E00000', refusal('E00000'), ['线路查询失败']],
+    ['flag not "1" with another code', refusal('E99998'), ['查询失败，请重新输入']],
+    ...failingWith('系统繁忙，请稍后'),
+  ])('%s: %j, the banner and no rows', async (_case, reply, toasts) => {
+    let round = 0;
+    const app = await bootResults(() => ((round += 1) === 1 ? success([train('G651')]) : reply));
+    app.app.host.emit('result', { content: query, time: '2026-12-25' });
+    await app.settle();
+    expect(app.dialogs.toasts).toEqual(toasts);
+    expect(textsOf(app, 'resultLine', '.result__banner')).toEqual(['2026-12-25']);
+    expect(trains(app)).toEqual([]);
+    expect(app.dialogs.waiting.open).toBe(false);
+  });
+
+  it('a second query replaces the rows, and a late answer to the first is dropped', async () => {
+    const app = await bootResults((request) =>
+      (request.body as { train_date: string }).train_date === 'slow'
+        ? { ...success([train('K819')]), delayMs: 500 }
+        : success([train('G651'), train('G655')]),
+    );
+    app.app.host.emit('result', { content: { ...query, train_date: 'slow' }, time: 'slow' });
+    await app.settle();
+    app.app.host.emit('result', { content: query, time: '2026-12-24' });
+    await app.advance(600);
+    expect(trains(app).map((row) => row.split(' ')[0])).toEqual(['G651', 'G655']);
+  });
+});
