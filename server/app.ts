@@ -31,6 +31,7 @@ import { libraryRoutes } from './routes/library.ts';
 import { polityRoutes } from './routes/polity.ts';
 import { trainRoutes } from './routes/train.ts';
 import { packageFiles, versionRoutes } from './routes/version.ts';
+import { cardRoutes } from './routes/card.ts';
 
 export interface AppOptions {
   db: Db;
@@ -237,6 +238,7 @@ export async function buildApp({ db, config, now = Date.now }: AppOptions): Prom
       await api.register(trainRoutes, deps);
       await api.register(polityRoutes, deps);
       await api.register(versionRoutes, deps);
+      await api.register(cardRoutes, deps);
     },
     { prefix: '/api' },
   );

@@ -20,6 +20,8 @@ export interface BootOptions {
   startImage?: HTMLElement | null;
   loaders?: PageLoaders;
   settings?: Settings;
+  /** ends the app's hold on the window, for a harness that starts one app after another */
+  signal?: AbortSignal;
 }
 
 export function startApp({
@@ -28,6 +30,7 @@ export function startApp({
   startImage,
   loaders = pageLoaders,
   settings = defaultSettings,
+  signal,
 }: BootOptions): App {
   const stores = createStores(platform.storage, platform.secureStorage);
   const api = createApiClient({
@@ -40,6 +43,7 @@ export function startApp({
     root,
     loaders,
     window,
+    signal,
     services: {
       stores,
       api,

@@ -12,6 +12,7 @@ import { weatherMigration } from './schema-weather.ts';
 import { propertySchema } from './schema-property.ts';
 import { recordsSchema } from './schema-records.ts';
 import { lifeSchema } from './schema-life.ts';
+import { cardSchema } from './schema-card.ts';
 
 export const migrations: readonly string[] = [
   `
@@ -69,4 +70,5 @@ export const migrations: readonly string[] = [
   recordsSchema + propertySchema,
   lifeSchema,
   citySchema,
+  cardSchema,
 ];

@@ -17,6 +17,7 @@ import { seedMap } from './seed-map.ts';
 import { seedWeather } from './seed-weather.ts';
 import { seedProperty } from './seed-property.ts';
 import { seedRecords } from './seed-records.ts';
+import { seedCardData } from './seed-card.ts';
 
 const assetsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
 
@@ -146,7 +147,7 @@ export function seedIfEmpty(db: Db): boolean {
   return true;
 }
 
-export function seed(db: Db): void {
+export function seed(db: Db, now: number = Date.now()): void {
   const insertUser = db.prepare(
     `INSERT INTO users (username, password_hash, nickname, gender, birthday, cert_id, real_name, head_img,
                         real_state, created_at)
@@ -194,4 +195,5 @@ export function seed(db: Db): void {
   seedWeather(db);
   seedLife(db);
   seedCity(db, prng(0x800c_2026));
+  seedCardData(db, now, prng(0x3590_0100));
 }

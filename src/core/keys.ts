@@ -48,8 +48,22 @@ export type SharedKey =
   // written, read by no screen
   | 'cityName'
   | 'nickname'
-  | 'newVer';
+  | 'newVer'
+  // card query credentials, kept for the run only
+  | 'queryToken';
 
 export type ScreenKey = 'hasYazhengma' | 'num' | 'homeId' | 'danyuanId' | 'homeid';
 
 export type SecureKey = 'loginPsd';
+
+/**
+ * Shared keys that hold query credentials (card numbers, a holder's identity, the card's query token): no
+ * screen reads them after a restart, so they live in memory for the run and never reach the phone's storage.
+ */
+export const runOnlySharedKeys: ReadonlySet<SharedKey> = new Set<SharedKey>([
+  'userMonId',
+  'queryToken',
+  'ordinaryCard',
+  'idNum',
+  'bankNum',
+]);

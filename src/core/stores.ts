@@ -1,5 +1,5 @@
 import type { KeyValueStorage, SecureStorage } from '../platform/storage.ts';
-import type { AppKey, ScreenKey, SecureKey, SharedKey } from './keys.ts';
+import { runOnlySharedKeys, type AppKey, type ScreenKey, type SecureKey, type SharedKey } from './keys.ts';
 
 /** A store of texts; a removed key reads as absent, which differs from the empty text. */
 export interface Store<K extends string> {
@@ -24,7 +24,7 @@ export function createStores(
   storage: (namespace: 'app' | 'shared') => KeyValueStorage,
   secure: SecureStorage,
 ): Stores {
-  return { app: storage('app'), shared: storage('shared'), secure };
+  return { app: storage('app'), shared: keptForTheRun(storage('shared'), runOnlySharedKeys), secure };
 }
 
 /** A screen's own store: it starts empty with the screen and is dropped with it. */
@@ -48,4 +48,21 @@ export function clearLoginSession(stores: Stores): void {
 /** What a logout and a rejected profile load both take away. */
 export function forgetSignIn(stores: Stores): void {
   for (const key of ['recharge', 'indexLogin', 'userName'] as const) stores.app.remove(key);
+}
+
+/** The store with some of its keys held in memory only; what earlier runs wrote under them is removed. */
+function keptForTheRun<K extends string>(storage: KeyValueStorage, keys: ReadonlySet<K>): Store<K> {
+  const memory = new Map<string, string>();
+  for (const key of keys) storage.remove(key);
+  return {
+    get: (key) => (keys.has(key) ? memory.get(key) : storage.get(key)),
+    set(key, value) {
+      if (keys.has(key)) memory.set(key, value);
+      else storage.set(key, value);
+    },
+    remove(key) {
+      if (keys.has(key)) memory.delete(key);
+      else storage.remove(key);
+    },
+  };
 }

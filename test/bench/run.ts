@@ -16,6 +16,7 @@ import { loadFigures, readPathLoad } from './load.ts';
 import { startupWaves } from './startup.ts';
 import { benchCity } from './city.ts';
 import { benchUpdate } from './update.ts';
+import { benchCard } from './card.ts';
 
 const port = 18000 + Math.floor(Math.random() * 1000);
 const origin = `http://127.0.0.1:${port}`;
@@ -190,6 +191,7 @@ async function main(): Promise<void> {
     await readPathLoad(origin);
     await benchCity(browser, origin);
     await benchUpdate();
+    await benchCard(browser, origin, path.join(folder, 'bench.db'));
   } finally {
     await browser.close();
     services.kill('SIGTERM');

@@ -94,6 +94,18 @@ describe('local-life journeys', () => {
     await around.locator('.map-results__name', { hasText: '栖江老街小吃城' }).first().waitFor();
     await expect.poll(async () => (await drawnTiles(page, 'myaround')).length).toBeGreaterThan(0);
     await snapshot(page, 'life-around');
+    // the marks are pictures: no tab stop, no tap, out of the screen reader's way
+    const marks = around.locator('.leaflet-marker-pane');
+    expect(await marks.getAttribute('aria-hidden')).toBe('true');
+    expect(await marks.locator('[tabindex], .leaflet-interactive').count()).toBe(0);
+    // the list leads to each place: the entry chosen, its mark marked, its facts in the info window
+    const entry = around.getByRole('button', { name: /栖江老街小吃城/ });
+    const number = (await entry.locator('.map-results__number').textContent()) ?? '';
+    await entry.press('Enter');
+    expect(await entry.getAttribute('aria-current')).toBe('true');
+    await expect.poll(() => around.locator('.map-info-window strong').textContent()).toBe('栖江老街小吃城');
+    expect(await around.locator('.map-mark--chosen').textContent()).toBe(number);
+    await snapshot(page, 'life-around-chosen');
     await around.getByRole('button', { name: '搜索' }).click();
     const prompt = page.getByRole('dialog', { name: '栖梧汇,让您的生活更轻松' });
     await prompt.getByPlaceholder('请输入您想查询的内容').fill('酒店');

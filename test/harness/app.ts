@@ -60,12 +60,23 @@ export async function bootApp(options: BootOptions = {}): Promise<TestApp> {
   return boot(fake, options);
 }
 
+/** the app booted last: its hold on the window ends when the next one boots, so that it can be collected */
+let lastBoot: AbortController | undefined;
+
 async function boot(fake: FakePlatform, options: BootOptions): Promise<TestApp> {
+  lastBoot?.abort();
+  lastBoot = new AbortController();
   document.body.replaceChildren();
   const root = document.createElement('div');
   root.id = 'app';
   document.body.append(root);
-  const app = startApp({ platform: fake.platform, root, settings: testSettings, loaders: options.loaders });
+  const app = startApp({
+    platform: fake.platform,
+    root,
+    settings: testSettings,
+    loaders: options.loaders,
+    signal: lastBoot.signal,
+  });
   // happy-dom lays nothing out; the frame gets a phone's width so that drags can be measured against it
   Object.defineProperty(root.querySelector('[data-screen-id="main"]'), 'clientWidth', { value: 400 });
 

@@ -37,7 +37,7 @@ export const startTime = Date.UTC(2026, 11, 21, 2, 0, 0);
 
 export async function createTestApp(overrides: Partial<Config> = {}): Promise<TestApp> {
   const db = openDatabase(':memory:');
-  seed(db);
+  seed(db, startTime);
   const clock = { now: startTime };
   const app = await buildApp({ db, config: testConfig(overrides), now: () => clock.now });
   await app.ready();

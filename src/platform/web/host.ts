@@ -57,6 +57,8 @@ export interface HostOptions {
   services: HostServices;
   /** the browser window whose history stands in for the back key */
   window: Window;
+  /** ends the host's hold on the window (its listeners), so that a host that is done with can go */
+  signal?: AbortSignal;
 }
 
 type Message =
@@ -114,7 +116,7 @@ export interface ScreenSummary {
   left: number | undefined;
 }
 
-export function createHost({ root, loaders, services, window }: HostOptions): Host {
+export function createHost({ root, loaders, services, window, signal }: HostOptions): Host {
   const records: ScreenRecord[] = [];
   const byHandle = new WeakMap<ScreenHandle, ScreenRecord>();
   let zCounter = 0;
@@ -446,14 +448,18 @@ export function createHost({ root, loaders, services, window }: HostOptions): Ho
   const backKeyHistory = (() => {
     let armed = false;
     let ignorePops = 0;
-    window.addEventListener('popstate', () => {
-      if (ignorePops > 0) {
-        ignorePops--;
-        return;
-      }
-      armed = false;
-      backKey();
-    });
+    window.addEventListener(
+      'popstate',
+      () => {
+        if (ignorePops > 0) {
+          ignorePops--;
+          return;
+        }
+        armed = false;
+        backKey();
+      },
+      { signal },
+    );
     return {
       /** a history entry to come back from exists exactly while a top screen is in front */
       sync(wanted: boolean) {
@@ -470,11 +476,15 @@ export function createHost({ root, loaders, services, window }: HostOptions): Ho
   })();
 
   // Escape is the back key for keyboard users; dialogs and popovers take it first when they are open
-  window.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape' || event.defaultPrevented) return;
-    const front = frontRecord();
-    if (front && front.kind !== 'main') backKey();
-  });
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      const front = frontRecord();
+      if (front && front.kind !== 'main') backKey();
+    },
+    { signal },
+  );
 
   function backKey(): void {
     const front = frontRecord();

@@ -23,22 +23,20 @@ function textBlock(lines: readonly string[]): HTMLElement {
   return block;
 }
 
-function markIcon(number: number): L.DivIcon {
+const markSize = 26;
+/** the chosen mark is drawn larger (map.css) */
+const chosenMarkHeight = markSize * 1.2;
+
+function markIcon(number: number, chosen: boolean): L.DivIcon {
   const badge = document.createElement('span');
   badge.textContent = String(number);
   // a div icon: Leaflet's default picture paths do not survive bundling
   return L.divIcon({
-    className: 'map-mark',
+    className: chosen ? 'map-mark map-mark--chosen' : 'map-mark',
     html: badge,
-    iconSize: [26, 26],
-    iconAnchor: [13, 26],
-    popupAnchor: [0, -24],
+    iconSize: [markSize, markSize],
+    iconAnchor: [markSize / 2, markSize],
   });
-}
-
-/** Leaflet's own controls speak English; the app speaks Chinese */
-function nameCloseButton(popup: L.Popup): void {
-  popup.getElement()?.querySelector('.leaflet-popup-close-button')?.setAttribute('aria-label', '关闭');
 }
 
 export function drawMap(
@@ -65,24 +63,32 @@ export function drawMap(
   container.querySelector('.leaflet-container, .leaflet-pane')?.setAttribute('aria-hidden', 'false');
   container.setAttribute('role', 'region');
   container.setAttribute('aria-label', '地图');
+  // The marks are pictures, not controls: close together they overlap, too small and crowded for a finger,
+  // and a screen reader would meet them twice. The numbered list of the result panel leads to each place.
+  map.getPane('markerPane')?.setAttribute('aria-hidden', 'true');
 
   let marks: L.LayerGroup | undefined;
   let infoWindow: L.Tooltip | undefined;
   let searchRound = 0;
 
+  /** the map's one info window: a standing label with nothing in it to tap, so nothing a keyboard misses */
+  const showInfo = (point: MapPoint, lines: readonly string[], above: number) => {
+    infoWindow?.remove();
+    infoWindow = L.tooltip({
+      permanent: true,
+      direction: 'top',
+      offset: [0, -above],
+      opacity: 1,
+      className: 'map-info-window',
+    })
+      .setLatLng(latLng(point))
+      .setContent(textBlock(lines))
+      .addTo(map);
+  };
+
   return {
     openInfoWindow(point, text) {
-      // a standing label over the point: nothing in it to tap, so nothing that a keyboard cannot reach
-      infoWindow?.remove();
-      infoWindow = L.tooltip({
-        permanent: true,
-        direction: 'top',
-        offset: [0, -6],
-        className: 'map-info-window',
-      })
-        .setLatLng(latLng(point))
-        .setContent(textBlock([text]))
-        .addTo(map);
+      showInfo(point, [text], 6);
     },
     async localSearch(word, panel) {
       searchRound += 1;
@@ -97,22 +103,32 @@ export function drawMap(
       const group = L.layerGroup();
       const markers = result.places.map((place, index) => {
         const marker = L.marker(latLng(place.point), {
-          icon: markIcon(index + 1),
-          title: place.name,
-          keyboard: true,
+          icon: markIcon(index + 1, false),
+          interactive: false,
+          keyboard: false,
         });
-        marker.bindPopup(textBlock([place.name, place.address, place.telephone]));
-        marker.on('popupopen', (event) => nameCloseButton(event.popup));
         group.addLayer(marker);
         return marker;
       });
       group.addTo(map);
       marks = group;
+      infoWindow?.remove();
+      infoWindow = undefined;
+      let chosen: number | undefined;
       drawResultPanel(panel, word, result, (index) => {
+        const place = result.places[index];
         const marker = markers[index];
-        if (!marker) return;
+        if (!place || !marker) return;
+        if (chosen !== undefined) markers[chosen]?.setIcon(markIcon(chosen + 1, false)).setZIndexOffset(0);
+        // the chosen mark stands above its neighbours, under its place's info window
+        marker.setIcon(markIcon(index + 1, true)).setZIndexOffset(1000);
+        chosen = index;
         map.panTo(marker.getLatLng());
-        marker.openPopup();
+        showInfo(
+          place.point,
+          [place.name, place.address, place.telephone === '' ? '' : `电话：${place.telephone}`],
+          chosenMarkHeight + 4,
+        );
       });
       return result;
     },

@@ -83,7 +83,8 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
 
 /**
  * Draws the result into the panel: a numbered list of the places (the numbers of the marks), or one line
- * that says why there is none. `onPick` runs when the user chooses a place of the list.
+ * that says why there is none. The list is the way to the places (the marks are only pictures): `onPick`
+ * runs when the user chooses one.
  */
 export function drawResultPanel(
   panel: HTMLElement,
@@ -114,7 +115,12 @@ export function drawResultPanel(
       element('span', 'map-results__address', place.address),
       element('span', 'map-results__telephone', place.telephone === '' ? '' : `电话：${place.telephone}`),
     );
-    button.addEventListener('click', () => onPick(index));
+    button.addEventListener('click', () => {
+      // the entry the map shows now
+      list.querySelector('[aria-current]')?.removeAttribute('aria-current');
+      button.setAttribute('aria-current', 'true');
+      onPick(index);
+    });
     item.append(button);
     list.append(item);
   });

@@ -131,8 +131,9 @@ const states: readonly GateState[] = [
   },
   {
     page: 'myaround',
-    // the browser gate grants no position: there the alert of the refusal is open
-    state: 'opened, the position asked for',
+    // in the browser the phone stands at 栖江广场: the map with the marks of 美食 and the list of the places
+    // (the screen tests' position never comes)
+    state: 'position given, 美食 found',
     replies: startUpReplies,
     reach: async (phone) => {
       await phone.tap('本地生活');
@@ -143,7 +144,6 @@ const states: readonly GateState[] = [
     page: 'myaround',
     state: 'search prompt open',
     replies: startUpReplies,
-    notInBrowser: 'the browser gate grants no position, so the alert of the refusal lies over the title bar',
     reach: async (phone) => {
       await phone.tap('本地生活');
       await phone.tap('周边');

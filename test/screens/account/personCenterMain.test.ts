@@ -299,18 +299,21 @@ describe('personal centre', () => {
       ['实名认证', 'false', [['idCardCheck', 'idCardCheck']], []],
       ['实名认证', 'true0', [], []],
       ['实名认证', 'true', [], []],
-      ['卡管理', 'true', [['cardMage', 'cardMagePage']], [[undefined, 'cardSta', undefined]]],
+      ['卡管理', 'true', [['cardMage', 'cardMagePage']], [['cardMagePage', 'cardSta', undefined]]],
       ['收藏', 'true', [['newsCelectMain', 'newsCelectMain']], []],
       ['关于', 'true', [['aboutus', 'aboutus']], []],
     ])('signed in, %s with "disabled" %s', async (entry, disabled, opens, calls) => {
       const real = { false: '-1', true0: '0', true: '1' }[disabled];
-      const app = await bootCentre(user(real), signedInStores);
+      const noCards: Reply = { json: { flag: '1', code: 'R00001', desc: '', response: { body: [] } } };
+      const app = await bootCentre(user(real), {
+        ...signedInStores,
+        replies: { '/city/getUserCards': noCards },
+      });
       await runAjax(app);
       expect(shared(app, 'disabled')).toBe(disabled);
       const spy = spyOnHost(app);
       await tapEntry(app, entry);
       expect(spy.opened()).toEqual(opens);
-      // card management is not built yet, so its call has no target
       expect(spy.calls()).toEqual(calls);
       expect(app.dialogs.toasts).toEqual([]);
     });

@@ -1,0 +1,72 @@
+/** Card management: the cards bound to the account, and the way to bind one more. */
+import { html } from 'lit-html';
+import { Plus } from 'lucide';
+import { busyText, isSuccess } from '../../core/api.ts';
+import { recordsOf, textOf } from '../../core/decode.ts';
+import { icon } from '../../shell/icons.ts';
+import { definePage } from '../../shell/page.ts';
+import './cardMage.css';
+
+export default definePage({
+  page: 'cardMage',
+  title: '卡管理',
+  create(ctx) {
+    let cards: readonly string[] = [];
+
+    function cardSta(): void {
+      ctx.api.send(
+        { address: ctx.api.url('/city/getUserCards'), style: 'signed' },
+        (envelope) => {
+          if (isSuccess(envelope)) {
+            cards = (recordsOf(envelope.response?.body) ?? []).map((card) => textOf(card, 'cityCardno'));
+            ctx.update();
+          } else if (envelope.flag !== '1' && envelope.code === 'E00001') {
+            ctx.dialogs.toast('该用户无绑卡信息');
+          }
+        },
+        () => ctx.dialogs.toast(busyText),
+      );
+    }
+
+    async function add(): Promise<void> {
+      const state = ctx.stores.shared.get('disabled');
+      if (state === 'true') ctx.host.open('bangke');
+      else if (state === 'true0') ctx.dialogs.toast('实名认证中');
+      else if (state === 'false') {
+        const choice = await ctx.dialogs.confirm({
+          title: '提示',
+          message: '检测到您还未实名认证，实名认证后才能绑卡呦！',
+          buttons: ['退出', '去认证'],
+        });
+        if (choice === 1) ctx.host.open('idCardCheck');
+      }
+    }
+
+    const plusIcon = icon(Plus, 'icon card-mage__plus-icon');
+
+    return {
+      view: () => html`
+        <div class="card-mage">
+          <div class="card-mage__head">
+            <h2 class="card-mage__title">已绑定卡</h2>
+            <button type="button" class="card-mage__plus" aria-label="绑定新卡" @click=${() => void add()}>
+              ${plusIcon}
+            </button>
+          </div>
+          <ul class="card-mage__cards">
+            ${cards.map(
+              (card) => html`
+                <li class="card-tile">
+                  <p class="card-tile__app">栖梧汇</p>
+                  <p class="card-tile__kind">居民健康卡</p>
+                  <p class="card-tile__number">${card}</p>
+                </li>
+              `,
+            )}
+          </ul>
+        </div>
+      `,
+      calls: { cardSta },
+    };
+  },
+});
