@@ -1,17 +1,19 @@
 /**
  * Personal records of the stand-in public systems: social-security accounts with their payment months, provident
- * fund accounts, and vehicles with their traffic violations. Money is kept in integer cents.
+ * fund accounts, and vehicles with their traffic violations. Money is kept in integer cents. Identity and account
+ * numbers are sealed (see secrets.ts); those the services look records up by have their lookup hash beside them.
  */
 export const recordsSchema = `
   CREATE TABLE social_accounts (
     id              INTEGER PRIMARY KEY,
-    user_code       TEXT NOT NULL UNIQUE,            -- the account number the resident logs in with
+    user_code       TEXT NOT NULL,                   -- sealed: the account number the resident logs in with
+    user_code_hash  TEXT NOT NULL UNIQUE,            -- its lookup hash
     password_hash   TEXT NOT NULL,                   -- scrypt$N$r$p$salt$hash of the query password
     user_name       TEXT NOT NULL,
     sex             TEXT NOT NULL,
     national        TEXT NOT NULL,
     birthdate       TEXT NOT NULL,                   -- YYYY-MM-DD
-    card_id         TEXT NOT NULL,
+    card_id         TEXT NOT NULL,                   -- sealed
     worktime        TEXT NOT NULL,                   -- YYYY-MM
     userpaydate     TEXT NOT NULL,                   -- YYYY-MM, the first month paid in person
     createdate      TEXT NOT NULL,                   -- YYYY-MM-DD
@@ -32,11 +34,12 @@ export const recordsSchema = `
 
   CREATE TABLE fund_accounts (
     id             INTEGER PRIMARY KEY,
-    card_id        TEXT NOT NULL UNIQUE,
+    card_id        TEXT NOT NULL,                    -- sealed: the identity number, upper case
+    card_id_hash   TEXT NOT NULL UNIQUE,             -- its lookup hash
     user_name      TEXT NOT NULL,
     unit_code      TEXT NOT NULL,
     unit_name      TEXT NOT NULL,
-    user_code      TEXT NOT NULL,
+    user_code      TEXT NOT NULL,                    -- sealed: the fund account number
     pay_month_cents INTEGER NOT NULL,
     balance_cents  INTEGER NOT NULL,
     pay_years      INTEGER NOT NULL,

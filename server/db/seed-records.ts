@@ -3,6 +3,7 @@
  * two vehicles. Everything is fixed, so the facts the README and tests quote hold on any day the database is made.
  */
 import { hashPasswordSync } from '../auth.ts';
+import { lookupHash, sealText } from '../secrets.ts';
 import type { Db } from './migrations.ts';
 
 export interface SeedSocialAccount {
@@ -164,18 +165,19 @@ function shares(account: SeedSocialAccount, month: string): { unit: number; user
 
 export function seedRecords(db: Db): void {
   const insertAccount = db.prepare(
-    `INSERT INTO social_accounts (user_code, password_hash, user_name, sex, national, birthdate, card_id, worktime,
-                                  userpaydate, createdate, status, interest_cents)
-     VALUES (@userCode, @passwordHash, @userName, @sex, @national, @birthdate, @cardId, @worktime, @userpaydate,
-             @createdate, @status, @interestCents)`,
+    `INSERT INTO social_accounts (user_code, user_code_hash, password_hash, user_name, sex, national, birthdate,
+                                  card_id, worktime, userpaydate, createdate, status, interest_cents)
+     VALUES (@userCode, @userCodeHash, @passwordHash, @userName, @sex, @national, @birthdate, @cardId, @worktime,
+             @userpaydate, @createdate, @status, @interestCents)`,
   );
   const insertMonth = db.prepare<[number | bigint, string, number, number, number]>(
     'INSERT INTO social_months (account_id, month, paid, unit_cents, user_cents) VALUES (?, ?, ?, ?, ?)',
   );
   const insertFund = db.prepare(
-    `INSERT INTO fund_accounts (card_id, user_name, unit_code, unit_name, user_code, pay_month_cents, balance_cents,
-                                pay_years, status)
-     VALUES (@cardId, @userName, @unitCode, @unitName, @userCode, @payMonthCents, @balanceCents, @payYears, @status)`,
+    `INSERT INTO fund_accounts (card_id, card_id_hash, user_name, unit_code, unit_name, user_code, pay_month_cents,
+                                balance_cents, pay_years, status)
+     VALUES (@cardId, @cardIdHash, @userName, @unitCode, @unitName, @userCode, @payMonthCents, @balanceCents,
+             @payYears, @status)`,
   );
   const insertVehicle = db.prepare<[string, string]>('INSERT INTO vehicles (plate, kind) VALUES (?, ?)');
   const insertViolation = db.prepare<[number | bigint, string, string, string, number, number]>(
@@ -185,6 +187,9 @@ export function seedRecords(db: Db): void {
   for (const account of seedSocialAccounts) {
     const { lastInsertRowid } = insertAccount.run({
       ...account,
+      userCode: sealText(db, account.userCode),
+      userCodeHash: lookupHash(db, account.userCode),
+      cardId: sealText(db, account.cardId),
       userpaydate: account.paid[0],
       passwordHash: hashPasswordSync(account.password),
     });
@@ -201,7 +206,15 @@ export function seedRecords(db: Db): void {
       }
     }
   }
-  for (const fund of seedFundAccounts) insertFund.run(fund);
+  for (const fund of seedFundAccounts) {
+    const cardId = fund.cardId.toUpperCase();
+    insertFund.run({
+      ...fund,
+      cardId: sealText(db, cardId),
+      cardIdHash: lookupHash(db, cardId),
+      userCode: sealText(db, fund.userCode),
+    });
+  }
   for (const vehicle of seedVehicles) {
     const { lastInsertRowid } = insertVehicle.run(vehicle.plate, vehicle.kind);
     for (const v of vehicle.violations) {

@@ -5,6 +5,7 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { verifyPassword } from '../auth.ts';
 import { codes, failure, success } from '../envelope.ts';
+import { lookupHash, openText } from '../secrets.ts';
 import { moneyText, text, type RouteDeps } from './common.ts';
 
 /** wrong passwords in a row before the account refuses for a while */
@@ -94,7 +95,7 @@ export const recordsRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, now }
   const accountByCode = db.prepare<[string], SocialAccount>(
     `SELECT id, password_hash, user_name, sex, national, birthdate, card_id, worktime, userpaydate, createdate,
             status, interest_cents, failed_attempts, locked_until
-       FROM social_accounts WHERE user_code = ?`,
+       FROM social_accounts WHERE user_code_hash = ?`,
   );
   const monthTotals = db.prepare<[number], MonthTotals>(
     `SELECT COALESCE(SUM(paid), 0) AS paid_months,
@@ -114,7 +115,7 @@ export const recordsRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, now }
   const resetFailures = db.prepare<[number]>('UPDATE social_accounts SET failed_attempts = 0 WHERE id = ?');
   const fundByCard = db.prepare<[string], FundAccount>(
     `SELECT card_id, user_name, unit_code, unit_name, user_code, pay_month_cents, balance_cents, pay_years, status
-       FROM fund_accounts WHERE card_id = ?`,
+       FROM fund_accounts WHERE card_id_hash = ?`,
   );
   const vehicle = db.prepare<[string, string], { id: number }>(
     'SELECT id FROM vehicles WHERE plate = ? AND kind = ?',
@@ -138,7 +139,7 @@ export const recordsRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, now }
     },
     async (request) => {
       const { userCode, psw } = request.body;
-      const account = accountByCode.get(userCode);
+      const account = accountByCode.get(lookupHash(db, userCode));
       // the same work whether or not the account exists or is locked, so the reply time tells nothing
       const matches = await verifyPassword(psw, account?.password_hash);
       if (account === undefined) return wrongCredentials();
@@ -160,7 +161,7 @@ export const recordsRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, now }
           sex: account.sex,
           national: account.national,
           birthdate: account.birthdate,
-          cardID: account.card_id,
+          cardID: openText(db, account.card_id),
           worktime: account.worktime,
           userpaydate: account.userpaydate,
           createdate: account.createdate,
@@ -191,29 +192,29 @@ export const recordsRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, now }
     (request) => {
       const { cardID } = request.body;
       if (!isWellFormedIdNumber(cardID)) return failure('E00001', '身份证号码有误');
-      let fund: FundAccount | undefined;
       try {
-        fund = fundByCard.get(cardID.toUpperCase());
+        const fund = fundByCard.get(lookupHash(db, cardID.toUpperCase()));
+        // asked without a credential: the reply never tells whether a person exists, and names nobody in full
+        if (fund === undefined) return success([{ status: '未开户' }]);
+        if (fund.status !== '正常') return success([{ status: fund.status }]);
+        return success([
+          {
+            userName: maskName(fund.user_name),
+            cardID: maskMiddle(openText(db, fund.card_id), 4),
+            unitCode: fund.unit_code,
+            unitName: fund.unit_name,
+            userCode: maskMiddle(openText(db, fund.user_code), 2),
+            payMonth: moneyText(fund.pay_month_cents),
+            balance: moneyText(fund.balance_cents),
+            paydate: String(fund.pay_years),
+            status: fund.status,
+          },
+        ]);
       } catch (error) {
+        // the lookup, or opening a sealed number, failed: the service is down, not the number wrong
         request.log.error({ err: error }, 'provident-fund lookup failed');
         return failure(codes.refused, '查询失败');
       }
-      // asked without a credential: the reply never tells whether a person exists, and names nobody in full
-      if (fund === undefined) return success([{ status: '未开户' }]);
-      if (fund.status !== '正常') return success([{ status: fund.status }]);
-      return success([
-        {
-          userName: maskName(fund.user_name),
-          cardID: maskMiddle(fund.card_id, 4),
-          unitCode: fund.unit_code,
-          unitName: fund.unit_name,
-          userCode: maskMiddle(fund.user_code, 2),
-          payMonth: moneyText(fund.pay_month_cents),
-          balance: moneyText(fund.balance_cents),
-          paydate: String(fund.pay_years),
-          status: fund.status,
-        },
-      ]);
     },
   );
 

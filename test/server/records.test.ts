@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedFundAccounts, seedSocialAccounts } from '../../server/db/seed-records.ts';
 import { lockMs, maxFailedAttempts } from '../../server/routes/records.ts';
+import { isSealed } from '../../server/secrets.ts';
 import { createTestApp, post, type TestApp } from './helpers.ts';
 
 let t: TestApp;
@@ -172,6 +174,38 @@ describe('/peccancy/getXcWeizhang', () => {
     ['D3K72', ''],
   ])('refuses plate "%s" of kind "%s" with flag "0"', async (plate, kind) => {
     expect((await violations(kind, plate)).envelope.flag).toBe('0');
+  });
+});
+
+describe('identity and account numbers at rest', () => {
+  it('are sealed in every row, so the records tables never hold them in the clear', () => {
+    const clear = [...seedSocialAccounts, ...seedFundAccounts].flatMap((account) => [
+      account.userCode,
+      account.cardId,
+    ]);
+    for (const table of ['social_accounts', 'fund_accounts']) {
+      const rows = t.db.prepare(`SELECT * FROM ${table}`).all() as Record<string, unknown>[];
+      expect(rows.length).toBeGreaterThan(0);
+      for (const row of rows)
+        expect([row.card_id, row.user_code].every((v) => isSealed(String(v)))).toBe(true);
+      for (const value of clear) expect(JSON.stringify(rows)).not.toContain(value);
+    }
+  });
+
+  it('answers the fund query "E00000" when a stored number cannot be opened, never with a stack trace', async () => {
+    const cardOf = t.db.prepare<[], { id: number; card_id: string }>(
+      `SELECT id, card_id FROM fund_accounts WHERE status = '正常'`,
+    );
+    const { id, card_id } = cardOf.get() ?? { id: 0, card_id: '' };
+    const setCard = t.db.prepare<[string, number]>('UPDATE fund_accounts SET card_id = ? WHERE id = ?');
+    setCard.run(`${card_id.slice(0, -4)}${card_id.endsWith('AAAA') ? 'BBBB' : 'AAAA'}`, id);
+    try {
+      const reply = await fund('990102199205180024');
+      expect(reply.envelope).toMatchObject({ flag: '0', code: 'E00000' });
+      expect(reply.raw).not.toMatch(/at .*\.ts|Unsupported state/);
+    } finally {
+      setCard.run(card_id, id);
+    }
   });
 });
 
