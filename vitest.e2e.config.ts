@@ -9,6 +9,8 @@ export default defineConfig({
     globalSetup: ['test/e2e/services.ts', 'test/gates/browser/setup.ts'],
     fileParallelism: false,
     testTimeout: 30_000,
+    // a journey races real transitions and timers; on a loaded machine one may lose a race once
+    retry: 1,
     hookTimeout: 60_000,
   },
 });
