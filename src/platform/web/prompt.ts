@@ -1,5 +1,6 @@
 /** The prompt: its own DOM, drawn like the other dialogs, with a text input between message and buttons. */
 import type { PromptOptions, PromptResult } from '../prompt.ts';
+import { trapFocus } from './dialogs.ts';
 import './prompt.css';
 
 let serial = 0;
@@ -62,25 +63,11 @@ export function showPrompt(root: HTMLElement, options: PromptOptions): Promise<P
         event.preventDefault();
         close(options.buttons.length - 1);
       } else if (event.key === 'Tab') {
-        keepFocusInside(dialog, event);
+        trapFocus(dialog, event);
       }
     });
     backdrop.append(dialog);
     root.append(backdrop);
     input.focus();
   });
-}
-
-function keepFocusInside(dialog: HTMLElement, event: KeyboardEvent): void {
-  const focusable = [...dialog.querySelectorAll<HTMLElement>('input, button')];
-  const first = focusable[0];
-  const last = focusable[focusable.length - 1];
-  if (!first || !last) return;
-  if (event.shiftKey && document.activeElement === first) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && document.activeElement === last) {
-    event.preventDefault();
-    first.focus();
-  }
 }

@@ -1,5 +1,6 @@
 /** One labelled row of the account forms: its label on the left, the input, and whatever stands at its right. */
 import { html, nothing, type TemplateResult } from 'lit-html';
+import type { CodeCountdown } from '../../core/countdown.ts';
 import './accountForm.css';
 
 export interface FormFieldOptions {
@@ -35,6 +36,19 @@ export function formField(options: FormFieldOptions): TemplateResult {
       ${options.after ?? nothing}
     </div>
   `;
+}
+
+/** The SMS code row with the button that asks for a code and then counts down. */
+export function codeField(countdown: CodeCountdown, onRequest: () => void): TemplateResult {
+  return formField({
+    label: '验证码',
+    name: 'code',
+    placeholder: '请输入验证码',
+    autocomplete: 'one-time-code',
+    after: html`<button type="button" class="code-button" ?disabled=${countdown.disabled} @click=${onRequest}>
+      ${countdown.label}
+    </button>`,
+  });
 }
 
 /** The text of a named field of the screen, as typed. */

@@ -4,7 +4,7 @@ import { isSuccess } from '../../core/api.ts';
 import { createCodeCountdown } from '../../core/countdown.ts';
 import { is_Telephone } from '../../core/validation.ts';
 import { definePage } from '../../shell/page.ts';
-import { fieldText, formField } from './formField.ts';
+import { codeField, fieldText, formField } from './formField.ts';
 
 export default definePage({
   page: 'password',
@@ -60,20 +60,7 @@ export default definePage({
               autocomplete: 'username',
               onBlur: leavePhone,
             })}
-            ${formField({
-              label: '验证码',
-              name: 'code',
-              placeholder: '请输入验证码',
-              autocomplete: 'one-time-code',
-              after: html`<button
-                type="button"
-                class="code-button"
-                ?disabled=${countdown.disabled}
-                @click=${requestCode}
-              >
-                ${countdown.label}
-              </button>`,
-            })}
+            ${codeField(countdown, requestCode)}
           </div>
           <button type="button" class="button" @click=${next}>下一步</button>
         </div>

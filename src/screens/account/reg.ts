@@ -5,7 +5,7 @@ import { createCodeCountdown } from '../../core/countdown.ts';
 import { open_soft_keyboard } from '../../core/keyboard.ts';
 import { is_nickName, is_password, is_Telephone } from '../../core/validation.ts';
 import { definePage } from '../../shell/page.ts';
-import { fieldText, formField } from './formField.ts';
+import { codeField, fieldText, formField } from './formField.ts';
 
 const registerRefusals: ReadonlyMap<string, string> = new Map([
   ['E00001', '验证用户信息失败'],
@@ -131,20 +131,7 @@ export default definePage({
               autocomplete: 'new-password',
               onBlur: leavePasswordAgain,
             })}
-            ${formField({
-              label: '验证码',
-              name: 'code',
-              placeholder: '请输入验证码',
-              autocomplete: 'one-time-code',
-              after: html`<button
-                type="button"
-                class="code-button"
-                ?disabled=${countdown.disabled}
-                @click=${requestCode}
-              >
-                ${countdown.label}
-              </button>`,
-            })}
+            ${codeField(countdown, requestCode)}
           </div>
           <button type="button" class="button" @click=${register}>注册</button>
           <p class="account-form__note">${requiredNote}</p>

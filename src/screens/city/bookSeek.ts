@@ -4,6 +4,7 @@ import { Search } from 'lucide';
 import { icon } from '../../shell/icons.ts';
 import { definePage } from '../../shell/page.ts';
 import './city.css';
+import { searchBar } from './searchBar.ts';
 
 const classics = ['水浒传', '西游记', '红楼梦', '三国演义', '镜花缘', '儒林外史', '封神演义', '聊斋志异'];
 
@@ -28,19 +29,13 @@ export default definePage({
 
     return {
       view: () => html`
-        <div class="city-search">
-          <label class="city-search__field">
-            <span class="visually-hidden">书名</span>
-            <input
-              class="city-search__input book-seek__input"
-              type="text"
-              placeholder="请输入您要查询的图书"
-            />
-          </label>
-          <button type="button" class="city-search__button" aria-label="搜索" @click=${search}>
-            ${searchIcon}
-          </button>
-        </div>
+        ${searchBar({
+          label: '书名',
+          placeholder: '请输入您要查询的图书',
+          inputClass: 'book-seek__input',
+          searchIcon,
+          onSearch: search,
+        })}
         <section class="book-seek__classics" aria-labelledby="book-classics-title">
           <h2 class="city-heading" id="book-classics-title">经典藏书</h2>
           <div class="book-seek__chips">

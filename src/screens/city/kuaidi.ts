@@ -12,6 +12,7 @@ import comKind from '../../data/comKind.json';
 import { icon } from '../../shell/icons.ts';
 import { definePage } from '../../shell/page.ts';
 import './city.css';
+import { searchBar } from './searchBar.ts';
 
 interface Trace {
   readonly context: string;
@@ -65,19 +66,13 @@ export default definePage({
 
     return {
       view: () => html`
-        <div class="city-search">
-          <label class="city-search__field">
-            <span class="visually-hidden">快递单号</span>
-            <input
-              class="city-search__input kuaidi__input"
-              type="text"
-              placeholder="请输入要查询的快递单号"
-            />
-          </label>
-          <button type="button" class="city-search__button" aria-label="搜索" @click=${query}>
-            ${searchIcon}
-          </button>
-        </div>
+        ${searchBar({
+          label: '快递单号',
+          placeholder: '请输入要查询的快递单号',
+          inputClass: 'kuaidi__input',
+          searchIcon,
+          onSearch: query,
+        })}
         <dl class="kuaidi__result">
           <div class="kuaidi__line">
             <dt>承运公司:</dt>

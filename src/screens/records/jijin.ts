@@ -1,12 +1,18 @@
 /** The provident-fund query by identity number; the account's 8 rows, shown only for an account in use. */
 import { html } from 'lit-html';
-import { live } from 'lit-html/directives/live.js';
 import { isSuccess, type Envelope } from '../../core/api.ts';
 import { recordsOf, textOf } from '../../core/decode.ts';
 import { open_soft_keyboard } from '../../core/keyboard.ts';
 import { is_cardId } from '../../core/validation.ts';
 import { definePage } from '../../shell/page.ts';
-import { queryButtons, recordList, recordsFailureText, rowsOf, type RecordRow } from './recordList.ts';
+import {
+  queryButtons,
+  queryField,
+  recordList,
+  recordsFailureText,
+  rowsOf,
+  type RecordRow,
+} from './recordList.ts';
 import './records.css';
 
 const labels = [
@@ -70,20 +76,14 @@ export default definePage({
       view: () => html`
         <div class="query">
           <div class="query__card">
-            <label class="field">
-              <span class="visually-hidden">身份证号</span>
-              <input
-                class="field__input"
-                name="cardID"
-                type="text"
-                placeholder="请输入您的身份证号"
-                autocomplete="off"
-                spellcheck="false"
-                enterkeyhint="search"
-                .value=${live(cardId)}
-                @input=${(event: Event) => (cardId = (event.target as HTMLInputElement).value)}
-              />
-            </label>
+            ${queryField({
+              label: '身份证号',
+              name: 'cardID',
+              placeholder: '请输入您的身份证号',
+              enterkeyhint: 'search',
+              value: cardId,
+              onInput: (value) => (cardId = value),
+            })}
           </div>
           ${queryButtons(reset, submit)} ${recordList(rows, shown)}
         </div>

@@ -1,13 +1,44 @@
 /**
- * The view pieces the two record queries share: the "重置"/"提交" pair and the list of label and value rows,
- * hidden until a query has succeeded. Not a page: both query screens draw with it.
+ * The view pieces the two record queries share: the query fields, the "重置"/"提交" pair and the list of label
+ * and value rows, hidden until a query has succeeded. Not a page: both query screens draw with it.
  */
 import { html, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 
 /** what both queries show when a request fails without a reply */
 export const recordsFailureText = '系统异常，请稍等';
 
 export type RecordRow = readonly [label: string, value: string];
+
+export interface QueryFieldOptions {
+  /** read by screen readers only: the placeholder says it on screen */
+  readonly label: string;
+  readonly name: string;
+  readonly placeholder: string;
+  readonly type?: 'text' | 'password';
+  readonly enterkeyhint: 'search' | 'next' | 'done';
+  readonly value: string;
+  readonly onInput: (value: string) => void;
+}
+
+export function queryField(options: QueryFieldOptions): TemplateResult {
+  return html`
+    <label class="field">
+      <span class="visually-hidden">${options.label}</span>
+      <input
+        class="field__input"
+        name=${options.name}
+        type=${options.type ?? 'text'}
+        placeholder=${options.placeholder}
+        autocomplete="off"
+        spellcheck="false"
+        enterkeyhint=${options.enterkeyhint}
+        .value=${live(options.value)}
+        @input=${(event: Event) => options.onInput((event.target as HTMLInputElement).value)}
+      />
+    </label>
+  `;
+}
 
 export function queryButtons(reset: () => void, submit: () => void): TemplateResult {
   return html`

@@ -1,10 +1,16 @@
 /** The social-security query: account number and query password; the account's record in 15 rows. */
 import { html } from 'lit-html';
-import { live } from 'lit-html/directives/live.js';
 import { isSuccess } from '../../core/api.ts';
 import { recordsOf, textOf } from '../../core/decode.ts';
 import { definePage } from '../../shell/page.ts';
-import { queryButtons, recordList, recordsFailureText, rowsOf, type RecordRow } from './recordList.ts';
+import {
+  queryButtons,
+  queryField,
+  recordList,
+  recordsFailureText,
+  rowsOf,
+  type RecordRow,
+} from './recordList.ts';
 import './records.css';
 
 const labels = [
@@ -70,33 +76,23 @@ export default definePage({
       view: () => html`
         <div class="query">
           <div class="query__card">
-            <label class="field">
-              <span class="visually-hidden">社保账号</span>
-              <input
-                class="field__input"
-                name="userCode"
-                type="text"
-                placeholder="请输入您的社保账号"
-                autocomplete="off"
-                spellcheck="false"
-                enterkeyhint="next"
-                .value=${live(userCode)}
-                @input=${(event: Event) => (userCode = (event.target as HTMLInputElement).value)}
-              />
-            </label>
-            <label class="field">
-              <span class="visually-hidden">社保密码</span>
-              <input
-                class="field__input"
-                name="psw"
-                type="password"
-                placeholder="请输入您的社保密码"
-                autocomplete="off"
-                enterkeyhint="done"
-                .value=${live(password)}
-                @input=${(event: Event) => (password = (event.target as HTMLInputElement).value)}
-              />
-            </label>
+            ${queryField({
+              label: '社保账号',
+              name: 'userCode',
+              placeholder: '请输入您的社保账号',
+              enterkeyhint: 'next',
+              value: userCode,
+              onInput: (value) => (userCode = value),
+            })}
+            ${queryField({
+              label: '社保密码',
+              name: 'psw',
+              type: 'password',
+              placeholder: '请输入您的社保密码',
+              enterkeyhint: 'done',
+              value: password,
+              onInput: (value) => (password = value),
+            })}
           </div>
           ${queryButtons(reset, submit)} ${recordList(rows, shown)}
         </div>
