@@ -105,6 +105,15 @@ function databaseFiles(): string {
     .join('\n');
 }
 
+/**
+ * Whether a text holds a secret. A secret of digits alone (a code, a query password) counts only as a whole run of
+ * digits: a random six-digit code also stands by chance inside the card, phone and ISBN numbers of the seed.
+ */
+function holds(text: string, secret: string): boolean {
+  if (!/^[0-9]+$/.test(secret)) return text.includes(secret);
+  return new RegExp(`(?<![0-9])${secret}(?![0-9])`).test(text);
+}
+
 it.each(secretsJourneys.map((journey) => [journey.name, journey] as const))(
   'keeps the secrets of %s out of every store and log',
   async (_name, journey) => {
@@ -115,9 +124,9 @@ it.each(secretsJourneys.map((journey) => [journey.name, journey] as const))(
     const database = databaseFiles();
     const written = log.slice(logStart);
     for (const secret of secrets.clear) {
-      expect(stores, 'the browser stores').not.toContain(secret);
-      expect(database.includes(secret), `the database holds "${secret}"`).toBe(false);
-      expect(written.includes(secret), `the log holds "${secret}"`).toBe(false);
+      expect(holds(stores, secret), `the browser stores hold "${secret}"`).toBe(false);
+      expect(holds(database, secret), `the database holds "${secret}"`).toBe(false);
+      expect(holds(written, secret), `the log holds "${secret}"`).toBe(false);
     }
     for (const token of secrets.tokens) {
       expect(token.length).toBeGreaterThan(20);
