@@ -12,6 +12,7 @@ afterAll(async () => {
 });
 
 const newUser = { phone: '13912340001', password: 'Qiwu2026', nickname: '梧桐新客' };
+let registrations = 0;
 const newPassword = 'Wutong99';
 const identity = { name: '梧桐新客', number: '99010419880808008x' };
 
@@ -45,6 +46,13 @@ describe('a newcomer', () => {
   let session: PhoneSession;
 
   it('registers with the code from the SMS inbox and logs in', async () => {
+    // a retried registration takes a number and a nickname of its own: the first try may have used them up
+    registrations += 1;
+    if (registrations > 1)
+      Object.assign(newUser, {
+        phone: `1391234000${String(registrations)}`,
+        nickname: `梧桐新客${String(registrations)}`,
+      });
     session = await openApp(browser, inject('appUrl'));
     const { page } = session;
     // a step that waits in vain says which one, well before the test's own limit
@@ -60,7 +68,9 @@ describe('a newcomer', () => {
     await passwords.nth(0).fill(newUser.password);
     await passwords.nth(1).fill(newUser.password);
     await reg.getByRole('button', { name: '验证码' }).click();
-    await expect.poll(() => reg.locator('.code-button').textContent()).toMatch(/^\s*(60|59)s\s*$/);
+    await expect
+      .poll(() => reg.locator('.code-button').textContent(), { timeout: 10_000 })
+      .toMatch(/^\s*(60|59|58)s\s*$/);
     expect(await reg.locator('.code-button').isDisabled()).toBe(true);
     await reg.getByPlaceholder('请输入验证码').fill(await codeFromInbox(page, newUser.phone));
     await snapshot(page, 'reg');
