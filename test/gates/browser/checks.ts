@@ -373,32 +373,65 @@ function numbersIn(text: string): { at: number; number: string }[] {
   });
 }
 
-/** The first number of the element's text that its lines break apart, if any. */
+/**
+ * The first number of the element's text that its lines break apart although a line of the element could hold
+ * it whole, if any. (One wider than the element itself must break somewhere.)
+ */
 function brokenNumber(element: Element): string | undefined {
   const range = document.createRange();
   const fontSize = fontPx(element);
+  const style = getComputedStyle(element);
+  const room = element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
   for (const node of ownTextNodes(element)) {
     for (const { at, number } of numbersIn(node.data)) {
       range.setStart(node, at);
       range.setEnd(node, at + number.length);
-      const tops = [...range.getClientRects()].filter((rect) => rect.width > 0.5).map((rect) => rect.top);
-      if (Math.max(...tops) - Math.min(...tops) > fontSize / 2) return number;
+      const pieces = [...range.getClientRects()].filter((rect) => rect.width > 0.5);
+      const tops = pieces.map((rect) => rect.top);
+      const width = pieces.reduce((sum, rect) => sum + rect.width, 0);
+      if (Math.max(...tops) - Math.min(...tops) > fontSize / 2 && width <= room + 1) return number;
     }
   }
   return undefined;
 }
 
-/** A text field's placeholder cannot scroll: it must fit the field. */
+/**
+ * How much of a field's placeholder the field cuts away, in px: a placeholder cannot be scrolled. It is laid
+ * out in a twin of the field's text area, in the placeholder's own font and wrapping.
+ */
 function placeholderCut(field: HTMLInputElement | HTMLTextAreaElement): number {
   if (!field.placeholder || field.value !== '') return 0;
-  const style = getComputedStyle(field, '::placeholder');
-  const context = document.createElement('canvas').getContext('2d');
-  if (!context) return 0;
-  context.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
-  context.letterSpacing = style.letterSpacing === 'normal' ? '0px' : style.letterSpacing;
   const own = getComputedStyle(field);
-  const room = field.clientWidth - parseFloat(own.paddingLeft) - parseFloat(own.paddingRight);
-  return context.measureText(field.placeholder).width - room;
+  const shown = getComputedStyle(field, '::placeholder');
+  const width = field.clientWidth - parseFloat(own.paddingLeft) - parseFloat(own.paddingRight);
+  const height = field.clientHeight - parseFloat(own.paddingTop) - parseFloat(own.paddingBottom);
+  const twin = document.createElement('div');
+  for (const property of [
+    'font-family',
+    'font-size',
+    'font-style',
+    'font-weight',
+    'letter-spacing',
+    'line-height',
+    'white-space',
+    'word-break',
+    'overflow-wrap',
+  ])
+    twin.style.setProperty(property, shown.getPropertyValue(property));
+  Object.assign(twin.style, {
+    position: 'fixed',
+    left: '0',
+    top: '0',
+    width: `${String(width)}px`,
+    visibility: 'hidden',
+  });
+  twin.textContent = field.placeholder;
+  document.body.append(twin);
+  try {
+    return Math.max(twin.scrollWidth - width, twin.scrollHeight - height);
+  } finally {
+    twin.remove();
+  }
 }
 
 const textFields =
@@ -429,22 +462,56 @@ function coveringHeading(element: Element): Element | undefined {
   return undefined;
 }
 
-/** Texts of two elements whose glyphs cover each other where a person sees them. */
-function overlaps(pieces: readonly TextPiece[]): Problem[] {
+/** A text's glyphs, or a control's whole box: what a person must see unhidden by anything else. */
+interface Piece {
+  readonly element: Element;
+  readonly boxes: readonly Box[];
+  readonly clippers: readonly Clipper[];
+  readonly control: boolean;
+}
+
+const textArea = (text: TextPiece): Piece => ({
+  element: text.element,
+  boxes: text.lines.map((line) => emBox(line, text.fontPx)),
+  clippers: text.clippers,
+  control: false,
+});
+
+const controlArea = (control: Element): Piece => ({
+  element: control,
+  boxes: [control.getBoundingClientRect()],
+  clippers: clippersOf(control),
+  control: true,
+});
+
+/**
+ * Texts of two elements whose glyphs cover each other, and texts that a control they are not part of lies
+ * over, where a person sees them.
+ */
+function overlaps(pieces: readonly Piece[]): Problem[] {
   const problems: Problem[] = [];
-  const covers = (a: TextPiece, b: TextPiece) => {
+  const covers = (a: Piece, b: Piece) => {
     const heading = coveringHeading(a.element);
     return heading !== undefined && !heading.contains(b.element);
   };
-  const seen = (piece: TextPiece, upTo: number) =>
-    piece.lines.flatMap((line) => {
+  const seen = (piece: Piece, upTo: number) =>
+    piece.boxes.flatMap((box) => {
       const visible = piece.clippers
         .slice(0, upTo)
-        .reduce((box, clipper) => intersect(box, clipBox(clipper)), emBox(line, piece.fontPx));
+        .reduce((clipped, clipper) => intersect(clipped, clipBox(clipper)), box);
       return isEmpty(visible) ? [] : [visible];
     });
   pieces.forEach((a, index) => {
     for (const b of pieces.slice(index + 1)) {
+      if (a.control && b.control) continue;
+      if (a.control || b.control) {
+        const text = a.control ? b : a;
+        const control = a.control ? a : b;
+        // a control's own text, or a text that holds the control, is not covered by it; a control over a
+        // control is the reach check's to judge
+        if (text.element.contains(control.element) || control.element.contains(text.element)) continue;
+        if (text.element.closest(controlSelector)) continue;
+      }
       if (covers(a, b) || covers(b, a)) continue;
       // inside a container that both scroll in, what is scrolled out of sight now meets its neighbours there too
       const shared = a.clippers.findIndex(
@@ -454,17 +521,41 @@ function overlaps(pieces: readonly TextPiece[]): Problem[] {
       const upToB = sharedElement
         ? b.clippers.findIndex((clipper) => clipper.element === sharedElement)
         : undefined;
-      const linesA = seen(a, shared < 0 ? a.clippers.length : shared);
-      const linesB = seen(b, upToB ?? b.clippers.length);
-      const met = linesA.some((line) => linesB.some((other) => !isEmpty(intersect(line, other), 2)));
-      if (met)
-        problems.push({
-          rule: 'texts overlap at 200 %',
-          target: describeElement(a.element),
-          detail: `its text lies over that of ${describeElement(b.element)}`,
-        });
+      const boxesA = seen(a, shared < 0 ? a.clippers.length : shared);
+      const boxesB = seen(b, upToB ?? b.clippers.length);
+      const met = boxesA.some((box) => boxesB.some((other) => !isEmpty(intersect(box, other), 2)));
+      if (!met) continue;
+      const [text, other] = a.control ? [b, a] : [a, b];
+      problems.push({
+        rule: 'texts overlap at 200 %',
+        target: describeElement(text.element),
+        detail: `${other.control ? 'the control' : 'its text lies over that of'} ${describeElement(other.element)}${other.control ? ' lies over its text' : ''}`,
+      });
     }
   });
+  return problems;
+}
+
+/**
+ * Scrolling areas inside one another that both scroll up and down: a finger in the inner one moves the outer
+ * one at its ends, and the inner one slides away with part of the screen left blank.
+ */
+function nestedScrolling(): Problem[] {
+  const scrollsDown = (element: Element) =>
+    scrolls(getComputedStyle(element).overflowY) && element.scrollHeight > element.clientHeight + 1;
+  const problems: Problem[] = [];
+  for (const element of document.querySelectorAll('body *')) {
+    if (!isLive(element) || !scrollsDown(element)) continue;
+    for (let outer = element.parentElement; outer; outer = outer.parentElement) {
+      if (!scrollsDown(outer)) continue;
+      problems.push({
+        rule: 'a scrolling area inside another at 200 %',
+        target: describeElement(element),
+        detail: `it scrolls inside ${describeElement(outer)}, which scrolls too`,
+      });
+      break;
+    }
+  }
   return problems;
 }
 
@@ -473,10 +564,10 @@ const leastGrowth = 1.8;
 
 /**
  * With the root font size doubled: every text grows with it; every control can be scrolled into view and tapped
- * there (nothing lies over it); no text is cut off, no number is broken across lines, and no two texts overlap. Not counted as cut: a marquee's
- * lines where its window cuts them, as it shows them in turn by itself (each line must still hold its text);
- * text for screen readers only; a control's text shortened with an ellipsis (its name holds it whole, and it
- * leads to it).
+ * there (nothing lies over it); no text is cut off; no number that fits a line is broken across lines; no two
+ * texts overlap, nor does a control lie over a text. Not counted as cut: a marquee's lines where its window cuts
+ * them, as it shows them in turn by itself (each line must still hold its text); text for screen readers only; a
+ * control's text shortened sideways with an ellipsis (its name holds it whole, and it leads to it).
  */
 export async function zoomProblems(): Promise<Problem[]> {
   const root = document.documentElement;
@@ -521,7 +612,7 @@ export async function zoomProblems(): Promise<Problem[]> {
           problems.push({
             rule: 'text cut off at 200 %',
             target: describeElement(element),
-            detail: `its placeholder is ${String(Math.round(px))} px wider than the field`,
+            detail: `${String(Math.round(px))} px of its placeholder do not fit the field`,
           });
       }
       if (!ownText(element) || !isLive(element)) continue;
@@ -556,10 +647,13 @@ export async function zoomProblems(): Promise<Problem[]> {
       }
     }
     // measured where the scrolling above has left everything, all at once
-    const pieces = readTexts()
-      .filter((element) => ownText(element) !== '')
-      .map(textPiece);
-    problems.push(...overlaps(pieces));
+    const pieces = [
+      ...readTexts()
+        .filter((element) => ownText(element) !== '')
+        .map((element) => textArea(textPiece(element))),
+      ...fingerTargets().map(controlArea),
+    ];
+    problems.push(...overlaps(pieces), ...nestedScrolling());
   } finally {
     root.style.fontSize = before;
   }
