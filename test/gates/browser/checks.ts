@@ -395,6 +395,29 @@ function brokenNumber(element: Element): string | undefined {
   return undefined;
 }
 
+/** a name or a label this short is one word: it wraps only when its box is too narrow for it */
+const shortestSentence = 6;
+
+/**
+ * Whether the element's text is a word too short to be a sentence that its lines break apart ("星期/六",
+ * "小/型/车"), or a longer text squeezed into lines of one character each.
+ */
+function wordBroken(element: Element): boolean {
+  const range = document.createRange();
+  const fontSize = fontPx(element);
+  // the text without the blanks around it, which a preserved line break may put on lines of their own
+  const lines = ownTextNodes(element).flatMap((node) => {
+    const start = node.data.search(/\S/);
+    range.setStart(node, start);
+    range.setEnd(node, node.data.trimEnd().length);
+    return [...range.getClientRects()].filter((rect) => rect.width > 0.5);
+  });
+  if (new Set(lines.map((line) => Math.round(line.top))).size < 2) return false;
+  const text = ownText(element);
+  const word = text.length < shortestSentence && !/\s/.test(text);
+  return word || lines.every((line) => line.width <= fontSize * 1.2);
+}
+
 /**
  * How much of a field's placeholder the field cuts away, in px: a placeholder cannot be scrolled. It is laid
  * out in a twin of the field's text area, in the placeholder's own font and wrapping.
@@ -564,8 +587,8 @@ const leastGrowth = 1.8;
 
 /**
  * With the root font size doubled: every text grows with it; every control can be scrolled into view and tapped
- * there (nothing lies over it); no text is cut off; no number that fits a line is broken across lines; no two
- * texts overlap, nor does a control lie over a text. Not counted as cut: a marquee's lines where its window cuts
+ * there (nothing lies over it); no text is cut off; no short word nor a number that fits a line is broken across
+ * lines; no two texts overlap, nor does a control lie over a text. Not counted as cut: a marquee's lines where its window cuts
  * them, as it shows them in turn by itself (each line must still hold its text); text for screen readers only; a
  * control's text shortened sideways with an ellipsis (its name holds it whole, and it leads to it).
  */
@@ -628,6 +651,12 @@ export async function zoomProblems(): Promise<Problem[]> {
         (clips(style.overflowY) && element.scrollHeight > element.clientHeight + 1);
       const cut = marquee || shortened ? undefined : cutOff(element);
       const glyphs = glyphsCut(textPiece(element), { within: marquee, sideways: !shortened });
+      if (wordBroken(element))
+        problems.push({
+          rule: 'word broken across lines at 200 %',
+          target: describeElement(element),
+          detail: 'its box is too narrow for it',
+        });
       const broken = brokenNumber(element);
       if (broken !== undefined)
         problems.push({
