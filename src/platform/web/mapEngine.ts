@@ -76,12 +76,13 @@ export function drawMap(
   const resizes = new ResizeObserver(() => map.invalidateSize({ pan: false }));
   resizes.observe(container);
 
-  /** Pans the map, at once, so that the mark and its info window stand inside it, clear of its edges. */
-  const bringInside = (marker: L.Marker) => {
+  /** Pans the map, at once, so that the info window (and the mark under it) stand inside it, clear of its edges. */
+  const bringInside = (marker?: L.Marker) => {
     const frame = container.getBoundingClientRect();
-    const parts = [marker.getElement(), infoWindow?.getElement()].flatMap((part) =>
+    const parts = [marker?.getElement(), infoWindow?.getElement()].flatMap((part) =>
       part ? [part.getBoundingClientRect()] : [],
     );
+    if (parts.length === 0) return;
     const top = Math.min(...parts.map((part) => part.top)) - frame.top - edgePx;
     const bottom = Math.max(...parts.map((part) => part.bottom)) - frame.bottom + edgePx;
     const left = Math.min(...parts.map((part) => part.left)) - frame.left - edgePx;
@@ -110,6 +111,7 @@ export function drawMap(
   return {
     openInfoWindow(point, text) {
       showInfo(point, [text], 6);
+      bringInside();
     },
     async localSearch(word, panel) {
       searchRound += 1;

@@ -14,7 +14,8 @@ import './pullList.css';
 
 /** the indicator follows the finger at half its speed, up to this height */
 const maxPullPx = 96;
-const refreshingHeightPx = 44;
+/** room for the refreshing text, which grows with the text size */
+const refreshingHeight = '2.75rem';
 
 type DownState = 'idle' | 'pulling' | 'ready' | 'refreshing';
 
@@ -64,8 +65,9 @@ export function createPullList(scroller: HTMLElement, options: PullListOptions):
   let finished = false;
   let destroyed = false;
 
-  function drawTop(height: number): void {
-    indicator.style.height = `${String(height)}px`;
+  /** a CSS length: px while the finger pulls, rem while the text shows */
+  function drawTop(height: string): void {
+    indicator.style.height = height;
     indicator.classList.toggle('pull-list__indicator--settling', down === 'idle' || down === 'refreshing');
     indicatorText.textContent =
       down === 'refreshing' ? downTexts.refreshing : down === 'ready' ? downTexts.ready : downTexts.pulling;
@@ -87,7 +89,7 @@ export function createPullList(scroller: HTMLElement, options: PullListOptions):
   function startRefresh(): void {
     if (destroyed || !options.onPullDown || down === 'refreshing') return;
     down = 'refreshing';
-    drawTop(refreshingHeightPx);
+    drawTop(refreshingHeight);
     announce(downTexts.refreshing);
     options.onPullDown();
   }
@@ -119,13 +121,13 @@ export function createPullList(scroller: HTMLElement, options: PullListOptions):
     const dy = y - drag.y;
     if (dy > 0 && drag.fromTop) {
       down = dy >= downDistance ? 'ready' : 'pulling';
-      drawTop(Math.min(dy / 2, maxPullPx));
+      drawTop(`${String(Math.min(dy / 2, maxPullPx))}px`);
       return true;
     }
     if (down !== 'idle') {
       // back up past the start: the browser's own scrolling again
       down = 'idle';
-      drawTop(0);
+      drawTop('0');
     }
     if (dy < 0 && drag.fromEnd && -dy >= upDistance) {
       drag = undefined;
@@ -138,7 +140,7 @@ export function createPullList(scroller: HTMLElement, options: PullListOptions):
     if (down === 'ready') startRefresh();
     else if (down === 'pulling') {
       down = 'idle';
-      drawTop(0);
+      drawTop('0');
     }
     drag = undefined;
   }
@@ -187,7 +189,7 @@ export function createPullList(scroller: HTMLElement, options: PullListOptions):
   scroller.addEventListener('wheel', onWheel, { passive: true });
   refreshButton.addEventListener('click', onRefresh);
   moreButton.addEventListener('click', onMore);
-  drawTop(0);
+  drawTop('0');
   drawEnd();
 
   return {
@@ -203,7 +205,7 @@ export function createPullList(scroller: HTMLElement, options: PullListOptions):
     endPullDown() {
       if (down !== 'refreshing') return;
       down = 'idle';
-      drawTop(0);
+      drawTop('0');
       announce('');
     },
     endPullUp() {
