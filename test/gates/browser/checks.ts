@@ -462,14 +462,11 @@ const textFields =
 
 /**
  * What grows with the text size: every element with text of its own, and every field (its value and placeholder
- * are text too). Left out: a toast, which lies over the screen for a moment by design and is gone again.
+ * are text too).
  */
 function readTexts(): Element[] {
   return [...document.querySelectorAll('body *')].filter(
-    (element) =>
-      (ownText(element) !== '' || element.matches(textFields)) &&
-      isLive(element) &&
-      !element.closest('.toast'),
+    (element) => (ownText(element) !== '' || element.matches(textFields)) && isLive(element),
   );
 }
 
@@ -678,7 +675,8 @@ export async function zoomProblems(): Promise<Problem[]> {
     // measured where the scrolling above has left everything, all at once
     const pieces = [
       ...readTexts()
-        .filter((element) => ownText(element) !== '')
+        // a toast lies over the screen for a moment by design and is gone again
+        .filter((element) => ownText(element) !== '' && !element.closest('.toast'))
         .map((element) => textArea(textPiece(element))),
       ...fingerTargets().map(controlArea),
     ];
