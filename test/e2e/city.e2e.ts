@@ -155,7 +155,8 @@ describe('city look-ups', () => {
         await pick.getByRole('button', { name: '搜索' }).click();
         await expect.poll(() => route.isVisible()).toBe(true);
       }
-      expect(await route.locator('.route__stations').innerText()).toMatch(/北京西[\s\S]*西安北/);
+      // the route stands behind the picker all along: the pick shows once its event has been handled
+      await expect.poll(() => route.locator('.route__stations').innerText()).toMatch(/北京西[\s\S]*西安北/);
 
       const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
       await route.getByLabel('出发日期').click();
