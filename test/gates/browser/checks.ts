@@ -373,15 +373,21 @@ function numbersIn(text: string): { at: number; number: string }[] {
   });
 }
 
+/** The width inside an element's padding. */
+function widthInside(element: Element): number {
+  const style = getComputedStyle(element);
+  return element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+}
+
 /**
- * The first number of the element's text that its lines break apart although a line of the element could hold
- * it whole, if any. (One wider than the element itself must break somewhere.)
+ * The first number of the element's text that its lines break apart although it would fit whole on a line of
+ * the element or of its parent (an element squeezed beside another could stand on a line of its own), if any.
+ * One wider than both must break somewhere.
  */
 function brokenNumber(element: Element): string | undefined {
   const range = document.createRange();
   const fontSize = fontPx(element);
-  const style = getComputedStyle(element);
-  const room = element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+  const room = Math.max(widthInside(element), element.parentElement ? widthInside(element.parentElement) : 0);
   for (const node of ownTextNodes(element)) {
     for (const { at, number } of numbersIn(node.data)) {
       range.setStart(node, at);
