@@ -28,6 +28,12 @@ export function createRecordingActionSheets(): RecordingActionSheets {
             resolve(index);
           },
         };
+        // closed from outside: as if dismissed
+        options.signal?.addEventListener('abort', () => {
+          if (sheet.answered) return;
+          sheet.answered = true;
+          resolve(-1);
+        });
         actionSheets.push(sheet);
       });
     },

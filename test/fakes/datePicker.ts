@@ -33,6 +33,9 @@ export function createRecordingDatePicker(): RecordingDatePicker {
             resolve(undefined);
           },
         };
+        options.signal?.addEventListener('abort', () => {
+          if (!picker.answered) picker.cancel();
+        });
         datePickers.push(picker);
       });
     },

@@ -5,7 +5,7 @@
 import { vi } from 'vitest';
 import { startApp, type App } from '../../src/boot.ts';
 import type { Settings } from '../../src/core/settings.ts';
-import type { ScreenSummary } from '../../src/platform/web/host.ts';
+import type { ScreenSummary } from '../../src/platform/web/host/host.ts';
 import type { PageLoaders } from '../../src/shell/loaders.ts';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../fakes/platform.ts';
 import type { Script } from '../fakes/server.ts';

@@ -1,5 +1,5 @@
 /** Screen transitions; under prefers-reduced-motion they shrink to a short fade. */
-import type { Transition } from '../host.ts';
+import type { Transition } from '../../host.ts';
 
 export interface Motion {
   reduced(): boolean;
