@@ -194,7 +194,7 @@ describe('transit card journeys', () => {
     const { page } = session;
     await back(page, 'bankMain');
     await back(page, 'busBankCheck');
-      await home(page).getByRole('button', { name: '请登录' }).click();
+    await home(page).getByRole('button', { name: '请登录' }).click();
     const login = screen(page, 'LoginPage');
     await login.getByPlaceholder('输入您的用户名/手机号').fill('13800000001');
     await login.getByPlaceholder('输入您的密码').fill('Demo1234');

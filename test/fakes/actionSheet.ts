@@ -2,6 +2,7 @@
 import type { ActionSheetDialogs, ActionSheetOptions } from '../../src/platform/actionSheet.ts';
 
 export interface PendingActionSheet extends ActionSheetOptions {
+  readonly answered: boolean;
   /** Chooses a button by caption; the cancel caption answers -1. */
   answer(caption: string): void;
 }

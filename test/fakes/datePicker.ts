@@ -2,6 +2,7 @@
 import type { DatePickerControls, DatePickerOptions } from '../../src/platform/datePicker.ts';
 
 export interface PendingDatePicker extends DatePickerOptions {
+  readonly answered: boolean;
   confirm(value: string): void;
   cancel(): void;
 }

@@ -95,7 +95,7 @@ describe('avatar screen', () => {
 
   it('a picture the cropper cannot decode is no picture', async () => {
     const app = await bootAvatar();
-    app.controls.undecodable.add('blob:test/1');
+    app.controls.decodeNone();
     await choose(app, '添加身份证正面照片', app.device.picture('RAW'));
     await app.advance(500);
     expect(app.frontId()).toBe('headerImg');

@@ -7,7 +7,7 @@ import type { LeaveCause, TabDragHandlers, Transition } from '../../host.ts';
 import { guarded } from '../../host.ts';
 import { topLevel, withDescendants, type ScreenRecord, type ScreenTable } from './table.ts';
 import { attachTabDrag } from './tabDrag.ts';
-import { animateIn, animateOut, type Motion } from './transitions.ts';
+import { animateIn, animateOut, stopTransitions, type Motion } from './transitions.ts';
 
 export interface Stage<P extends string> {
   /** Puts a sub-screen where its placement says. */
@@ -114,8 +114,10 @@ export function createStage<P extends string>({ table, window, frontMoved }: Sta
     },
     leave,
     remove(record, slide) {
-      if (slide) void animateOut(record.element, 'slideToRight', motion).then(() => record.element.remove());
-      else record.element.remove();
+      const { element } = record;
+      if (!slide) stopTransitions(element);
+      if (slide) void animateOut(element, 'slideToRight', motion).then(() => element.remove());
+      else element.remove();
     },
     frontChanged,
     enableTabDrag(record, handlers) {
