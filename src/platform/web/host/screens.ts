@@ -160,7 +160,7 @@ export function createScreens<P extends string, Context>(options: ScreensOptions
   }
 
   /**
-   * The one way a screen ends, whatever ended it: it and its sub-screens leave the table and the front, their
+   * The one way a screen ends, whatever ended it: it and its sub-screens leave the front and the table, their
    * signals abort and their disposers run (the sub-screens' first), then the element goes.
    */
   function end(record: ScreenRecord<P>, cause: LeaveCause, slide: boolean): void {
@@ -169,10 +169,10 @@ export function createScreens<P extends string, Context>(options: ScreensOptions
     for (const screen of ending) {
       screen.state = 'closed';
       screen.visible = false;
-      table.remove(screen);
       delivery.drop(screen);
     }
     stage.leave(record, cause);
+    for (const screen of ending) table.remove(screen);
     for (const screen of ending.reverse()) screen.life.end();
     stage.remove(record, slide);
     if (!record.parent) stage.frontChanged();

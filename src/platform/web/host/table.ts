@@ -54,6 +54,9 @@ export function createScreenTable<P extends string>(): ScreenTable<P> {
   const records: ScreenRecord<P>[] = [];
   const byHandle = new WeakMap<ScreenHandle, ScreenRecord<P>>();
   const living = (record: ScreenRecord<P> | undefined) => (record?.state === 'closed' ? undefined : record);
+  // a screen that is ending is no longer found, though it leaves the table only once it has left the front
+  const findLiving = (matches: (record: ScreenRecord<P>) => boolean) =>
+    records.find((record) => record.state !== 'closed' && matches(record));
 
   return {
     add(record) {
@@ -67,11 +70,11 @@ export function createScreenTable<P extends string>(): ScreenTable<P> {
       const siblings = record.parent?.children;
       if (siblings?.includes(record)) siblings.splice(siblings.indexOf(record), 1);
     },
-    living: () => records,
+    living: () => records.filter((record) => record.state !== 'closed'),
     recordOf: (handle) => living(handle ? byHandle.get(handle) : undefined),
     anyRecordOf: (handle) => byHandle.get(handle),
-    byId: (id) => records.find((record) => record.handle.id === id),
-    byPage: (page) => records.find((record) => record.handle.page === page),
+    byId: (id) => findLiving((record) => record.handle.id === id),
+    byPage: (page) => findLiving((record) => record.handle.page === page),
     front() {
       let front: ScreenRecord<P> | undefined;
       for (const record of records) {
