@@ -13,7 +13,7 @@ import { daysInMonth, dayText, localDate, readDay, type LocalDate } from '../car
 import { failure, success, successBody, type Envelope } from '../envelope.ts';
 import type { Db } from '../db/migrations.ts';
 import { lookupHash, openText } from '../secrets.ts';
-import { countValue, emptyBody, pageNumber, pageSize, text, type RouteDeps } from './common.ts';
+import { countValue, emptyBody, moneyText, pageNumber, pageSize, text, type RouteDeps } from './common.ts';
 
 export const cardCodes = {
   /** checkSearchPwd: dormant; userBindCard: bound already; ride pages: no rides */
@@ -63,11 +63,6 @@ export function certKey(certId: string): string {
 /** What a holder is found by: the keyed hash of the identity number, x and X alike. */
 export function holderKey(db: Db, certId: string): string {
   return lookupHash(db, `card-holder:${certKey(certId)}`);
-}
-
-/** Integer fen as the two-decimal text of yuan. */
-export function yuanText(fen: number): string {
-  return `${String(Math.floor(fen / 100))}.${String(fen % 100).padStart(2, '0')}`;
 }
 
 const tokenHash = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
@@ -211,7 +206,7 @@ export const cardRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, sessions
   );
 
   const balanceOf = (card: CardRow) => ({
-    electronoddfare: yuanText(card.balance_fen),
+    electronoddfare: moneyText(card.balance_fen),
     opdt: card.balance_time,
   });
 
@@ -354,7 +349,7 @@ export const cardRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, sessions
       const records = rows.map((row) => ({
         netName: row.netName,
         opType: row.opType,
-        opFare: yuanText(row.fen),
+        opFare: moneyText(row.fen),
         opDt: row.opDt,
       }));
       return success(null, { [member]: records });

@@ -53,7 +53,7 @@ export function createPullList(scroller: HTMLElement, options: PullListOptions):
 
   // what a screen reader hears when a pull starts or the list ends
   const announcer = document.createElement('div');
-  announcer.className = 'pull-list__status';
+  announcer.className = 'pull-list__status visually-hidden';
   announcer.setAttribute('role', 'status');
 
   if (options.onPullDown) scroller.prepend(top);
