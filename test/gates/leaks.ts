@@ -20,21 +20,31 @@ interface Entry {
 
 type Listener = EventListenerOrEventListenerObject;
 
-/** The first place of the caller's stack that is not the tracker itself: where the thing was made. */
+/**
+ * Where the thing was made: the caller of the wrapper, three frames up from here (this function, `note`, the
+ * wrapper), found by depth since a bundled page has no file names to go by.
+ */
 function madeAt(): string {
-  const lines = (new Error().stack ?? '').split('\n').slice(1);
-  const outside = lines.find((line) => line.includes('at ') && !/leaks\.ts|leaks-/.test(line));
-  return outside?.trim().replace(/^at /, '') ?? 'somewhere';
+  const caller = (new Error().stack ?? '').split('\n').slice(1)[3] ?? '';
+  return caller.trim().replace(/^at /, '');
 }
 
-export function trackLeaks(scope: { window: Window & typeof globalThis; document: Document }): LeakTracker {
-  const { window, document } = scope;
+export interface TrackedScope {
+  window: Window & typeof globalThis;
+  document: Document;
+  /** whether a thing made at that place is the app's (the browser's driver adds listeners of its own) */
+  isApps?: (madeAt: string) => boolean;
+}
+
+export function trackLeaks({ window, document, isApps = () => true }: TrackedScope): LeakTracker {
   let serial = 0;
   let markAt = 0;
   const entries = new Map<unknown, Entry>();
   const undo: (() => void)[] = [];
-  const note = (key: unknown, what: string) =>
-    entries.set(key, { made: ++serial, what: `${what} (${madeAt()})` });
+  const note = (key: unknown, what: string) => {
+    const where = madeAt();
+    if (isApps(where)) entries.set(key, { made: ++serial, what: `${what} (${where})` });
+  };
   const forget = (key: unknown) => void entries.delete(key);
 
   /** Replaces an own method of `target` for as long as the tracker runs. */

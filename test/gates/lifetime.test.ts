@@ -7,10 +7,10 @@
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pageLoaders, type PageLoaders } from '../../src/shell/loaders.ts';
-import { pages, subScreensOf, type PageName } from '../../src/shell/registry.ts';
+import type { PageName } from '../../src/shell/registry.ts';
 import type { RecordedRequest, Script } from '../fakes/server.ts';
 import { bootApp, type TestApp } from '../harness/app.ts';
-import { gateEntries, stateName, type GateEntry } from './entries.ts';
+import { endsByBack, gateEntries, stateName, type GateEntry } from './entries.ts';
 import { trackLeaks, type LeakTracker } from './leaks.ts';
 import { screenPhone, signedInStores, StepError } from './screenPhone.ts';
 
@@ -18,14 +18,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
-
-/** The page a sub-screen page lives in, up to the screen that stands on its own. */
-function standingPage(page: PageName): PageName {
-  for (const parent of Object.keys(pages) as PageName[]) {
-    if (subScreensOf(parent).some((declaration) => declaration.page === page)) return standingPage(parent);
-  }
-  return page;
-}
 
 type Way = (app: TestApp) => Promise<void>;
 const wayName = (way: Way) => ways.find(([, known]) => known === way)?.[0] ?? 'its way';
@@ -183,7 +175,7 @@ async function endsCleanly(entry: GateEntry, calls: Calls, way?: Way): Promise<s
 const callCases: readonly Calls[] = ['hanging', 'answered'];
 
 describe.each(gateEntries.map((entry) => [stateName(entry), entry] as const))('%s', (_name, entry) => {
-  if (pages[standingPage(entry.page)].kind === 'top') {
+  if (endsByBack(entry.page)) {
     it.each(callCases.flatMap((calls) => ways.map(([way, end]) => [calls, way, end] as const)))(
       'with its calls %s, ends by %s, and nothing it made is left open or alive',
       async (calls, _way, end) => {
