@@ -153,7 +153,9 @@ describe('city look-ups', () => {
         if (picker === 'trainSearch') await snapshot(page, 'city-picker');
         await option.click();
         await pick.getByRole('button', { name: '搜索' }).click();
-        await expect.poll(() => route.isVisible()).toBe(true);
+        // the route screen stays visible behind the picker: it is back once it is in front again, which the
+        // event that brings it (delivered in a later task) does together with the new station
+        await expect.poll(() => route.evaluate((element) => (element as HTMLElement).inert)).toBe(false);
       }
       expect(await route.locator('.route__stations').innerText()).toMatch(/北京西[\s\S]*西安北/);
 

@@ -12,7 +12,6 @@ afterAll(async () => {
 });
 
 const newUser = { phone: '13912340001', password: 'Qiwu2026', nickname: '梧桐新客' };
-let registrations = 0;
 const newPassword = 'Wutong99';
 const identity = { name: '梧桐新客', number: '99010419880808008x' };
 
@@ -46,13 +45,6 @@ describe('a newcomer', () => {
   let session: PhoneSession;
 
   it('registers with the code from the SMS inbox and logs in', async () => {
-    // a retried registration takes a number and a nickname of its own: the first try may have used them up
-    registrations += 1;
-    if (registrations > 1)
-      Object.assign(newUser, {
-        phone: `1391234000${String(registrations)}`,
-        nickname: `梧桐新客${String(registrations)}`,
-      });
     session = await openApp(browser, inject('appUrl'));
     const { page } = session;
     // a step that waits in vain says which one, well before the test's own limit
@@ -68,10 +60,10 @@ describe('a newcomer', () => {
     await passwords.nth(0).fill(newUser.password);
     await passwords.nth(1).fill(newUser.password);
     await reg.getByRole('button', { name: '验证码' }).click();
-    await expect
-      .poll(() => reg.locator('.code-button').textContent(), { timeout: 10_000 })
-      .toMatch(/^\s*(60|59|58)s\s*$/);
-    expect(await reg.locator('.code-button').isDisabled()).toBe(true);
+    // the button turns disabled once the server has sent the code, and counts the seconds from one second
+    // later: the count shows whenever the first reply comes, so any second of it will do
+    await reg.locator('.code-button:disabled').waitFor();
+    await reg.locator('.code-button:disabled', { hasText: /^\s*([1-5]?[0-9]|60)s\s*$/ }).waitFor();
     await reg.getByPlaceholder('请输入验证码').fill(await codeFromInbox(page, newUser.phone));
     await snapshot(page, 'reg');
     await reg.getByRole('button', { name: '注册' }).click();
@@ -233,7 +225,7 @@ describe('a newcomer', () => {
     const first = screen(page, 'password');
     await first.getByPlaceholder('请输入用户名').fill(newUser.phone);
     await first.getByRole('button', { name: '验证码' }).click();
-    await expect.poll(() => first.locator('.code-button').isDisabled()).toBe(true);
+    await first.locator('.code-button:disabled').waitFor({ timeout: 10_000 });
     await first.getByPlaceholder('请输入验证码').fill(await codeFromInbox(page, newUser.phone));
     await snapshot(page, 'password');
     await first.getByRole('button', { name: '下一步' }).click();

@@ -9,6 +9,7 @@ import { startApp, type App } from '../../../src/boot.ts';
 import { pageLoaders, type PageLoaders } from '../../../src/shell/loaders.ts';
 import type { PageName } from '../../../src/shell/registry.ts';
 import { settings } from '../../../src/core/settings.ts';
+import type { Platform } from '../../../src/platform/index.ts';
 import { createWebPlatform } from '../../../src/platform/web/index.ts';
 import { createWebSecureStorage } from '../../../src/platform/web/secureStorage.ts';
 import { createWebStorage } from '../../../src/platform/web/storage.ts';
@@ -58,7 +59,7 @@ const gate = {
     const map = { url: settings.mapUrl, accessKey: settings.mapAccessKey };
     running = new AbortController();
     app = startApp({
-      platform: createWebPlatform(root, { map }),
+      platform: countingCalls(createWebPlatform(root, { map })),
       root,
       loaders: watched ? loadersMarking(watched) : pageLoaders,
       signal: running.signal,
@@ -97,6 +98,27 @@ const gate = {
   // in a chunk of its own, so that what axe itself leaves in the page is told apart from the app's
   accessibilityProblems: async () => accessibilityProblems((await import('axe-core')).default),
 };
+
+/**
+ * A call to the application server is in flight until its reply has been read, not only until its headers have
+ * come: the app acts on the reply in the same turn as the read ends, so nothing can look idle in between.
+ */
+function countingCalls(platform: Platform): Platform {
+  const { http } = platform;
+  return {
+    ...platform,
+    http: {
+      async post(request) {
+        inFlight++;
+        try {
+          return await http.post(request);
+        } finally {
+          inFlight--;
+        }
+      },
+    },
+  };
+}
 
 /** The page's loader marks the tracker when the first screen of the page is made. */
 function loadersMarking(page: PageName): PageLoaders {
