@@ -1,7 +1,8 @@
 /**
  * The screen host in the browser: one element per screen, kept in creation order. The shell gives it the pages
  * (their kinds, sub-screens and loaders), the routes of the events and a factory for each screen's context; the
- * jobs live beside this file: the table, delivery, lifetimes, the stage, the back key and the title bar.
+ * jobs live beside this file: the table, making and ending screens, delivery, lifetimes, the stage, the back key
+ * and the title bar.
  */
 import type {
   EventRoute,
@@ -138,7 +139,8 @@ export function createHost<P extends string, Context>(options: HostOptions<P, Co
       if (!parent) return;
       for (const { page, id, placement } of options.subScreensOf(parent.handle.page)) {
         if (parent.children.some((child) => child.handle.id === id)) continue;
-        screens.create(page, id, options.kindOf(page), parent, placement);
+        // made and loaded at once; a sub-screen could as well be loaded when first in view
+        screens.load(screens.create(page, id, options.kindOf(page), parent, placement));
       }
     },
     placeSubScreens(parentHandle, offsets) {
@@ -160,6 +162,7 @@ export function createHost<P extends string, Context>(options: HostOptions<P, Co
   const host: Host<P> = Object.assign(operations, {
     launch(page: P) {
       const record = screens.create(page, page, 'main');
+      screens.load(record);
       launched = record;
       record.visible = true;
       record.element.hidden = false;

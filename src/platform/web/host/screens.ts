@@ -32,6 +32,7 @@ export interface ScreensOptions<P extends string, Context> {
 }
 
 export interface Screens<P extends string> {
+  /** Makes a screen, not loaded yet: messages to it wait until `load` has started its page. */
   create(
     page: P,
     id: string,
@@ -39,6 +40,8 @@ export interface Screens<P extends string> {
     parent?: ScreenRecord<P>,
     placement?: Placement,
   ): ScreenRecord<P>;
+  /** Loads the screen's page and starts its controller. */
+  load(record: ScreenRecord<P>): void;
   /** Opens (shown once loaded) or preloads (hidden) the screen with that id, made if it does not exist. */
   openOrPreload(page: P, id: string | undefined, show: boolean): ScreenHandle<P> | undefined;
   /** The back action: closes an opened screen, hides a preloaded one, acts on a sub-screen's parent. */
@@ -105,7 +108,6 @@ export function createScreens<P extends string, Context>(options: ScreensOptions
       element.hidden = true;
       options.root.append(element);
     }
-    load(record);
     return record;
   }
 
@@ -196,8 +198,9 @@ export function createScreens<P extends string, Context>(options: ScreensOptions
     const record = create(page, id ?? page, 'top');
     if (show) record.showWhenReady = true;
     else record.preloaded = true;
+    load(record);
     return record.handle;
   }
 
-  return { create, openOrPreload, back, end, loading: () => [...loading] };
+  return { create, load, openOrPreload, back, end, loading: () => [...loading] };
 }
