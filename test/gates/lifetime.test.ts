@@ -6,12 +6,11 @@
  * in front takes taps. Last the app itself ends, and then nothing of all it made may live on.
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { pageLoaders, type PageLoaders } from '../../src/shell/loaders.ts';
-import type { PageName } from '../../src/shell/registry.ts';
 import type { RecordedRequest, Script } from '../fakes/server.ts';
 import { bootApp, type TestApp } from '../harness/app.ts';
 import { endsByBack, gateEntries, stateName, type GateEntry } from './entries.ts';
 import { trackLeaks, type LeakTracker } from './leaks.ts';
+import { loadersTelling } from './madeHook.ts';
 import { screenPhone, signedInStores, StepError } from './screenPhone.ts';
 
 afterEach(() => {
@@ -31,19 +30,6 @@ const ways: readonly (readonly [string, Way])[] = [
     },
   ],
 ];
-
-/** The page's loader, first called when a screen of the page is made, tells of it. */
-function loadersTelling(page: PageName, made: () => void): PageLoaders {
-  const own = pageLoaders[page];
-  if (!own) return pageLoaders;
-  return {
-    ...pageLoaders,
-    [page]: () => {
-      made();
-      return own();
-    },
-  };
-}
 
 /** Every path answers as its table says until `hanging` holds; from then on, no call is ever answered. */
 function repliesHangingFrom(

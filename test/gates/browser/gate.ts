@@ -6,13 +6,14 @@
 import { leaks } from './listeners.ts';
 import '../../../src/styles/app.css';
 import { startApp, type App } from '../../../src/boot.ts';
-import { pageLoaders, type PageLoaders } from '../../../src/shell/loaders.ts';
+import { pageLoaders } from '../../../src/shell/loaders.ts';
 import type { PageName } from '../../../src/shell/registry.ts';
 import { settings } from '../../../src/core/settings.ts';
 import type { Platform } from '../../../src/platform/index.ts';
 import { createWebPlatform } from '../../../src/platform/web/index.ts';
 import { createWebSecureStorage } from '../../../src/platform/web/secureStorage.ts';
 import { createWebStorage } from '../../../src/platform/web/storage.ts';
+import { loadersTelling } from '../madeHook.ts';
 import { accessibilityProblems, keyboardProblems, liveControls, zoomProblems, focusState } from './checks.ts';
 
 let inFlight = 0;
@@ -61,7 +62,7 @@ const gate = {
     app = startApp({
       platform: countingCalls(createWebPlatform(root, { map })),
       root,
-      loaders: watched ? loadersMarking(watched) : pageLoaders,
+      loaders: watched ? loadersTelling(watched, markOnce()) : pageLoaders,
       signal: running.signal,
     });
   },
@@ -120,17 +121,11 @@ function countingCalls(platform: Platform): Platform {
   };
 }
 
-/** The page's loader marks the tracker when the first screen of the page is made. */
-function loadersMarking(page: PageName): PageLoaders {
-  const own = pageLoaders[page];
+function markOnce(): () => void {
   let marked = false;
-  return {
-    ...pageLoaders,
-    [page]: () => {
-      if (!marked) leaks.mark();
-      marked = true;
-      return own?.();
-    },
+  return () => {
+    if (!marked) leaks.mark();
+    marked = true;
   };
 }
 
