@@ -197,7 +197,7 @@ describe('a newcomer', () => {
     await screen(page, 'personCenter').getByRole('button', { name: '头像' }).click();
     const avatarScreen = screen(page, 'headerImg');
     await avatarScreen.locator('.titlebar__title').waitFor();
-    await choosePhoto(page, '添加身份证正面照片', await drawJpeg(page, 600, 400));
+    await choosePhoto(page, '添加头像照片', await drawJpeg(page, 600, 400));
 
     const crop = screen(page, 'imageCrop');
     await crop.locator('.cropper__picture').waitFor();

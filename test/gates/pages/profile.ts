@@ -175,6 +175,17 @@ const states: readonly GateState[] = [
     failureText: profileLoadFailure,
   },
   {
+    page: 'headerImg',
+    state: 'photo sheet open',
+    signedIn: true,
+    replies: signedIn,
+    reach: fromCentre(async (phone) => {
+      await phone.open('headerImg');
+      await phone.tap('添加头像照片');
+    }),
+    failureText: profileLoadFailure,
+  },
+  {
     page: 'imageCrop',
     state: 'waiting for a picture',
     replies: signedOut,
