@@ -96,6 +96,10 @@ export interface ScreenCallArguments {
   cropPicture: string;
   /** the address of the framed part; the avatar screen releases it once loaded */
   useCrop: string;
+  /** the profile's value as the profile screen shows it, for the edit screen it has just opened */
+  currentNickname: string;
+  currentGender: string;
+  currentBirthday: string;
 }
 
 export type CallName = keyof ScreenCallArguments;
@@ -110,6 +114,9 @@ export const screenCalls = {
   cardSta: 'cardMage',
   cropPicture: 'imageCrop',
   useCrop: 'headerImg',
+  currentNickname: 'EditName',
+  currentGender: 'Editsex',
+  currentBirthday: 'EditID',
 } as const satisfies { [C in CallName]: PageName };
 
 export type CallsOf<P extends PageName> = {

@@ -98,6 +98,8 @@ describe('a newcomer', () => {
     await snapshot(page, 'profile');
 
     await profile.getByRole('button', { name: /昵称/ }).click();
+    // an edit starts from what is stored
+    await expect.poll(() => screen(page, 'EditName').getByLabel('昵称').inputValue()).toBe(newUser.nickname);
     await screen(page, 'EditName').getByLabel('昵称').fill('栖州梧桐客');
     await snapshot(page, 'edit-name');
     await screen(page, 'EditName').getByRole('button', { name: '保存' }).click();
@@ -114,8 +116,8 @@ describe('a newcomer', () => {
     await edit.getByLabel('生日').click();
     // the browser's own picker: its value arrives by "change"
     const picker = page.locator('input.date-picker__input');
-    expect(await picker.getAttribute('type')).toBe('datetime-local');
-    await picker.fill('1990-02-28T08:30');
+    expect(await picker.getAttribute('type')).toBe('date');
+    await picker.fill('1990-02-28');
     await expect.poll(() => edit.getByLabel('生日').inputValue()).toBe('1990-02-28');
     await snapshot(page, 'edit-birthday');
     await edit.getByRole('button', { name: '保存' }).click();

@@ -116,12 +116,34 @@ const states: readonly GateState[] = [
     failureText: profileLoadFailure,
   },
   {
+    page: 'Editsex',
+    state: 'opened from the profile, the stored gender told',
+    signedIn: true,
+    replies: signedIn,
+    reach: fromCentre(async (phone) => {
+      await phone.open('personCenter');
+      await phone.tap('性别');
+    }),
+    failureText: { '/vip/loadUserInfo': '系统异常，请稍后' },
+  },
+  {
     page: 'EditID',
     state: 'empty',
     signedIn: true,
     replies: signedIn,
     reach: fromCentre((phone) => phone.open('EditID')),
     failureText: profileLoadFailure,
+  },
+  {
+    page: 'EditID',
+    state: 'opened from the profile with the stored birthday',
+    signedIn: true,
+    replies: signedIn,
+    reach: fromCentre(async (phone) => {
+      await phone.open('personCenter');
+      await phone.tap('生日');
+    }),
+    failureText: { '/vip/loadUserInfo': '系统异常，请稍后' },
   },
   {
     page: 'idCardCheck',
