@@ -151,8 +151,8 @@ describe('city look-ups', () => {
         await pick.getByPlaceholder('搜索').fill(typed);
         const option = pick.getByRole('button', { name: chosen });
         if (picker === 'trainSearch') await snapshot(page, 'city-picker');
+        // a chosen station goes straight back to the route
         await option.click();
-        await pick.getByRole('button', { name: '搜索' }).click();
         await expect.poll(() => route.isVisible()).toBe(true);
       }
       expect(await route.locator('.route__stations').innerText()).toMatch(/北京西[\s\S]*西安北/);

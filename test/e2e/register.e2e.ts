@@ -98,6 +98,8 @@ describe('a newcomer', () => {
     await snapshot(page, 'profile');
 
     await profile.getByRole('button', { name: /昵称/ }).click();
+    // an edit starts from what is stored
+    await expect.poll(() => screen(page, 'EditName').getByLabel('昵称').inputValue()).toBe(newUser.nickname);
     await screen(page, 'EditName').getByLabel('昵称').fill('栖州梧桐客');
     await snapshot(page, 'edit-name');
     await screen(page, 'EditName').getByRole('button', { name: '保存' }).click();
@@ -114,8 +116,8 @@ describe('a newcomer', () => {
     await edit.getByLabel('生日').click();
     // the browser's own picker: its value arrives by "change"
     const picker = page.locator('input.date-picker__input');
-    expect(await picker.getAttribute('type')).toBe('datetime-local');
-    await picker.fill('1990-02-28T08:30');
+    expect(await picker.getAttribute('type')).toBe('date');
+    await picker.fill('1990-02-28');
     await expect.poll(() => edit.getByLabel('生日').inputValue()).toBe('1990-02-28');
     await snapshot(page, 'edit-birthday');
     await edit.getByRole('button', { name: '保存' }).click();
@@ -197,7 +199,7 @@ describe('a newcomer', () => {
     await screen(page, 'personCenter').getByRole('button', { name: '头像' }).click();
     const avatarScreen = screen(page, 'headerImg');
     await avatarScreen.locator('.titlebar__title').waitFor();
-    await choosePhoto(page, '添加身份证正面照片', await drawJpeg(page, 600, 400));
+    await choosePhoto(page, '添加头像照片', await drawJpeg(page, 600, 400));
 
     const crop = screen(page, 'imageCrop');
     await crop.locator('.cropper__picture').waitFor();
