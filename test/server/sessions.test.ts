@@ -1,7 +1,8 @@
 /** Login throttling, the server logout, and ending all of a user's sessions. */
 import { describe, expect, it } from 'vitest';
-import { endAllSessions } from '../../server/auth.ts';
+import { createSessions } from '../../server/auth.ts';
 import { throttledDesc } from '../../server/routes/account.ts';
+import { sessionStore } from '../../server/stores/sessions.ts';
 import { demoPassword } from '../../server/db/seed.ts';
 import { createTestApp, login, post, sessionHeaders, signedEmpty, type TestApp } from './helpers.ts';
 
@@ -161,16 +162,19 @@ describe('/token/logout', () => {
   });
 });
 
-describe('endAllSessions', () => {
+describe('Sessions.endAll', () => {
   it('ends every session of the user and leaves the others', async () => {
     const t = await createTestApp();
     const first = await login(t.app);
     const second = await login(t.app);
     const other = await login(t.app, '13800000002');
-    const user = t.db
-      .prepare<[string], { id: number }>('SELECT id FROM users WHERE username = ?')
-      .get('13800000001');
-    expect(endAllSessions(t.db, user?.id ?? -1)).toBe(2);
+    const user = await t.query
+      .selectFrom('users')
+      .select('id')
+      .where('username', '=', '13800000001')
+      .executeTakeFirstOrThrow();
+    const sessions = createSessions(sessionStore(t.database), 720, () => t.clock.now);
+    expect(await sessions.endAll(user.id)).toBe(2);
     for (const pair of [first, second]) {
       expect((await signedEmpty(t.app, '/api/vip/loadUserInfo', sessionHeaders(pair))).envelope.code).toBe(
         'E00000',
