@@ -75,7 +75,8 @@ function reasonOf(error: unknown, password: string): string {
   return password === '' ? text : text.replaceAll(password, '***');
 }
 
-export async function postgresDatabase(databaseUrl: string, key: Buffer): Promise<Database> {
+/** `key`: the data key, or how to load it once the server has answered. */
+export async function postgresDatabase(databaseUrl: string, key: Buffer | (() => Buffer)): Promise<Database> {
   const password = decodeURIComponent(new URL(databaseUrl).password);
   const pool = new pg.Pool({ connectionString: databaseUrl, types, connectionTimeoutMillis: 10_000 });
   // an idle connection that the server drops is replaced at the next query; it must not end the process
@@ -91,25 +92,20 @@ export async function postgresDatabase(databaseUrl: string, key: Buffer): Promis
   }
   const query = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   try {
+    const secrets = createSecrets(typeof key === 'function' ? key() : key);
     await migratePostgres(query);
+    return { engine: 'postgres', query, secrets, legacy: undefined, close: () => query.destroy() };
   } catch (error) {
     await query.destroy();
     throw error;
   }
-  return {
-    engine: 'postgres',
-    query,
-    secrets: createSecrets(key),
-    legacy: undefined,
-    close: () => query.destroy(),
-  };
 }
 
 /** The database the settings name, migrated: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
 export async function connectDatabase(settings: DatabaseSettings): Promise<Database> {
   if (settings.databaseUrl === undefined)
     return sqliteDatabase(openDatabase(settings.dbPath, settings.dataKey));
-  return postgresDatabase(settings.databaseUrl, loadDataKey(settings.dbPath, settings.dataKey));
+  return postgresDatabase(settings.databaseUrl, () => loadDataKey(settings.dbPath, settings.dataKey));
 }
 
 export interface WriteOptions {

@@ -10,6 +10,7 @@ import { sqliteDatabase, type Database, type Engine, type QueryDb } from '../../
 import { openDatabase, type Db } from '../../server/db/migrations.ts';
 import { demoPassword, seed } from '../../server/db/seed.ts';
 import {
+  connectAgain,
   emptyPostgresDatabase,
   postgresTestDatabase,
   testDataKey,
@@ -81,6 +82,29 @@ export async function createTestApp(overrides: Partial<Config> = {}): Promise<Te
       return database.legacy;
     },
     clock,
+    async close() {
+      await app.close();
+      await database.close();
+    },
+  };
+}
+
+/**
+ * Another instance of the service on the same database (PostgreSQL only): its own connections, its own app,
+ * the same clock as `t`.
+ */
+export async function secondInstance(t: TestApp, overrides: Partial<Config> = {}): Promise<TestApp> {
+  const database = await connectAgain(t.database);
+  const app = await buildApp({ database, config: testConfig(overrides), now: () => t.clock.now });
+  await app.ready();
+  return {
+    app,
+    database,
+    query: database.query,
+    get db(): Db {
+      throw new Error('a second instance runs on PostgreSQL');
+    },
+    clock: t.clock,
     async close() {
       await app.close();
       await database.close();

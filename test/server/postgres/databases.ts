@@ -36,12 +36,16 @@ function adminClient(adminUrl: string): Promise<pg.Client> {
 
 const addresses = new WeakMap<Database, string>();
 
-/** Another connection to the same database, as a second instance of the service would hold. */
-export function secondInstance(database: Database): Promise<Database> {
+/** The address of a test database on PostgreSQL. */
+export function addressOf(database: Database): string {
   const url = addresses.get(database);
   if (url === undefined) throw new Error('not a test database on PostgreSQL');
-  return postgresDatabase(url, testDataKey);
+  return url;
 }
+
+/** Another connection to the same database, as a second instance of the service would hold. */
+export const connectAgain = (database: Database): Promise<Database> =>
+  postgresDatabase(addressOf(database), testDataKey);
 
 /** A new database on the test server; closing it drops it. A copy of `template` when given, else empty. */
 async function createDatabase(template?: string): Promise<Database> {
