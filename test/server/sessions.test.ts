@@ -4,7 +4,16 @@ import { createSessions } from '../../server/auth.ts';
 import { throttledDesc } from '../../server/routes/account.ts';
 import { sessionStore } from '../../server/stores/sessions.ts';
 import { demoPassword } from '../../server/db/seed.ts';
-import { createTestApp, login, post, sessionHeaders, signedEmpty, type TestApp } from './helpers.ts';
+import {
+  createTestApp,
+  login,
+  post,
+  secondInstance,
+  sessionHeaders,
+  signedEmpty,
+  testEngine,
+  type TestApp,
+} from './helpers.ts';
 
 const minutes = (count: number) => count * 60 * 1000;
 
@@ -192,4 +201,39 @@ it('keeps the malformed-login refusals apart from the count', async () => {
   for (let attempt = 0; attempt < 20; attempt++) await post(t.app, '/api/token/auth', { username: 1 });
   expect((await login(t.app)).access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
   await t.close();
+});
+
+describe.runIf(testEngine === 'postgres')('two instances on one database', { timeout: 60_000 }, () => {
+  it('share a session: login on one, profile and logout on the other, ended on both', async () => {
+    const one = await createTestApp();
+    const two = await secondInstance(one);
+    const pair = await login(one.app);
+    const profile = await signedEmpty(two.app, '/api/vip/loadUserInfo', sessionHeaders(pair));
+    expect(profile.envelope.content.data).toMatchObject({ username: '13800000001' });
+    expect((await signedEmpty(two.app, '/api/token/logout', sessionHeaders(pair))).envelope.code).toBe(
+      'R00001',
+    );
+    expect((await signedEmpty(one.app, '/api/vip/loadUserInfo', sessionHeaders(pair))).envelope.code).toBe(
+      'E00000',
+    );
+    await two.close();
+    await one.close();
+  });
+
+  it('count a burst of wrong passwords spread over both, and refuse the right one on either', async () => {
+    const one = await createTestApp();
+    const two = await secondInstance(one);
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, index) =>
+        auth(index % 2 === 0 ? one : two, '13800000001', `guess-${index}`),
+      ),
+    );
+    expect(replies.map((reply) => envelopeOf(reply).code).filter((code) => code === 'E00000')).toHaveLength(
+      10,
+    );
+    for (const instance of [one, two])
+      expect(envelopeOf(await auth(instance, '13800000001', demoPassword)).desc).toBe(throttledDesc);
+    await two.close();
+    await one.close();
+  });
 });
