@@ -93,16 +93,19 @@ function databasePath(env: Environment): string {
     : filePath(env, 'DB_PATH', path.join('var', 'qiwuhui.db'));
 }
 
+function parsedUrl(text: string): URL | undefined {
+  try {
+    return new URL(text);
+  } catch {
+    return undefined;
+  }
+}
+
 /** A PostgreSQL address; the value is never repeated in a message, since it may hold a password. */
 function databaseUrl(env: Environment): string | undefined {
   const text = read(env, 'DATABASE_URL');
   if (text === undefined) return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(text);
-  } catch {
-    url = undefined;
-  }
+  const url = parsedUrl(text);
   if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:'))
     throw new ConfigError(
       'DATABASE_URL must be a postgres:// address (postgres://user:password@host:5432/name)',
@@ -135,12 +138,7 @@ function proxies(env: Environment): readonly string[] | undefined {
 function publicUrl(env: Environment): string | undefined {
   const text = read(env, 'PUBLIC_URL');
   if (text === undefined) return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(text);
-  } catch {
-    url = undefined;
-  }
+  const url = parsedUrl(text);
   if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash)
     throw new ConfigError(`PUBLIC_URL must be an http(s) address, not "${text}"`);
   return text.replace(/\/+$/, '');

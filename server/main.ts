@@ -76,7 +76,8 @@ async function main(): Promise<void> {
   console.log(`Demo accounts (password ${demoPassword}):`);
   for (const account of demoAccounts)
     console.log(`  ${account.username}  ${account.nickname}  ${account.role}`);
-  if (config.demoMode) {
+  // the demo tools are on the legacy path: served with the SQLite file only, for now
+  if (config.demoMode && services.engine === 'sqlite') {
     console.log(`SMS inbox (the codes sent): ${services.address}${inboxPath}`);
     console.log(`Staff review of real-name submissions: ${services.address}${reviewPath}`);
   }

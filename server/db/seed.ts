@@ -76,8 +76,6 @@ export const demoAccounts: readonly DemoAccount[] = [
   },
 ];
 
-export { prng };
-
 const pad = (value: number): string => String(value).padStart(2, '0');
 
 /** "YYYY-MM-DD HH:MM:SS" of a date taken field by field (no time zone enters). */

@@ -4,7 +4,8 @@ import { localTimeText } from '../../server/cardCalendar.ts';
 import { sqliteDatabase } from '../../server/db/database.ts';
 import { openDatabase, type Db } from '../../server/db/migrations.ts';
 import { seedCardData, seedHistoryDays } from '../../server/db/seed-card.ts';
-import { demoAccounts, prng } from '../../server/db/seed.ts';
+import { demoAccounts } from '../../server/db/seed.ts';
+import { prng } from '../../server/prng.ts';
 import { holderKey } from '../../server/routes/card.ts';
 
 /** Only the users the bindings need, without the password hashing of the full seed. */

@@ -1,5 +1,6 @@
 /** The command line as a person runs it: start-up banner, clean stop on signals, one-line failures. */
 import fs from 'node:fs';
+import Database from 'better-sqlite3';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -52,6 +53,21 @@ describe('server/main.ts', () => {
     expect(result.code).toBe(1);
     expect(result.stderr).toBe('栖梧汇: PORT must be a whole number from 0 to 65535, not "eighty"\n');
     expect(fs.existsSync(path.join(dir, 'never.db'))).toBe(false);
+  }, 30_000);
+
+  it('reports a database file of a newer program in one line and exits with 1, leaving the file as it is', async () => {
+    const file = path.join(dir, 'newer.db');
+    const raw = new Database(file);
+    raw.pragma('user_version = 999');
+    raw.close();
+    const result = await run({ PORT: '0', DB_PATH: file });
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(
+      /^栖梧汇: the database has schema version 999, newer than this program \(\d+\); update the program\n$/,
+    );
+    const reopened = new Database(file);
+    expect(reopened.pragma('user_version', { simple: true })).toBe(999);
+    reopened.close();
   }, 30_000);
 
   it('reports a PostgreSQL server that does not answer in one line naming the host, never the password', async () => {
