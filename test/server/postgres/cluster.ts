@@ -44,13 +44,48 @@ function run(tool: string, args: readonly string[]): void {
     );
 }
 
+const folderPrefix = 'qwh-pg-';
+const ownerFile = 'owner.pid';
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as { code?: string }).code === 'EPERM';
+  }
+}
+
+/** Stops and deletes the clusters of earlier runs that ended without their teardown (killed, say). */
+function sweepAbandoned(bin: string): void {
+  for (const name of fs.readdirSync(os.tmpdir())) {
+    if (!name.startsWith(folderPrefix)) continue;
+    const dir = path.join(os.tmpdir(), name);
+    let owner: number;
+    try {
+      owner = Number(fs.readFileSync(path.join(dir, ownerFile), 'utf8'));
+    } catch {
+      continue;
+    }
+    if (!Number.isSafeInteger(owner) || owner <= 0 || isAlive(owner)) continue;
+    try {
+      run(path.join(bin, 'pg_ctl'), ['stop', '-D', path.join(dir, 'data'), '-m', 'immediate', '-w']);
+    } catch {
+      // not running any more
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export function startCluster(): Cluster {
   const bin = findPostgresBin();
   if (bin === undefined)
     throw new Error(
       'the PostgreSQL tests need initdb and pg_ctl (Debian: apt-get install postgresql), or DATABASE_URL of a server to use',
     );
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qwh-pg-'));
+  sweepAbandoned(bin);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), folderPrefix));
+  fs.writeFileSync(path.join(dir, ownerFile), String(process.pid));
   const data = path.join(dir, 'data');
   if (isRoot) {
     const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
