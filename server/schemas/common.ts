@@ -11,7 +11,11 @@ export const strictBody = <P extends TProperties>(properties: P): TObject<P> =>
 /** A call without members: no body at all (read as {}) or an empty object. */
 export const emptyBody = strictBody({});
 
-export const text = (maxLength: number) => Type.String({ maxLength });
+/**
+ * A text member. It never holds a NUL character: no field of the app has a use for one, and PostgreSQL cannot
+ * store or even compare one, so it is refused here, alike on both engines.
+ */
+export const text = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u0000]*$' });
 
 /**
  * A page number counted from 1, sent by the app as the text "1" for the first page and as a JSON number

@@ -6,5 +6,6 @@ export const postgresTestFiles: readonly string[] = [
   'test/server/account.test.ts',
   'test/server/db.test.ts',
   'test/server/engine.test.ts',
+  'test/server/malformed.test.ts',
   'test/server/sessions.test.ts',
 ];
