@@ -6,7 +6,13 @@ import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sqliteDatabase, type Database as QueryDatabase } from '../../server/db/database.ts';
-import { migrate, openDatabase, schemaVersion, SchemaTooNewError } from '../../server/db/migrations.ts';
+import {
+  migrate,
+  migratePostgres,
+  openDatabase,
+  schemaVersion,
+  SchemaTooNewError,
+} from '../../server/db/migrations.ts';
 import { migrations } from '../../server/db/schema.ts';
 import { demoAccounts, newsTimes, seed, seedIfEmpty } from '../../server/db/seed.ts';
 import { isSealed } from '../../server/secrets.ts';
@@ -47,7 +53,7 @@ describe('migrations', () => {
       expect.arrayContaining(['users', 'sessions', 'notices', 'news', 'news_favourites', 'login_failures']),
     );
     if (database.legacy !== undefined) migrate(database.legacy);
-    else await sqlMigrateAgain(database);
+    else await migrateAgain(database);
     expect(await tables()).toEqual(before);
   });
 
@@ -87,7 +93,7 @@ describe('migrations', () => {
         migrate(database.legacy as Database.Database);
       }).toThrow(SchemaTooNewError);
     } else {
-      await expect(sqlMigrateAgain(database)).rejects.toThrow(
+      await expect(migrateAgain(database)).rejects.toThrow(
         `the database has schema version ${migrations.length + 1}, newer than this program (${migrations.length}); update the program`,
       );
     }
@@ -95,10 +101,7 @@ describe('migrations', () => {
 });
 
 /** Runs the PostgreSQL migration again over the same database. */
-async function sqlMigrateAgain(database: QueryDatabase): Promise<void> {
-  const { migratePostgres } = await import('../../server/db/migrations.ts');
-  await migratePostgres(database.query);
-}
+const migrateAgain = (database: QueryDatabase): Promise<void> => migratePostgres(database.query);
 
 describe.runIf(testEngine === 'sqlite')('SQLite files', () => {
   it('turn on foreign keys and, for a file, the write-ahead log', () => {
