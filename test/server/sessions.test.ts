@@ -65,6 +65,23 @@ describe('login throttling', { timeout: 60_000 }, () => {
     await t.close();
   });
 
+  it('keeps the counters of ended windows no longer than the next try', async () => {
+    const t = await createTestApp();
+    await Promise.all(Array.from({ length: 20 }, (_, index) => auth(t, `1390000${1000 + index}`, 'x')));
+    t.clock.now += minutes(15);
+    await auth(t, '13800000002', 'wrong', {}, '203.0.113.9');
+    const counters = await t.query
+      .selectFrom('login_failures')
+      .select(['scope', 'name'])
+      .orderBy('scope')
+      .execute();
+    expect(counters).toEqual([
+      { scope: 'account', name: '13800000002' },
+      { scope: 'address', name: '203.0.113.9' },
+    ]);
+    await t.close();
+  });
+
   it('starts the count again after a success', async () => {
     const t = await createTestApp();
     for (let attempt = 0; attempt < 9; attempt++) await auth(t, '13800000001', 'wrong');
