@@ -13,12 +13,13 @@ import fastifyStatic from '@fastify/static';
 import { createSessions } from './auth.ts';
 import type { Config } from './config.ts';
 import { contentPolicy } from './contentPolicy.ts';
-import type { Db } from './db/migrations.ts';
+import type { Database } from './db/database.ts';
+import { sessionStore } from './stores/sessions.ts';
 import { badRequest, codes, failure, internalError, notFound, type Envelope } from './envelope.ts';
 import { accountRoutes } from './routes/account.ts';
 import { activityRoutes } from './routes/activity.ts';
 import { busRoutes } from './routes/bus.ts';
-import type { RouteDeps } from './routes/common.ts';
+import type { LegacyRouteDeps, RouteDeps } from './routes/common.ts';
 import { pressRoutes } from './routes/press.ts';
 import { mapRoutes } from './routes/map.ts';
 import { weatherRoutes } from './routes/weather.ts';
@@ -38,7 +39,7 @@ import { certificationRoutes } from './routes/certification.ts';
 import { demoRoutes } from './routes/demo.ts';
 
 export interface AppOptions {
-  db: Db;
+  database: Database;
   config: Config;
   /** milliseconds since the epoch; defaults to the system clock */
   now?: () => number;
@@ -163,7 +164,7 @@ function recordRoutes(app: FastifyInstance): void {
   });
 }
 
-export async function buildApp({ db, config, now = Date.now }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ database, config, now = Date.now }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -223,40 +224,61 @@ export async function buildApp({ db, config, now = Date.now }: AppOptions): Prom
   });
 
   const deps: RouteDeps = {
-    db,
+    database,
     config,
     now,
-    sessions: createSessions(db, config.sessionTtlHours, now),
+    sessions: createSessions(sessionStore(database), config.sessionTtlHours, now),
   };
+  // the areas on the stores, served on every engine
   await app.register(
     async (api) => {
-      await api.register(activityRoutes, deps);
       await api.register(accountRoutes, deps);
-      await api.register(pressRoutes, deps);
-      await api.register(weatherRoutes, deps);
-      await api.register(recordsRoutes, deps);
-      await api.register(propertyRoutes, deps);
-      await api.register(lifeRoutes, deps);
-      await api.register(libraryRoutes, deps);
-      await api.register(kuaidiRoutes, deps);
-      await api.register(trainRoutes, deps);
-      await api.register(polityRoutes, deps);
       await api.register(versionRoutes, deps);
-      await api.register(cardRoutes, deps);
-      await api.register(signupRoutes, deps);
-      await api.register(profileRoutes, deps);
-      await api.register(certificationRoutes, deps);
+    },
+    { prefix: '/api' },
+  );
+  await app.register(busRoutes, deps);
+  await app.register(packageFiles, deps);
+  if (database.legacy !== undefined) await registerLegacyAreas(app, { ...deps, db: database.legacy });
+
+  await registerPages(app, config.distDir);
+  return app;
+}
+
+/**
+ * The areas that still write their own SQL against the SQLite handle. They move one by one to stores of their
+ * own (and from here to the list above); until then a service on PostgreSQL does not offer them.
+ */
+const legacyApiAreas = {
+  activity: activityRoutes,
+  press: pressRoutes,
+  weather: weatherRoutes,
+  records: recordsRoutes,
+  property: propertyRoutes,
+  life: lifeRoutes,
+  library: libraryRoutes,
+  kuaidi: kuaidiRoutes,
+  train: trainRoutes,
+  polity: polityRoutes,
+  card: cardRoutes,
+  signup: signupRoutes,
+  profile: profileRoutes,
+  certification: certificationRoutes,
+};
+
+/** The names of the areas that a service on PostgreSQL does not offer yet. */
+export const legacyAreas: readonly string[] = [...Object.keys(legacyApiAreas), 'map', 'demo'];
+
+async function registerLegacyAreas(app: FastifyInstance, deps: LegacyRouteDeps): Promise<void> {
+  await app.register(
+    async (api) => {
+      for (const routes of Object.values(legacyApiAreas)) await api.register(routes, deps);
     },
     { prefix: '/api' },
   );
   await app.register(mapRoutes, { ...deps, prefix: '/map' });
   await app.register(mapTileRoutes, { ...deps, prefix: '/map' });
-  await app.register(busRoutes, deps);
-  await app.register(packageFiles, deps);
-  if (config.demoMode) await app.register(demoRoutes, deps);
-
-  await registerPages(app, config.distDir);
-  return app;
+  if (deps.config.demoMode) await app.register(demoRoutes, deps);
 }
 
 /** The built app: hashed files under /assets/ are cached for good, everything else is revalidated. */

@@ -8,8 +8,10 @@ export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' |
 export interface Config {
   readonly host: string;
   readonly port: number;
-  /** an absolute file path, or ":memory:" */
+  /** an absolute file path, or ":memory:"; the embedded database, unless databaseUrl names a PostgreSQL one */
   readonly dbPath: string;
+  /** postgres://… of a PostgreSQL database (15 or newer) that takes the place of the SQLite file */
+  readonly databaseUrl?: string;
   /** absolute path of the built app */
   readonly distDir: string;
   readonly sessionTtlHours: number;
@@ -91,6 +93,26 @@ function databasePath(env: Environment): string {
     : filePath(env, 'DB_PATH', path.join('var', 'qiwuhui.db'));
 }
 
+function parsedUrl(text: string): URL | undefined {
+  try {
+    return new URL(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A PostgreSQL address; the value is never repeated in a message, since it may hold a password. */
+function databaseUrl(env: Environment): string | undefined {
+  const text = read(env, 'DATABASE_URL');
+  if (text === undefined) return undefined;
+  const url = parsedUrl(text);
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:'))
+    throw new ConfigError(
+      'DATABASE_URL must be a postgres:// address (postgres://user:password@host:5432/name)',
+    );
+  return text;
+}
+
 export { defaultMapAccessKey };
 
 function mapAccessKey(env: Environment): string {
@@ -116,12 +138,7 @@ function proxies(env: Environment): readonly string[] | undefined {
 function publicUrl(env: Environment): string | undefined {
   const text = read(env, 'PUBLIC_URL');
   if (text === undefined) return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(text);
-  } catch {
-    url = undefined;
-  }
+  const url = parsedUrl(text);
   if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash)
     throw new ConfigError(`PUBLIC_URL must be an http(s) address, not "${text}"`);
   return text.replace(/\/+$/, '');
@@ -132,6 +149,7 @@ export function loadConfig(env: Environment = process.env): Config {
     host: read(env, 'HOST') ?? '127.0.0.1',
     port: integer(env, 'PORT', 8080, 0, 65535),
     dbPath: databasePath(env),
+    databaseUrl: databaseUrl(env),
     distDir: filePath(env, 'DIST_DIR', 'dist'),
     sessionTtlHours: positiveNumber(env, 'SESSION_TTL_HOURS', 720),
     logLevel: logLevel(env),

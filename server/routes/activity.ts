@@ -2,7 +2,7 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { codes, failure, success } from '../envelope.ts';
 import { createReadCache, sendJson } from '../readCache.ts';
-import { emptyBody, text, type RouteDeps } from './common.ts';
+import { emptyBody, text, type LegacyRouteDeps } from './common.ts';
 
 interface NoticeTitle {
   id: string;
@@ -14,7 +14,7 @@ interface Notice extends NoticeTitle {
   pubtime: string;
 }
 
-export const activityRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, now }, done) => {
+export const activityRoutes: FastifyPluginCallback<LegacyRouteDeps> = (app, { db, now }, done) => {
   const cache = createReadCache<string>(now);
   const titles = db.prepare<[], NoticeTitle>(
     'SELECT CAST(id AS TEXT) AS id, title FROM notices ORDER BY pubtime DESC, id DESC',

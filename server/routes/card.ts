@@ -12,8 +12,17 @@ import { verifyPassword } from '../auth.ts';
 import { daysInMonth, dayText, localDate, readDay, type LocalDate } from '../cardCalendar.ts';
 import { failure, success, successBody, type Envelope } from '../envelope.ts';
 import type { Db } from '../db/migrations.ts';
-import { lookupHash, openText } from '../secrets.ts';
-import { countValue, emptyBody, pageNumber, pageSize, text, type RouteDeps } from './common.ts';
+import { openText, secretsOf, type Secrets } from '../secrets.ts';
+import { Type } from 'typebox';
+import {
+  countValue,
+  emptyBody,
+  pageNumber,
+  pageSize,
+  strictBody,
+  text,
+  type LegacyRouteDeps,
+} from './common.ts';
 
 export const cardCodes = {
   /** checkSearchPwd: dormant; userBindCard: bound already; ride pages: no rides */
@@ -61,8 +70,9 @@ export function certKey(certId: string): string {
 }
 
 /** What a holder is found by: the keyed hash of the identity number, x and X alike. */
-export function holderKey(db: Db, certId: string): string {
-  return lookupHash(db, `card-holder:${certKey(certId)}`);
+export function holderKey(source: Db | Secrets, certId: string): string {
+  const secrets = 'lookupHash' in source ? source : secretsOf(source);
+  return secrets.lookupHash(`card-holder:${certKey(certId)}`);
 }
 
 /** Integer fen as the two-decimal text of yuan. */
@@ -130,16 +140,6 @@ const nameField = text(64);
 const certField = text(32);
 const dateField = text(16);
 
-const body = (
-  properties: Record<string, unknown>,
-  required: readonly string[] = Object.keys(properties),
-) => ({
-  type: 'object',
-  additionalProperties: false,
-  required,
-  properties,
-});
-
 interface HolderBody {
   name: string;
   certId: string;
@@ -159,7 +159,7 @@ interface RideBody {
   pageSize: string | number;
 }
 
-export const cardRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, sessions, now }, done) => {
+export const cardRoutes: FastifyPluginCallback<LegacyRouteDeps> = (app, { db, sessions, now }, done) => {
   const cardByNo = db.prepare<[string], CardRow>('SELECT * FROM cards WHERE card_no = ?');
   const holderCards = db.prepare<[string, string], CardRow>(
     `SELECT * FROM cards WHERE holder_cert_hash = ? AND holder_name = ? AND kind = 'ordinary'
@@ -245,8 +245,8 @@ export const cardRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, sessions
     return true;
   }
 
-  app.post('/city/getUserCards', { schema: { body: emptyBody } }, (request) => {
-    const userId = sessions.authenticate(request.headers);
+  app.post('/city/getUserCards', { schema: { body: emptyBody } }, async (request) => {
+    const userId = await sessions.authenticate(request.headers);
     if (userId === undefined) return failure(cardCodes.notSignedIn, '用户未登录');
     const cards = boundCards.all(userId);
     return cards.length > 0 ? successBody(cards) : failure(cardCodes.E00001, '该用户无绑卡信息');
@@ -254,9 +254,9 @@ export const cardRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, sessions
 
   app.post<{ Body: { cityCardNo: string } }>(
     '/city/userBindCard',
-    { schema: { body: body({ cityCardNo: cardNoField }) } },
-    (request) => {
-      const userId = sessions.authenticate(request.headers);
+    { schema: { body: strictBody({ cityCardNo: cardNoField }) } },
+    async (request) => {
+      const userId = await sessions.authenticate(request.headers);
       const user = userId === undefined ? undefined : userOf.get(userId);
       if (userId === undefined || user === undefined) return failure(cardCodes.notSignedIn, '用户未登录');
       const card = cardByNo.get(request.body.cityCardNo);
@@ -272,7 +272,7 @@ export const cardRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, sessions
 
   app.post<{ Body: { cardNo: string; searchPwd: string } }>(
     '/city/checkSearchPwd',
-    { schema: { body: body({ cardNo: cardNoField, searchPwd: text(64) }) } },
+    { schema: { body: strictBody({ cardNo: cardNoField, searchPwd: text(64) }) } },
     async (request) => {
       const { cardNo, searchPwd } = request.body;
       const card = cardByNo.get(cardNo);
@@ -298,7 +298,7 @@ export const cardRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, sessions
 
   app.post<{ Body: HolderBody }>(
     '/buscard/checkName',
-    { schema: { body: body({ name: nameField, certId: certField }) } },
+    { schema: { body: strictBody({ name: nameField, certId: certField }) } },
     (request) => {
       const found = holder(request.body);
       return Array.isArray(found) ? success(null) : found;
@@ -307,7 +307,7 @@ export const cardRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, sessions
 
   app.post<{ Body: HolderBody }>(
     '/buscard/loadBlance',
-    { schema: { body: body({ name: nameField, certId: certField }) } },
+    { schema: { body: strictBody({ name: nameField, certId: certField }) } },
     (request) => {
       const found = holder(request.body);
       return Array.isArray(found) ? success(found.map(balanceOf)) : found;
@@ -316,7 +316,7 @@ export const cardRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, sessions
 
   app.post<{ Body: { thirdCardNo: string } }>(
     '/buscard/loadCardBlance',
-    { schema: { body: body({ thirdCardNo: cardNoField }) } },
+    { schema: { body: strictBody({ thirdCardNo: cardNoField }) } },
     (request) => {
       const card = cardByNo.get(request.body.thirdCardNo);
       if (card === undefined || card.kind !== 'bank') return failure(cardCodes.E00001, '银行卡号不存在');
@@ -326,17 +326,14 @@ export const cardRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, sessions
 
   const recordSchema = {
     schema: {
-      body: body(
-        {
-          cardNo: cardNoField,
-          startDate: dateField,
-          endDate: dateField,
-          pageIndex: pageNumber,
-          pageSize,
-          queryToken: text(64),
-        },
-        ['cardNo', 'startDate', 'endDate', 'pageIndex', 'pageSize'],
-      ),
+      body: strictBody({
+        cardNo: cardNoField,
+        startDate: dateField,
+        endDate: dateField,
+        pageIndex: pageNumber,
+        pageSize,
+        queryToken: Type.Optional(text(64)),
+      }),
     },
   };
   for (const [path, kind, member] of [
@@ -370,7 +367,7 @@ export const cardRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, sessions
 
   app.post<{ Body: RideBody & HolderBody }>(
     '/buscard/getRecordByName',
-    { schema: { body: body({ name: nameField, certId: certField, ...rideProperties }) } },
+    { schema: { body: strictBody({ name: nameField, certId: certField, ...rideProperties }) } },
     (request) => {
       const found = holder(request.body);
       if (!Array.isArray(found)) return failure(cardCodes.E00001, '姓名和身份证号不匹配');
@@ -391,7 +388,7 @@ export const cardRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, sessions
 
   app.post<{ Body: RideBody & { thirdCardNo: string } }>(
     '/buscard/getRecordByThirdCardNo',
-    { schema: { body: body({ thirdCardNo: cardNoField, ...rideProperties }) } },
+    { schema: { body: strictBody({ thirdCardNo: cardNoField, ...rideProperties }) } },
     (request) => {
       const { thirdCardNo, startDate, endDate, pageNum } = request.body;
       const range = rangeOf(startDate, endDate, now());

@@ -5,7 +5,7 @@ import { isJpegWithin } from '../account/jpeg.ts';
 import { is_cardId, is_Telephone } from '../account/rules.ts';
 import { failure, success, type Envelope } from '../envelope.ts';
 import { lookupHash, sealText } from '../secrets.ts';
-import { text, type RouteDeps } from './common.ts';
+import { text, type LegacyRouteDeps } from './common.ts';
 
 interface CertificationBody {
   name?: string;
@@ -31,7 +31,11 @@ function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-export const certificationRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, sessions, now }, done) => {
+export const certificationRoutes: FastifyPluginCallback<LegacyRouteDeps> = (
+  app,
+  { db, sessions, now },
+  done,
+) => {
   const liveOfUser = db.prepare<[number], { id: number }>(
     'SELECT id FROM certifications WHERE user_id = ? AND state IN (0, 1)',
   );
@@ -74,8 +78,8 @@ export const certificationRoutes: FastifyPluginCallback<RouteDeps> = (app, { db,
         },
       },
     },
-    (request) => {
-      const userId = sessions.authenticate(request.headers);
+    async (request) => {
+      const userId = await sessions.authenticate(request.headers);
       if (userId === undefined) return failure('E000010', '用户未登录！');
       const { name = '', idcardNo = '', phoneNo = '', myFile_z: front, myFile_f: back } = request.body;
       if (name.trim() === '' || !is_cardId(idcardNo) || !is_Telephone(phoneNo)) return refusals.invalid;

@@ -1,41 +1,28 @@
-/** What the route plugins share: their dependencies and the pieces of their body schemas. */
+/** What the route plugins share: their dependencies and small helpers of their answers. */
 import type { Sessions } from '../auth.ts';
 import type { Config } from '../config.ts';
+import type { Database } from '../db/database.ts';
 import type { Db } from '../db/migrations.ts';
 
 export interface RouteDeps {
-  readonly db: Db;
+  /** the query layer; each area makes its own store of it */
+  readonly database: Database;
   readonly config: Config;
   readonly sessions: Sessions;
   /** milliseconds since the epoch; tests move it */
   readonly now: () => number;
 }
 
-/** A call without members: no body at all (read as {}) or an empty object. */
-export const emptyBody = { type: 'object', additionalProperties: false } as const;
-
-export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-
 /**
- * A page number counted from 1, sent by the app as the text "1" for the first page and as a JSON number
- * afterwards: both forms are accepted, nothing else (no "1.5", no "01", no coercion of other types).
+ * The legacy path: an area that still writes its SQL against the raw SQLite handle. It is served on SQLite
+ * only, until it moves to a store of its own (see README, "Server: routes, schemas, stores").
  */
-export const pageNumber = {
-  anyOf: [
-    { type: 'string', pattern: '^[1-9][0-9]{0,8}$' },
-    { type: 'integer', minimum: 1, maximum: 999_999_999 },
-  ],
-} as const;
+export interface LegacyRouteDeps extends RouteDeps {
+  readonly db: Db;
+}
 
-export const maxPageSize = 50;
-
-/** A page size from 1 to 50, as a numeric text or a JSON integer. */
-export const pageSize = {
-  anyOf: [
-    { type: 'string', pattern: '^([1-9]|[1-4][0-9]|50)$' },
-    { type: 'integer', minimum: 1, maximum: maxPageSize },
-  ],
-} as const;
+// the schema pieces moved to ../schemas/common.ts; the areas on the legacy path still take them from here
+export { emptyBody, idText, maxPageSize, pageNumber, pageSize, strictBody, text } from '../schemas/common.ts';
 
 export function countValue(value: string | number): number {
   return typeof value === 'number' ? value : Number(value);
@@ -47,6 +34,3 @@ export function moneyText(cents: number): string {
   const whole = Math.abs(Math.trunc(cents));
   return `${sign}${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`;
 }
-
-/** A row id as the app hands it on: a numeric text, nothing else. */
-export const idText = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } as const;

@@ -7,7 +7,7 @@ import { localTime } from '../account/identity.ts';
 import { unseal } from '../account/outbox.ts';
 import { codes, failure, success } from '../envelope.ts';
 import { openText } from '../secrets.ts';
-import { text, type RouteDeps } from './common.ts';
+import { text, type LegacyRouteDeps } from './common.ts';
 
 interface InboxRow {
   text: string;
@@ -98,7 +98,7 @@ function html(reply: FastifyReply, body: string): FastifyReply {
 
 const idPattern = /^[1-9][0-9]{0,15}$/;
 
-export const demoRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, now }, done) => {
+export const demoRoutes: FastifyPluginCallback<LegacyRouteDeps> = (app, { db, now }, done) => {
   const inbox = db.prepare<[string], InboxRow>(
     'SELECT text, sent_at FROM sms_messages WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 100',
   );

@@ -1,11 +1,11 @@
 /** Parcel tracking: the carrier and the trace of a tracking number, newest event first. */
 import type { FastifyPluginCallback } from 'fastify';
 import { success } from '../envelope.ts';
-import { text, type RouteDeps } from './common.ts';
+import { text, type LegacyRouteDeps } from './common.ts';
 
 export const unknownParcelMessage = '快递公司参数异常：单号不存在或者已经过期';
 
-export const kuaidiRoutes: FastifyPluginCallback<RouteDeps> = (app, { db }, done) => {
+export const kuaidiRoutes: FastifyPluginCallback<LegacyRouteDeps> = (app, { db }, done) => {
   const parcel = db.prepare<[string], { company: string; checked: string }>(
     'SELECT company, checked FROM parcels WHERE num = ?',
   );

@@ -4,7 +4,7 @@
  */
 import type { FastifyPluginCallback } from 'fastify';
 import { codes, failure, success } from '../envelope.ts';
-import { text, type RouteDeps } from './common.ts';
+import { text, type LegacyRouteDeps } from './common.ts';
 
 export const booksPerPage = 10;
 export const lastPage = 100;
@@ -33,7 +33,7 @@ interface QueryBody {
 }
 
 /** Every book with its holdings, in the order of their ids, as the search answers them. */
-function readCatalogue(db: RouteDeps['db']) {
+function readCatalogue(db: LegacyRouteDeps['db']) {
   const books = db
     .prepare<[], BookRow>('SELECT id, isbn, title, author, pub_company, pub_date FROM books ORDER BY id')
     .all();
@@ -66,7 +66,7 @@ function readCatalogue(db: RouteDeps['db']) {
 
 const isbnPattern = '^97[89][0-9]{10}$';
 
-export const libraryRoutes: FastifyPluginCallback<RouteDeps> = (app, { db }, done) => {
+export const libraryRoutes: FastifyPluginCallback<LegacyRouteDeps> = (app, { db }, done) => {
   // the catalogue is reference data that no call changes: it is read once, and a search is a literal substring
   // test over the titles in memory ("%" and "_" are ordinary characters)
   const catalogue = readCatalogue(db);

@@ -1,7 +1,7 @@
 /** Local life: the yellow-page tree ("/yellowPage/selectCompany") and the scenic spots ("/view/selectView"). */
 import type { FastifyPluginCallback } from 'fastify';
 import { success } from '../envelope.ts';
-import { text, type RouteDeps } from './common.ts';
+import { text, type LegacyRouteDeps } from './common.ts';
 
 interface SubCategoryRow {
   VALNUM: string;
@@ -29,7 +29,7 @@ interface SpotRow {
 /** a node number as the app sends it: digits, no sign, no leading zero */
 const nodeNumber = /^[1-9][0-9]{0,8}$/;
 
-export const lifeRoutes: FastifyPluginCallback<RouteDeps> = (app, { db }, done) => {
+export const lifeRoutes: FastifyPluginCallback<LegacyRouteDeps> = (app, { db }, done) => {
   const node = db.prepare<[string], { num: number; parent_num: number | null }>(
     'SELECT num, parent_num FROM yellow_nodes WHERE num = CAST(? AS INTEGER)',
   );

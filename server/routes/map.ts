@@ -6,7 +6,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Config } from '../config.ts';
-import type { RouteDeps } from './common.ts';
+import type { LegacyRouteDeps } from './common.ts';
 
 /** The farthest a position may be from a known centre and still get its address. */
 export const reverseRadiusKm = 30;
@@ -90,7 +90,7 @@ interface PlaceRow {
   longitude: number;
 }
 
-export const mapRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, config }, done) => {
+export const mapRoutes: FastifyPluginCallback<LegacyRouteDeps> = (app, { db, config }, done) => {
   const places = db.prepare<[], PlaceRow>(
     'SELECT province, city, district, latitude, longitude FROM map_places ORDER BY id',
   );

@@ -7,7 +7,7 @@
  *   first, at most 10, within 5 km; an empty word finds nothing.
  */
 import type { FastifyPluginCallback } from 'fastify';
-import type { RouteDeps } from './common.ts';
+import type { LegacyRouteDeps } from './common.ts';
 import { distanceKm, mapKeyHook, mapMessages, parseLocation, sendMapFailure } from './map.ts';
 
 export const minZoom = 10;
@@ -359,7 +359,7 @@ export interface FoundPlace {
 
 const tilePattern = /^(\d{1,2})\/(\d{1,6})\/(\d{1,6})\.svg$/;
 
-export const mapTileRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, config }, done) => {
+export const mapTileRoutes: FastifyPluginCallback<LegacyRouteDeps> = (app, { db, config }, done) => {
   // a box around the point first (index), the exact distance after
   const nearby = db.prepare<[string, string, number, number, number, number], PlaceRow>(
     `SELECT name, addr, telephone, longitude, latitude FROM local_places

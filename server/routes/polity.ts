@@ -1,11 +1,11 @@
 /** The government-affairs directory: the kinds, the matters of a kind, the particulars of a matter. */
 import type { FastifyPluginCallback } from 'fastify';
 import { success } from '../envelope.ts';
-import { text, type RouteDeps } from './common.ts';
+import { text, type LegacyRouteDeps } from './common.ts';
 
 type DirectoryBody = { levelNum: '1' } | { parentNum: string };
 
-export const polityRoutes: FastifyPluginCallback<RouteDeps> = (app, { db }, done) => {
+export const polityRoutes: FastifyPluginCallback<LegacyRouteDeps> = (app, { db }, done) => {
   const kinds = db.prepare<[], { VALNUM: string; VAL: string }>(
     'SELECT valnum AS VALNUM, val AS VAL FROM directory WHERE parent IS NULL ORDER BY position',
   );

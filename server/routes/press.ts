@@ -2,7 +2,7 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { codes, failure, success } from '../envelope.ts';
 import { createReadCache, sendJson } from '../readCache.ts';
-import { countValue, pageNumber, pageSize, text, type RouteDeps } from './common.ts';
+import { countValue, pageNumber, pageSize, text, type LegacyRouteDeps } from './common.ts';
 
 type PressBody = { pageNum: string | number; pageCount: string | number } | { id: string };
 
@@ -28,7 +28,7 @@ interface ArticleRow {
   CONTENT: string;
 }
 
-export const pressRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, sessions, now }, done) => {
+export const pressRoutes: FastifyPluginCallback<LegacyRouteDeps> = (app, { db, sessions, now }, done) => {
   // pages as a caller without a session sees them (no favourite marks); a signed-in caller's are its own
   const anonymousPages = createReadCache<string>(now);
   // a signed-in caller's pages, kept as briefly; a heart call moves the user's version, so a cached page never
@@ -67,7 +67,7 @@ export const pressRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, session
         },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const body = request.body;
       if ('id' in body) {
         const row = /^[1-9][0-9]{0,17}$/.test(body.id) ? article.get(body.id) : undefined;
@@ -75,7 +75,7 @@ export const pressRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, session
       }
       const size = countValue(body.pageCount);
       const offset = (countValue(body.pageNum) - 1) * size;
-      const userId = sessions.authenticate(request.headers);
+      const userId = await sessions.authenticate(request.headers);
       if (userId === undefined) {
         const json = anonymousPages.get(`${size}:${offset}`, () =>
           JSON.stringify(success(page.all(null, size, offset))),
@@ -124,8 +124,8 @@ export const pressRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, session
     },
   } as const;
 
-  app.post<{ Body: CollectBody }>('/press/collectPress', { schema: collectSchema }, (request) => {
-    const userId = sessions.authenticate(request.headers);
+  app.post<{ Body: CollectBody }>('/press/collectPress', { schema: collectSchema }, async (request) => {
+    const userId = await sessions.authenticate(request.headers);
     if (userId === undefined) return signedOut();
     const id = newsId(request.body.collectid);
     const news = id === undefined ? undefined : newsExists.get(id);
@@ -135,8 +135,8 @@ export const pressRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, session
     return success(null);
   });
 
-  app.post<{ Body: CollectBody }>('/press/deleteCollectPress', { schema: collectSchema }, (request) => {
-    const userId = sessions.authenticate(request.headers);
+  app.post<{ Body: CollectBody }>('/press/deleteCollectPress', { schema: collectSchema }, async (request) => {
+    const userId = await sessions.authenticate(request.headers);
     if (userId === undefined) return signedOut();
     const id = newsId(request.body.collectid);
     // taking out what is not there leaves the same state as taking it out: success
@@ -157,8 +157,8 @@ export const pressRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, session
         },
       },
     },
-    (request) => {
-      const userId = sessions.authenticate(request.headers);
+    async (request) => {
+      const userId = await sessions.authenticate(request.headers);
       if (userId === undefined) return signedOut();
       const size = countValue(request.body.pageCount);
       const offset = (countValue(request.body.pageNum) - 1) * size;

@@ -4,7 +4,7 @@ import { isCalendarDate, localDay } from '../account/identity.ts';
 import { isJpegWithin } from '../account/jpeg.ts';
 import { isAcceptableNickname } from '../account/rules.ts';
 import { codes, failure, success } from '../envelope.ts';
-import { text, type RouteDeps } from './common.ts';
+import { strictBody, text, type LegacyRouteDeps } from './common.ts';
 
 type ProfileChange = { nickname: string } | { gender: string } | { birthday: string };
 
@@ -20,15 +20,9 @@ export function isBirthday(value: string, nowMs: number): boolean {
   return isCalendarDate(year, month, day) && value.replaceAll('-', '') <= localDay(nowMs);
 }
 
-const oneMember = (name: string, maxLength: number) =>
-  ({
-    type: 'object',
-    additionalProperties: false,
-    required: [name],
-    properties: { [name]: text(maxLength) },
-  }) as const;
+const oneMember = (name: string, maxLength: number) => strictBody({ [name]: text(maxLength) });
 
-export const profileRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, sessions, now }, done) => {
+export const profileRoutes: FastifyPluginCallback<LegacyRouteDeps> = (app, { db, sessions, now }, done) => {
   const nicknameOwner = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE nickname = ?');
   // one statement per member: the others are never written
   const update = {
@@ -52,8 +46,8 @@ export const profileRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, sessi
         body: { oneOf: [oneMember('nickname', 64), oneMember('gender', 8), oneMember('birthday', 32)] },
       },
     },
-    (request) => {
-      const userId = sessions.authenticate(request.headers);
+    async (request) => {
+      const userId = await sessions.authenticate(request.headers);
       if (userId === undefined) return failure(codes.refused, '用户未登录');
       const change = request.body;
       if ('nickname' in change) {
@@ -82,8 +76,8 @@ export const profileRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, sessi
         },
       },
     },
-    (request) => {
-      const userId = sessions.authenticate(request.headers);
+    async (request) => {
+      const userId = await sessions.authenticate(request.headers);
       if (userId === undefined) return failure('E000010', '用户未登录！');
       const { headImg } = request.body;
       if (headImg === undefined || !isJpegWithin(headImg, maxAvatarBytes)) {

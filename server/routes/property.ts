@@ -4,7 +4,8 @@
  */
 import type { FastifyPluginCallback } from 'fastify';
 import { codes, failure, success } from '../envelope.ts';
-import { idText, moneyText, text, type RouteDeps } from './common.ts';
+import type { TSchema } from 'typebox';
+import { idText, moneyText, strictBody, text, type LegacyRouteDeps } from './common.ts';
 
 interface Community {
   letter: string;
@@ -27,16 +28,9 @@ interface BillItem {
   proceeds_cents: number;
 }
 
-const bodyWith = (member: string, schema: object) => ({
-  body: {
-    type: 'object',
-    additionalProperties: false,
-    required: [member],
-    properties: { [member]: schema },
-  },
-});
+const bodyWith = (member: string, schema: TSchema) => ({ body: strictBody({ [member]: schema }) });
 
-export const propertyRoutes: FastifyPluginCallback<RouteDeps> = (app, { db }, done) => {
+export const propertyRoutes: FastifyPluginCallback<LegacyRouteDeps> = (app, { db }, done) => {
   const communities = db.prepare<[string], Community>(
     `SELECT letter, CAST(id AS TEXT) AS community_id, name AS community_name, chines
        FROM communities WHERE area_code = ? ORDER BY letter, sort, id`,

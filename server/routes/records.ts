@@ -6,7 +6,7 @@ import type { FastifyPluginCallback } from 'fastify';
 import { verifyPassword } from '../auth.ts';
 import { codes, failure, success } from '../envelope.ts';
 import { lookupHash, openText } from '../secrets.ts';
-import { moneyText, text, type RouteDeps } from './common.ts';
+import { moneyText, text, type LegacyRouteDeps } from './common.ts';
 
 /** wrong passwords in a row before the account refuses for a while */
 export const maxFailedAttempts = 5;
@@ -91,7 +91,7 @@ export const noViolationsText = '该车辆暂无违章记录';
 export const unknownVehicleText = '未查询到该车辆信息，请核对车牌号和车辆类型';
 export const dataDeclaration = '以上信息仅供参考，具体以栖州市公安局交通警察支队的处理结果为准。';
 
-export const recordsRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, now }, done) => {
+export const recordsRoutes: FastifyPluginCallback<LegacyRouteDeps> = (app, { db, now }, done) => {
   const accountByCode = db.prepare<[string], SocialAccount>(
     `SELECT id, password_hash, user_name, sex, national, birthdate, card_id, worktime, userpaydate, createdate,
             status, interest_cents, failed_attempts, locked_until

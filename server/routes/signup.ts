@@ -4,11 +4,12 @@
  */
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
-import { endAllSessions, hashPassword } from '../auth.ts';
+import { hashPassword } from '../auth.ts';
+import { endAllSessions } from '../stores/sessions.ts';
 import { createVerifyCodes, type CheckResult } from '../account/verifyCodes.ts';
 import { is_password, is_Telephone, isValidSignup } from '../account/rules.ts';
 import { badRequest, failure, success, type Envelope } from '../envelope.ts';
-import { text, type RouteDeps } from './common.ts';
+import { strictBody, text, type LegacyRouteDeps } from './common.ts';
 
 interface PhoneBody {
   username: string;
@@ -27,12 +28,7 @@ interface ResetBody {
   verifyCode: string;
 }
 
-const phoneBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['username'],
-  properties: { username: text(64) },
-} as const;
+const phoneBody = strictBody({ username: text(64) });
 
 /** Code-sending requests one address may make in an hour, whatever numbers it asks for. */
 export const codeRequestsPerHour = 30;
@@ -42,7 +38,7 @@ const codeFailure: Record<Exclude<CheckResult, 'ok'>, Envelope> = {
   wrong: failure('E00005', '验证码不正确'),
 };
 
-export const signupRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, now }) => {
+export const signupRoutes: FastifyPluginAsync<LegacyRouteDeps> = async (app, { db, now }) => {
   const verifyCodes = createVerifyCodes(db, now);
   const userByName = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE username = ?');
   const userByNickname = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE nickname = ?');

@@ -7,7 +7,7 @@ import type { FastifyPluginCallback } from 'fastify';
 import { badRequest, codes, failure, success, type Envelope } from '../envelope.ts';
 import { sendJson } from '../readCache.ts';
 import { loadStations } from '../stations.ts';
-import { text, type RouteDeps } from './common.ts';
+import { text, type LegacyRouteDeps } from './common.ts';
 
 export const bookingDays = 30;
 const beijingOffsetMs = 8 * 3600 * 1000;
@@ -70,7 +70,7 @@ export function saleDates(now: number): string[] {
   );
 }
 
-export const trainRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, now }, done) => {
+export const trainRoutes: FastifyPluginCallback<LegacyRouteDeps> = (app, { db, now }, done) => {
   const nameOf = new Map(loadStations().map((station) => [station.code, station.name]));
   const legs = db.prepare<[string, string], LegRow>(
     `SELECT t.code, t.start, t.sold_out, a.depart, b.arrive

@@ -6,7 +6,8 @@ import type { FastifyPluginCallback } from 'fastify';
 import { codes, failure, success } from '../envelope.ts';
 import { forecastFor } from '../weather/forecast.ts';
 import { createPlaceSearch } from '../weather/search.ts';
-import { text, type RouteDeps } from './common.ts';
+import { Type } from 'typebox';
+import { strictBody, text, type LegacyRouteDeps } from './common.ts';
 
 interface HotCity {
   areaid: string;
@@ -15,10 +16,7 @@ interface HotCity {
   city: string;
 }
 
-const object = (properties: Record<string, unknown>) =>
-  ({ type: 'object', additionalProperties: false, required: Object.keys(properties), properties }) as const;
-
-export const weatherRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, now }, done) => {
+export const weatherRoutes: FastifyPluginCallback<LegacyRouteDeps> = (app, { db, now }, done) => {
   const matches = createPlaceSearch(db);
   const hotCities = db.prepare<[], HotCity>(
     `SELECT p.areaid, p.districten, p.namecn, p.province AS city
@@ -31,19 +29,17 @@ export const weatherRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, now }
 
   app.post<{ Body: { nameen: string } }>(
     '/weather/likecity',
-    { schema: { body: object({ nameen: text(50) }) } },
+    { schema: { body: strictBody({ nameen: text(50) }) } },
     (request) => success(matches(request.body.nameen)),
   );
 
-  app.post(
-    '/weather/findcity',
-    { schema: { body: object({ showflag: { type: 'string', const: '1' } }) } },
-    () => success(hotCities.all()),
+  app.post('/weather/findcity', { schema: { body: strictBody({ showflag: Type.Literal('1') }) } }, () =>
+    success(hotCities.all()),
   );
 
   app.post<{ Body: { citykey: string; cityPinyin: string } }>(
     '/weather/getWeatherList',
-    { schema: { body: object({ citykey: text(16), cityPinyin: text(64) }) } },
+    { schema: { body: strictBody({ citykey: text(16), cityPinyin: text(64) }) } },
     (request) => {
       // the code decides; the pinyin is taken as sent and not checked against it
       const { citykey } = request.body;

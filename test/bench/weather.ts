@@ -10,6 +10,7 @@ import autocannon from 'autocannon';
 import type { Browser, Page } from 'playwright-core';
 import { openDatabase } from '../../server/db/migrations.ts';
 import { seedWeather } from '../../server/db/seed-weather.ts';
+import { sqliteDatabase } from '../../server/db/database.ts';
 import { createPlaceSearch } from '../../server/weather/search.ts';
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -18,17 +19,17 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 };
 
-function seedingAndSearch(): { seedMs: number[]; worstText: string; worstMs: number } {
+async function seedingAndSearch(): Promise<{ seedMs: number[]; worstText: string; worstMs: number }> {
   const seedMs: number[] = [];
   for (let run = 0; run < 5; run++) {
     const db = openDatabase(':memory:');
     const start = performance.now();
-    seedWeather(db);
+    await seedWeather(sqliteDatabase(db).query);
     seedMs.push(performance.now() - start);
     db.close();
   }
   const db = openDatabase(':memory:');
-  seedWeather(db);
+  await seedWeather(sqliteDatabase(db).query);
   const search = createPlaceSearch(db, 0);
   const firsts = db
     .prepare<[], { first: string }>('SELECT DISTINCT substr(name_key, 1, 1) AS first FROM weather_places')
@@ -139,7 +140,7 @@ export async function inBrowser(browser: Browser, origin: string) {
 }
 
 export async function benchWeather(browser: Browser, origin: string): Promise<void> {
-  const { seedMs, worstText, worstMs } = seedingAndSearch();
+  const { seedMs, worstText, worstMs } = await seedingAndSearch();
   console.log(
     `(weather) first seeding of the places (one transaction): median ${median(seedMs).toFixed(0)} ms of ${seedMs.map((ms) => ms.toFixed(0)).join(', ')}`,
   );

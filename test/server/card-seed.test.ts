@@ -1,19 +1,22 @@
 /** The card data hold their facts whatever moment the database is created. */
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { localTimeText } from '../../server/cardCalendar.ts';
-import { openDatabase } from '../../server/db/migrations.ts';
+import { sqliteDatabase } from '../../server/db/database.ts';
+import { openDatabase, type Db } from '../../server/db/migrations.ts';
 import { seedCardData, seedHistoryDays } from '../../server/db/seed-card.ts';
-import { demoAccounts, prng } from '../../server/db/seed.ts';
+import { demoAccounts } from '../../server/db/seed.ts';
+import { prng } from '../../server/prng.ts';
 import { holderKey } from '../../server/routes/card.ts';
 
 /** Only the users the bindings need, without the password hashing of the full seed. */
-function seededAt(now: number) {
+async function seededAt(now: number): Promise<Db> {
   const db = openDatabase(':memory:');
   const insertUser = db.prepare(
     "INSERT INTO users (username, password_hash, nickname, created_at) VALUES (?, 'x', ?, 0)",
   );
   for (const account of demoAccounts) insertUser.run(account.username, account.nickname);
-  seedCardData(db, now, prng(0x3590_0100));
+  const database = sqliteDatabase(db);
+  await seedCardData(database.query, database.secrets, now, prng(0x3590_0100));
   return db;
 }
 
@@ -26,7 +29,10 @@ const moments = [
 ] as const;
 
 describe.each(moments)('seeded %s', (_name, now) => {
-  const db = seededAt(now);
+  let db: Db;
+  beforeAll(async () => {
+    db = await seededAt(now);
+  });
   const monthPrefix = localTimeText(now).slice(0, 8);
   const count = (sql: string, ...params: unknown[]) => (db.prepare(sql).get(...params) as { n: number }).n;
 
@@ -78,8 +84,10 @@ describe.each(moments)('seeded %s', (_name, now) => {
   });
 });
 
-it('two databases seeded at the same moment are alike', () => {
-  const rows = (now: number) =>
-    seededAt(now).prepare('SELECT card_no, kind, op_dt, net_name, op_fare_fen FROM card_transactions').all();
-  expect(rows(moments[3][1])).toEqual(rows(moments[3][1]));
+it('two databases seeded at the same moment are alike', async () => {
+  const rows = async (now: number) =>
+    (await seededAt(now))
+      .prepare('SELECT card_no, kind, op_dt, net_name, op_fare_fen FROM card_transactions')
+      .all();
+  expect(await rows(moments[3][1])).toEqual(await rows(moments[3][1]));
 });

@@ -1,17 +1,11 @@
 /** The command line as a person runs it: start-up banner, clean stop on signals, one-line failures. */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import Database from 'better-sqlite3';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { projectRoot } from '../../server/config.ts';
-
-interface Run {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
+import { run } from './cli.ts';
 
 let dir: string;
 beforeAll(() => {
@@ -20,32 +14,6 @@ beforeAll(() => {
 afterAll(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
-
-/** Runs the entry point; once `stopWhen` matches its output it gets the signal (if any) and we await its end. */
-function run(env: Record<string, string>, stopWhen?: RegExp, signal?: NodeJS.Signals): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: projectRoot,
-      env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', LOG_LEVEL: 'silent', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const result: Run = { code: null, stdout: '', stderr: '' };
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`no end in time: ${result.stdout} ${result.stderr}`));
-    }, 20_000);
-    child.stdout.on('data', (chunk: Buffer) => {
-      result.stdout += chunk.toString();
-      if (stopWhen !== undefined && signal !== undefined && stopWhen.test(result.stdout)) child.kill(signal);
-    });
-    child.stderr.on('data', (chunk: Buffer) => (result.stderr += chunk.toString()));
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      result.code = code;
-      resolve(result);
-    });
-  });
-}
 
 describe('server/main.ts', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)(
@@ -85,5 +53,34 @@ describe('server/main.ts', () => {
     expect(result.code).toBe(1);
     expect(result.stderr).toBe('栖梧汇: PORT must be a whole number from 0 to 65535, not "eighty"\n');
     expect(fs.existsSync(path.join(dir, 'never.db'))).toBe(false);
+  }, 30_000);
+
+  it('reports a database file of a newer program in one line and exits with 1, leaving the file as it is', async () => {
+    const file = path.join(dir, 'newer.db');
+    const raw = new Database(file);
+    raw.pragma('user_version = 999');
+    raw.close();
+    const result = await run({ PORT: '0', DB_PATH: file });
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(
+      /^栖梧汇: the database has schema version 999, newer than this program \(\d+\); update the program\n$/,
+    );
+    const reopened = new Database(file);
+    expect(reopened.pragma('user_version', { simple: true })).toBe(999);
+    reopened.close();
+  }, 30_000);
+
+  it('reports a PostgreSQL server that does not answer in one line naming the host, never the password', async () => {
+    // port 1 on this machine: nothing listens there
+    const result = await run({
+      DATABASE_URL: 'postgres://qwh:s3cr3t-W0rd@127.0.0.1:1/qiwuhui',
+      DB_PATH: path.join(dir, 'unused.db'),
+    });
+    expect(result.code).toBe(1);
+    expect(result.stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(/^栖梧汇: cannot reach the PostgreSQL database at 127\.0\.0\.1:1: /),
+    ]);
+    expect(result.stdout + result.stderr).not.toContain('s3cr3t-W0rd');
+    expect(fs.readdirSync(dir).filter((name) => name.startsWith('unused'))).toEqual([]);
   }, 30_000);
 });

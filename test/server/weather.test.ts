@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sqliteDatabase } from '../../server/db/database.ts';
 import { openDatabase } from '../../server/db/migrations.ts';
 import { defaultWeatherDataDir, seedWeather, WeatherDataError } from '../../server/db/seed-weather.ts';
 import {
@@ -272,10 +273,11 @@ describe('the weather place list at first start', () => {
     return dir;
   };
 
-  it('writes the 2,567 places and the seven home rows once', () => {
+  it('writes the 2,567 places and the seven home rows once', async () => {
     const db = openDatabase(':memory:');
-    seedWeather(db, copyData());
-    seedWeather(db, '/nonexistent');
+    const { query } = sqliteDatabase(db);
+    await seedWeather(query, copyData());
+    await seedWeather(query, '/nonexistent');
     const count = db
       .prepare<[], { home: number; listed: number }>(
         'SELECT SUM(home) AS home, SUM(1 - home) AS listed FROM weather_places',
@@ -297,10 +299,11 @@ describe('the weather place list at first start', () => {
       (dir: string) => fs.appendFileSync(path.join(dir, 'weather_cities.csv'), '\r\n'),
       /weather_cities\.csv is not the file/,
     ],
-  ])('stops at %s with a message naming the file, writing nothing', (_case, change, message) => {
+  ])('stops at %s with a message naming the file, writing nothing', async (_case, change, message) => {
     const db = openDatabase(':memory:');
-    expect(() => seedWeather(db, copyData(change))).toThrow(WeatherDataError);
-    expect(() => seedWeather(db, copyData(change))).toThrow(message);
+    const { query } = sqliteDatabase(db);
+    await expect(seedWeather(query, copyData(change))).rejects.toThrow(WeatherDataError);
+    await expect(seedWeather(query, copyData(change))).rejects.toThrow(message);
     expect(db.prepare('SELECT COUNT(*) AS n FROM weather_places').get()).toEqual({ n: 0 });
     db.close();
   });

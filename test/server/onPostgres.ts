@@ -1,0 +1,11 @@
+/**
+ * The server test files that also run on PostgreSQL (the project server-postgres): those of the areas on the
+ * stores. An area that moves from the legacy path adds its files here.
+ */
+export const postgresTestFiles: readonly string[] = [
+  'test/server/account.test.ts',
+  'test/server/db.test.ts',
+  'test/server/engine.test.ts',
+  'test/server/malformed.test.ts',
+  'test/server/sessions.test.ts',
+];
