@@ -19,11 +19,11 @@ import { benchCity } from './city.ts';
 import { benchUpdate } from './update.ts';
 import { benchCard } from './card.ts';
 import { accountBench } from './account.ts';
+import { phone } from './phone.ts';
 
 const port = 18000 + Math.floor(Math.random() * 1000);
 const origin = `http://127.0.0.1:${port}`;
 const coldLoads = 7;
-const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -205,6 +205,12 @@ async function main(): Promise<void> {
       await peer.close();
     }
 
+    const { waves, byWave } = await startupWaves(browser, origin);
+    console.log(
+      `(f) module-loading waves before the home tab renders: ${String(waves)} ${against(waves <= 1, '1')}`,
+    );
+    byWave.forEach((files, index) => console.log(`    wave ${String(index + 1)}: ${files}`));
+
     const tap = await loginOpenTime(browser, 1);
     const tapSlow = await loginOpenTime(browser, 4);
     console.log(
@@ -225,11 +231,6 @@ async function main(): Promise<void> {
     await benchWeather(browser, origin);
     await benchRecords(browser, origin);
     await lifeBench(browser, origin);
-    const { waves, byWave } = await startupWaves(browser, origin);
-    console.log(
-      `(f) module-loading waves before the home tab renders: ${String(waves)} ${against(waves <= 1, '1')}`,
-    );
-    byWave.forEach((files, index) => console.log(`    wave ${String(index + 1)}: ${files}`));
     await readPathLoad(origin);
     await benchCity(browser, origin);
     await benchUpdate();
