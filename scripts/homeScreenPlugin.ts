@@ -21,11 +21,11 @@ interface IconSource {
   readonly purpose: 'any' | 'maskable';
 }
 
-const iconSources: readonly IconSource[] = [
+export const iconSources: readonly IconSource[] = [
   { svg: 'src/assets/logo.svg', purpose: 'any' },
   { svg: 'src/assets/appIcon-maskable.svg', purpose: 'maskable' },
 ];
-const iconSizes = [192, 512] as const;
+export const iconSizes = [192, 512] as const;
 
 export interface ManifestIcon {
   readonly src: string;
