@@ -22,7 +22,8 @@ const sha256 = (value: string | Uint8Array) => crypto.createHash('sha256').updat
 const styleHash = (rules: string) => crypto.createHash('sha256').update(rules).digest('base64');
 
 const packagePage = '<style>.start-image{inset:0}</style>index 1.1.0';
-const builtInPage = '<style>.start-image{inset:auto}</style>built-in 1.0.0';
+const builtInPage =
+  '<style>.start-image{inset:auto}</style><script type="module" src="/assets/main-1.js"></script>1.0.0';
 
 /** the built-in app's files, as the build lists them and the services serve them */
 const builtInFiles: Record<string, string> = {
@@ -293,6 +294,13 @@ describe('service worker: starts without a network', () => {
     expect((await request(`${origin}/assets/main-1.js`)).text).toBe('main 1.0.1');
     phone.network = 'offline';
     expect((await request(`${origin}/assets/main-1.js`)).text).toBe('network error');
+  });
+
+  it('leaves a start without a network to the browser when a file the start page loads is not kept', async () => {
+    const { phone, request } = await phoneThatOpenedTheApp();
+    await (await phone.caches.open('qiwuhui-app-build1')).delete('/assets/main-1.js');
+    phone.network = 'offline';
+    expect((await request(`${origin}/`, navigate)).text).toBe('network error');
   });
 
   it('installs without a network, keeping what it can, and keeps the rest on first use', async () => {

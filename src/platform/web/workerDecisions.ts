@@ -177,7 +177,20 @@ export function createWorkerDecisions(deps: WorkerDependencies): WorkerDecisions
       return outcome;
     }
     const kept = await keptFile(startFile).catch(() => undefined);
-    return kept ? startPage(kept) : network;
+    return kept && (await startFilesKept(kept).catch(() => false)) ? startPage(kept) : network;
+  }
+
+  /**
+   * Whether every file of the build that the start page loads is kept: a page whose script is missing would
+   * hang on its start image, where the browser's own page for a missing network at least says so.
+   */
+  async function startFilesKept(page: Bytes): Promise<boolean> {
+    const cache = await caches.open(builtIn.cacheName);
+    const loaded = [...new TextDecoder().decode(page).matchAll(/\s(?:src|href)="\/([^"?#]+)"/g)]
+      .map((match) => match[1] ?? '')
+      .filter((path) => builtIn.files.has(path));
+    const found = await Promise.all(loaded.map((path) => cache.match(`/${path}`)));
+    return found.every((response) => response !== undefined);
   }
 
   async function builtInFile(
