@@ -9,11 +9,11 @@ import { localTimeText } from '../../server/cardCalendar.ts';
 import { openDatabase } from '../../server/db/migrations.ts';
 import { holderKey } from '../../server/routes/card.ts';
 import { sealText } from '../../server/secrets.ts';
+import { phone } from './phone.ts';
 
 const benchCards = 200;
 const recordsPerCard = 2000;
 const runs = 5;
-const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);

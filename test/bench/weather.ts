@@ -12,6 +12,7 @@ import { openDatabase } from '../../server/db/migrations.ts';
 import { seedWeather } from '../../server/db/seed-weather.ts';
 import { sqliteDatabase } from '../../server/db/database.ts';
 import { createPlaceSearch } from '../../server/weather/search.ts';
+import { phone } from './phone.ts';
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const median = (values: number[]) => {
@@ -72,14 +73,7 @@ function weatherChunks(): { total: number; files: string[] } {
 }
 
 async function phonePage(browser: Browser, origin: string, cpuSlowdown: number): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    permissions: ['geolocation'],
-    geolocation: { latitude: 26.65, longitude: 118.17 },
-  });
+  const context = await browser.newContext(phone);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });

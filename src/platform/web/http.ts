@@ -1,6 +1,12 @@
 import type { Http } from '../http.ts';
 
-export function createWebHttp(fetchImpl: typeof fetch = (input, init) => fetch(input, init)): Http {
+/** ms a call that sets no limit of its own may take: a lost network ends in the caller's failure, not a wait */
+export const defaultTimeoutMs = 30_000;
+
+export function createWebHttp(
+  fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+  fallbackTimeoutMs = defaultTimeoutMs,
+): Http {
   return {
     async post({ url, headers, body, timeoutMs }) {
       const response = await fetchImpl(url, {
@@ -8,7 +14,7 @@ export function createWebHttp(fetchImpl: typeof fetch = (input, init) => fetch(i
         headers,
         body,
         credentials: 'omit',
-        signal: timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs),
+        signal: AbortSignal.timeout(timeoutMs ?? fallbackTimeoutMs),
       });
       return { status: response.status, text: await response.text() };
     },
