@@ -52,6 +52,7 @@ export const cardCodes = {
 } as const;
 
 export const queryTokenTtlMs = 30 * 60 * 1000;
+/** five tries of a card's query password within this hold its check back for as long after the fifth */
 export const passwordWindowMs = 15 * 60 * 1000;
 
 const statusCodes: Readonly<Partial<Record<Card['status'], string>>> = {

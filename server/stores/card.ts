@@ -41,9 +41,6 @@ export interface Ride {
   readonly busnumber: string;
 }
 
-/** The query-password tries that fit in a window before the card is held: the table keeps this many times. */
-export const passwordTriesAllowed = 5;
-
 export type Binding = 'bound' | 'boundAlready' | 'noSuchCard' | 'notTheHolder' | 'noSuchUser';
 
 /** An identity number as it is compared: a final x reads as X. */
@@ -84,8 +81,8 @@ export function cardStore(database: Database) {
     },
 
     /**
-     * Counts a try of the card's query password, unless the card is held: its last `passwordTriesAllowed` tries
-     * fell within `windowMs` and the newest is less than `windowMs` ago. One statement counts and checks, so that of a burst of
+     * Counts a try of the card's query password, unless the card is held: its last five tries fell within
+     * `windowMs` and the newest is less than `windowMs` ago. One statement counts and checks, so that of a burst of
      * tries on any number of instances only as many get past as the limit allows. Whether it was counted.
      */
     async countPasswordTry(cardNo: string, now: number, windowMs: number): Promise<boolean> {
