@@ -234,6 +234,9 @@ export async function buildApp({ database, config, now = Date.now }: AppOptions)
     async (api) => {
       await api.register(accountRoutes, deps);
       await api.register(versionRoutes, deps);
+      await api.register(cardRoutes, deps);
+      await api.register(recordsRoutes, deps);
+      await api.register(propertyRoutes, deps);
     },
     { prefix: '/api' },
   );
@@ -253,14 +256,11 @@ const legacyApiAreas = {
   activity: activityRoutes,
   press: pressRoutes,
   weather: weatherRoutes,
-  records: recordsRoutes,
-  property: propertyRoutes,
   life: lifeRoutes,
   library: libraryRoutes,
   kuaidi: kuaidiRoutes,
   train: trainRoutes,
   polity: polityRoutes,
-  card: cardRoutes,
   signup: signupRoutes,
   profile: profileRoutes,
   certification: certificationRoutes,

@@ -17,7 +17,7 @@ import { weatherMigration } from './schema-weather.ts';
 import { propertySchema } from './schema-property.ts';
 import { recordsSchema } from './schema-records.ts';
 import { lifeSchema } from './schema-life.ts';
-import { cardSchema } from './schema-card.ts';
+import { cardPasswordTriesSchema, cardSchema } from './schema-card.ts';
 import { loginThrottleSchema } from './schema-login.ts';
 
 /** A change of the schema: one text for both engines, or each engine its own. */
@@ -82,4 +82,5 @@ export const migrations: readonly Migration[] = [
   cardSchema,
   accountSchema,
   loginThrottleSchema,
+  cardPasswordTriesSchema,
 ];

@@ -5,7 +5,7 @@
  * the month it falls in holds enough records to page through.
  */
 import { hashPasswordSync } from '../auth.ts';
-import { holderKey } from '../routes/card.ts';
+import { holderKey } from '../stores/card.ts';
 import type { Secrets } from '../secrets.ts';
 import { dayMs, localDate, localTimeText, startOfDay } from '../cardCalendar.ts';
 import type { QueryDb } from './database.ts';

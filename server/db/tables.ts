@@ -322,10 +322,13 @@ export interface CardQueryTokensTable {
   expires_at: number;
 }
 
-export interface CardPasswordFailuresTable {
-  id: Generated<number>;
+export interface CardPasswordTriesTable {
   card_no: string;
-  failed_at: number;
+  try1_at: number;
+  try2_at: number | null;
+  try3_at: number | null;
+  try4_at: number | null;
+  try5_at: number | null;
 }
 
 export interface VerifyCodesTable {
@@ -403,7 +406,7 @@ export interface Tables {
   card_transactions: CardTransactionsTable;
   card_rides: CardRidesTable;
   card_query_tokens: CardQueryTokensTable;
-  card_password_failures: CardPasswordFailuresTable;
+  card_password_tries: CardPasswordTriesTable;
   verify_codes: VerifyCodesTable;
   sms_messages: SmsMessagesTable;
   certifications: CertificationsTable;

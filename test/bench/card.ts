@@ -7,8 +7,8 @@ import autocannon from 'autocannon';
 import type { Browser, Page } from 'playwright-core';
 import { localTimeText } from '../../server/cardCalendar.ts';
 import { openDatabase } from '../../server/db/migrations.ts';
-import { holderKey } from '../../server/routes/card.ts';
-import { sealText } from '../../server/secrets.ts';
+import { sealText, secretsOf } from '../../server/secrets.ts';
+import { holderKey } from '../../server/stores/card.ts';
 import { phone } from './phone.ts';
 
 const benchCards = 200;
@@ -55,7 +55,7 @@ function addBenchCards(file: string): void {
         cardNo(index),
         holder.name,
         sealText(db, holder.certId),
-        holderKey(db, holder.certId),
+        holderKey(secretsOf(db), holder.certId),
         localTimeText(now),
       );
       for (let record = 0; record < recordsPerCard; record += 1) {

@@ -4,8 +4,12 @@
  */
 export const postgresTestFiles: readonly string[] = [
   'test/server/account.test.ts',
+  'test/server/card.test.ts',
+  'test/server/card-seed.test.ts',
   'test/server/db.test.ts',
   'test/server/engine.test.ts',
   'test/server/malformed.test.ts',
+  'test/server/property.test.ts',
+  'test/server/records.test.ts',
   'test/server/sessions.test.ts',
 ];
