@@ -4,8 +4,16 @@
  */
 export const postgresTestFiles: readonly string[] = [
   'test/server/account.test.ts',
+  'test/server/activity.test.ts',
+  'test/server/city.test.ts',
   'test/server/db.test.ts',
   'test/server/engine.test.ts',
+  'test/server/favourites.test.ts',
+  'test/server/life.test.ts',
   'test/server/malformed.test.ts',
+  'test/server/map.test.ts',
+  'test/server/mapTiles.test.ts',
+  'test/server/press.test.ts',
   'test/server/sessions.test.ts',
+  'test/server/weather.test.ts',
 ];
