@@ -237,9 +237,19 @@ export async function buildApp({ database, config, now = Date.now }: AppOptions)
       await api.register(cardRoutes, deps);
       await api.register(recordsRoutes, deps);
       await api.register(propertyRoutes, deps);
+      await api.register(activityRoutes, deps);
+      await api.register(pressRoutes, deps);
+      await api.register(weatherRoutes, deps);
+      await api.register(lifeRoutes, deps);
+      await api.register(libraryRoutes, deps);
+      await api.register(kuaidiRoutes, deps);
+      await api.register(trainRoutes, deps);
+      await api.register(polityRoutes, deps);
     },
     { prefix: '/api' },
   );
+  await app.register(mapRoutes, { ...deps, prefix: '/map' });
+  await app.register(mapTileRoutes, { ...deps, prefix: '/map' });
   await app.register(busRoutes, deps);
   await app.register(packageFiles, deps);
   if (database.legacy !== undefined) await registerLegacyAreas(app, { ...deps, db: database.legacy });
@@ -253,21 +263,13 @@ export async function buildApp({ database, config, now = Date.now }: AppOptions)
  * own (and from here to the list above); until then a service on PostgreSQL does not offer them.
  */
 const legacyApiAreas = {
-  activity: activityRoutes,
-  press: pressRoutes,
-  weather: weatherRoutes,
-  life: lifeRoutes,
-  library: libraryRoutes,
-  kuaidi: kuaidiRoutes,
-  train: trainRoutes,
-  polity: polityRoutes,
   signup: signupRoutes,
   profile: profileRoutes,
   certification: certificationRoutes,
 };
 
 /** The names of the areas that a service on PostgreSQL does not offer yet. */
-export const legacyAreas: readonly string[] = [...Object.keys(legacyApiAreas), 'map', 'demo'];
+export const legacyAreas: readonly string[] = [...Object.keys(legacyApiAreas), 'demo'];
 
 async function registerLegacyAreas(app: FastifyInstance, deps: LegacyRouteDeps): Promise<void> {
   await app.register(
@@ -276,8 +278,6 @@ async function registerLegacyAreas(app: FastifyInstance, deps: LegacyRouteDeps):
     },
     { prefix: '/api' },
   );
-  await app.register(mapRoutes, { ...deps, prefix: '/map' });
-  await app.register(mapTileRoutes, { ...deps, prefix: '/map' });
   if (deps.config.demoMode) await app.register(demoRoutes, deps);
 }
 

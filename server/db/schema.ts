@@ -19,6 +19,7 @@ import { recordsSchema } from './schema-records.ts';
 import { lifeSchema } from './schema-life.ts';
 import { cardPasswordTriesSchema, cardSchema } from './schema-card.ts';
 import { loginThrottleSchema } from './schema-login.ts';
+import { pressVersionsSchema } from './schema-press.ts';
 
 /** A change of the schema: one text for both engines, or each engine its own. */
 export type Migration = string | { readonly sqlite: string; readonly postgres: string };
@@ -83,4 +84,5 @@ export const migrations: readonly Migration[] = [
   accountSchema,
   loginThrottleSchema,
   cardPasswordTriesSchema,
+  pressVersionsSchema,
 ];

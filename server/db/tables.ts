@@ -56,6 +56,11 @@ export interface NewsFavouritesTable {
   created_at: number;
 }
 
+export interface NewsFavouriteVersionsTable {
+  user_id: number;
+  version: number;
+}
+
 export interface MapPlacesTable {
   id: Generated<number>;
   province: string;
@@ -411,4 +416,5 @@ export interface Tables {
   sms_messages: SmsMessagesTable;
   certifications: CertificationsTable;
   unified_users: UnifiedUsersTable;
+  news_favourite_versions: NewsFavouriteVersionsTable;
 }

@@ -24,6 +24,16 @@ export interface LegacyRouteDeps extends RouteDeps {
 // the schema pieces moved to ../schemas/common.ts; the areas on the legacy path still take them from here
 export { emptyBody, idText, maxPageSize, pageNumber, pageSize, strictBody, text } from '../schemas/common.ts';
 
+/**
+ * A row id that the app hands on as text ("36"): the number, or undefined for anything else (no sign, no
+ * leading zero, nothing beyond the integers a double holds exactly), which then names no row.
+ */
+export function rowIdOf(value: string): number | undefined {
+  if (!/^[1-9][0-9]{0,15}$/.test(value)) return undefined;
+  const id = Number(value);
+  return Number.isSafeInteger(id) ? id : undefined;
+}
+
 export function countValue(value: string | number): number {
   return typeof value === 'number' ? value : Number(value);
 }

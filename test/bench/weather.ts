@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { openDatabase } from '../../server/db/migrations.ts';
 import { seedWeather } from '../../server/db/seed-weather.ts';
 import { sqliteDatabase } from '../../server/db/database.ts';
+import { weatherStore } from '../../server/stores/weather.ts';
 import { createPlaceSearch } from '../../server/weather/search.ts';
 import { phone } from './phone.ts';
 
@@ -30,18 +31,19 @@ async function seedingAndSearch(): Promise<{ seedMs: number[]; worstText: string
     db.close();
   }
   const db = openDatabase(':memory:');
-  await seedWeather(sqliteDatabase(db).query);
-  const search = createPlaceSearch(db, 0);
+  const database = sqliteDatabase(db);
+  await seedWeather(database.query);
+  const search = createPlaceSearch(weatherStore(database));
   const firsts = db
     .prepare<[], { first: string }>('SELECT DISTINCT substr(name_key, 1, 1) AS first FROM weather_places')
     .all()
     .map((row) => row.first);
   let worst = { text: '', ms: 0 };
   for (const text of [...firsts, 'a', 'b', 'c', 'd', 'h', 's', 'x', 'z']) {
-    for (let warm = 0; warm < 20; warm++) search(text);
+    for (let warm = 0; warm < 20; warm++) await search(text);
     const rounds = 200;
     const start = performance.now();
-    for (let round = 0; round < rounds; round++) search(text);
+    for (let round = 0; round < rounds; round++) await search(text);
     const ms = (performance.now() - start) / rounds;
     if (ms > worst.ms) worst = { text, ms };
   }

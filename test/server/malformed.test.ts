@@ -32,10 +32,7 @@ const apiRoutes = routesOf(t.app).filter((route) => route.method === 'POST' && r
 const paths = apiRoutes.map((route) => route.url);
 
 it('finds the paths of the app in its route table', () => {
-  // the areas on the legacy path are served with the SQLite file only
-  const expected =
-    testEngine === 'sqlite' ? ['/api/token/auth', '/api/press/selectPress'] : ['/api/token/auth'];
-  expect(paths).toEqual(expect.arrayContaining(expected));
+  expect(paths).toEqual(expect.arrayContaining(['/api/token/auth', '/api/press/selectPress']));
 });
 
 function expectRefusal(reply: Reply, status: number, code: string): void {
@@ -108,10 +105,8 @@ describe.each(apiRoutes.map((route) => [route.url, route] as const))('%s, hostil
 describe('after the whole table', () => {
   it('the service answers normally', async () => {
     for (const app of [t.app, roomy.app]) {
-      if (testEngine === 'sqlite') {
-        const titles = await post(app, '/api/activity/getActivityTitle');
-        expect(titles.envelope).toMatchObject({ flag: '1', code: 'R00001' });
-      }
+      const titles = await post(app, '/api/activity/getActivityTitle');
+      expect(titles.envelope).toMatchObject({ flag: '1', code: 'R00001' });
       const pair = await login(app);
       const profile = await send(app, {
         method: 'POST',

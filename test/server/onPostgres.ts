@@ -4,12 +4,20 @@
  */
 export const postgresTestFiles: readonly string[] = [
   'test/server/account.test.ts',
-  'test/server/card.test.ts',
+  'test/server/activity.test.ts',
   'test/server/card-seed.test.ts',
+  'test/server/card.test.ts',
+  'test/server/city.test.ts',
   'test/server/db.test.ts',
   'test/server/engine.test.ts',
+  'test/server/favourites.test.ts',
+  'test/server/life.test.ts',
   'test/server/malformed.test.ts',
+  'test/server/map.test.ts',
+  'test/server/mapTiles.test.ts',
+  'test/server/press.test.ts',
   'test/server/property.test.ts',
   'test/server/records.test.ts',
   'test/server/sessions.test.ts',
+  'test/server/weather.test.ts',
 ];
