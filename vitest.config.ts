@@ -23,6 +23,8 @@ export default defineConfig({
         test: {
           name: 'server-sqlite',
           environment: 'node',
+          // a test app seeds the demo data, hashing its passwords: seconds on a loaded machine
+          testTimeout: 20_000,
           include: ['test/server/**/*.test.ts'],
           env: { QWH_TEST_ENGINE: 'sqlite' },
         },
@@ -33,6 +35,7 @@ export default defineConfig({
           // the same files on PostgreSQL: DATABASE_URL's server, or a throw-away one that the set-up starts
           name: 'server-postgres',
           environment: 'node',
+          testTimeout: 20_000,
           include: [...postgresTestFiles],
           env: { QWH_TEST_ENGINE: 'postgres' },
           globalSetup: ['test/server/postgres/setup.ts'],
