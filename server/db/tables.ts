@@ -23,6 +23,8 @@ export interface UsersTable {
   head_img: Generated<string>;
   real_state: Generated<'-1' | '0' | '1'>;
   created_at: number;
+  /** bumped with every change of what the profile reply shows */
+  profile_version: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -365,6 +367,27 @@ export interface UnifiedUsersTable {
   username: string;
 }
 
+export interface CodeRequestsTable {
+  address: string;
+  window_start: number;
+  requests: number;
+}
+
+export interface StaffAccountsTable {
+  id: Generated<number>;
+  username: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  staff_id: number;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+}
+
 export interface Tables {
   schema_version: SchemaVersionTable;
   users: UsersTable;
@@ -408,4 +431,7 @@ export interface Tables {
   sms_messages: SmsMessagesTable;
   certifications: CertificationsTable;
   unified_users: UnifiedUsersTable;
+  code_requests: CodeRequestsTable;
+  staff_accounts: StaffAccountsTable;
+  staff_sessions: StaffSessionsTable;
 }
