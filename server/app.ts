@@ -234,9 +234,13 @@ export async function buildApp({ database, config, now = Date.now }: AppOptions)
     async (api) => {
       await api.register(accountRoutes, deps);
       await api.register(versionRoutes, deps);
+      await api.register(signupRoutes, deps);
+      await api.register(profileRoutes, deps);
+      await api.register(certificationRoutes, deps);
     },
     { prefix: '/api' },
   );
+  if (config.demoMode) await app.register(demoRoutes, deps);
   await app.register(busRoutes, deps);
   await app.register(packageFiles, deps);
   if (database.legacy !== undefined) await registerLegacyAreas(app, { ...deps, db: database.legacy });
@@ -261,13 +265,10 @@ const legacyApiAreas = {
   train: trainRoutes,
   polity: polityRoutes,
   card: cardRoutes,
-  signup: signupRoutes,
-  profile: profileRoutes,
-  certification: certificationRoutes,
 };
 
 /** The names of the areas that a service on PostgreSQL does not offer yet. */
-export const legacyAreas: readonly string[] = [...Object.keys(legacyApiAreas), 'map', 'demo'];
+export const legacyAreas: readonly string[] = [...Object.keys(legacyApiAreas), 'map'];
 
 async function registerLegacyAreas(app: FastifyInstance, deps: LegacyRouteDeps): Promise<void> {
   await app.register(
@@ -278,7 +279,6 @@ async function registerLegacyAreas(app: FastifyInstance, deps: LegacyRouteDeps):
   );
   await app.register(mapRoutes, { ...deps, prefix: '/map' });
   await app.register(mapTileRoutes, { ...deps, prefix: '/map' });
-  if (deps.config.demoMode) await app.register(demoRoutes, deps);
 }
 
 /** The built app: hashed files under /assets/ are cached for good, everything else is revalidated. */

@@ -8,4 +8,8 @@ export const postgresTestFiles: readonly string[] = [
   'test/server/engine.test.ts',
   'test/server/malformed.test.ts',
   'test/server/sessions.test.ts',
+  'test/server/signup.test.ts',
+  'test/server/profile.test.ts',
+  'test/server/certification.test.ts',
+  'test/server/demo.test.ts',
 ];
