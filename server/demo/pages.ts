@@ -117,7 +117,9 @@ export const demoCss = `
 body { margin: 0; font: 16px/1.5 system-ui, "Noto Sans CJK SC", sans-serif; color: #1f1f1f; background: #f2f3f5; }
 main { max-width: 760px; margin: 0 auto; padding: 16px; }
 h1 { font-size: 22px; }
-form.lookup { display: flex; gap: 8px; margin-bottom: 16px; }
+form.lookup { display: flex; gap: 8px; align-items: center; margin-bottom: 16px; }
+form.lookup input { flex: 1; min-width: 0; }
+form.lookup label, form.lookup button { white-space: nowrap; }
 form.signin { display: grid; grid-template-columns: auto minmax(0, 320px); gap: 8px 12px; align-items: center; }
 form.signin button { grid-column: 2; justify-self: start; }
 input, button { font: inherit; padding: 8px 12px; border-radius: 6px; border: 1px solid #767676; }
