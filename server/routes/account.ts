@@ -59,10 +59,10 @@ export const accountRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (
   );
 
   app.post('/vip/loadUserInfo', { schema: { body: emptyBody } }, async (request, reply) => {
-    const userId = await sessions.authenticate(request.headers);
-    const version = userId === undefined ? undefined : await store.profileVersion(userId);
-    if (userId === undefined || version === undefined) return signedOut();
-    const kept = profileReplies.get(userId, version);
+    const session = await sessions.authenticateWithProfile(request.headers);
+    if (session === undefined) return signedOut();
+    const { userId, profileVersion } = session;
+    const kept = profileReplies.get(userId, profileVersion);
     if (kept !== undefined) return sendBytes(reply, kept);
     const read = await store.profile(userId);
     if (read === undefined) return signedOut();

@@ -43,15 +43,6 @@ export function accountStore({ query: db, secrets }: Database) {
         .executeTakeFirst();
     },
 
-    async profileVersion(userId: number): Promise<number | undefined> {
-      const row = await db
-        .selectFrom('users')
-        .select('profile_version')
-        .where('id', '=', userId)
-        .executeTakeFirst();
-      return row?.profile_version;
-    },
-
     /** The profile with its version, read together so that the one belongs to the other. */
     async profile(userId: number): Promise<VersionedProfile | undefined> {
       const row = await db
