@@ -43,8 +43,11 @@ export interface StaffSessions {
   end(cookieHeader: string | undefined): Promise<void>;
 }
 
-/** the throttle counts staff names apart from the app's user names */
-const throttleName = (username: string) => `staff:${username}`;
+/**
+ * The throttle's name of a reviewer: longer than any user name an app login takes (64 characters), so that
+ * app logins can never count against a reviewer, nor a reviewer's sign-ins against a user.
+ */
+const throttleName = (username: string) => `staff-review:${tokenHash(username)}`;
 
 export function createStaffSessions(
   store: DemoStore,
