@@ -53,16 +53,7 @@ export function demoStore(database: Database) {
     db
       .selectFrom('certifications as c')
       .innerJoin('users as u', 'u.id', 'c.user_id')
-      .select([
-        'c.id',
-        'u.username',
-        'c.name',
-        'c.id_number',
-        'c.phone',
-        'c.submitted_at as submittedAt',
-        'c.photo_front',
-        'c.photo_back',
-      ])
+      .select(['c.id', 'u.username', 'c.name', 'c.id_number', 'c.phone', 'c.submitted_at as submittedAt'])
       .where('c.state', '=', 0)
       .orderBy('c.submitted_at')
       .orderBy('c.id');
@@ -84,15 +75,12 @@ export function demoStore(database: Database) {
     /** The pending submissions, oldest first. */
     async pending(): Promise<Submission[]> {
       const rows = await pendingQuery().execute();
-      return rows.map(({ id_number, photo_front: _front, photo_back: _back, ...row }) => ({
-        ...row,
-        number: secrets.open(id_number),
-      }));
+      return rows.map(({ id_number, ...row }) => ({ ...row, number: secrets.open(id_number) }));
     },
 
     /** The pending submissions with their photos, oldest first. */
     async pendingWithPhotos(): Promise<SubmissionWithPhotos[]> {
-      const rows = await pendingQuery().execute();
+      const rows = await pendingQuery().select(['c.photo_front', 'c.photo_back']).execute();
       return rows.map(({ id_number, photo_front, photo_back, ...row }) => ({
         ...row,
         number: secrets.open(id_number),
