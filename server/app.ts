@@ -19,7 +19,7 @@ import { badRequest, codes, failure, internalError, notFound, type Envelope } fr
 import { accountRoutes } from './routes/account.ts';
 import { activityRoutes } from './routes/activity.ts';
 import { busRoutes } from './routes/bus.ts';
-import type { LegacyRouteDeps, RouteDeps } from './routes/common.ts';
+import type { RouteDeps } from './routes/common.ts';
 import { pressRoutes } from './routes/press.ts';
 import { mapRoutes } from './routes/map.ts';
 import { weatherRoutes } from './routes/weather.ts';
@@ -229,7 +229,6 @@ export async function buildApp({ database, config, now = Date.now }: AppOptions)
     now,
     sessions: createSessions(sessionStore(database), config.sessionTtlHours, now),
   };
-  // the areas on the stores, served on every engine
   await app.register(
     async (api) => {
       await api.register(accountRoutes, deps);
@@ -245,40 +244,20 @@ export async function buildApp({ database, config, now = Date.now }: AppOptions)
       await api.register(kuaidiRoutes, deps);
       await api.register(trainRoutes, deps);
       await api.register(polityRoutes, deps);
+      await api.register(signupRoutes, deps);
+      await api.register(profileRoutes, deps);
+      await api.register(certificationRoutes, deps);
     },
     { prefix: '/api' },
   );
   await app.register(mapRoutes, { ...deps, prefix: '/map' });
   await app.register(mapTileRoutes, { ...deps, prefix: '/map' });
+  if (config.demoMode) await app.register(demoRoutes, deps);
   await app.register(busRoutes, deps);
   await app.register(packageFiles, deps);
-  if (database.legacy !== undefined) await registerLegacyAreas(app, { ...deps, db: database.legacy });
 
   await registerPages(app, config.distDir);
   return app;
-}
-
-/**
- * The areas that still write their own SQL against the SQLite handle. They move one by one to stores of their
- * own (and from here to the list above); until then a service on PostgreSQL does not offer them.
- */
-const legacyApiAreas = {
-  signup: signupRoutes,
-  profile: profileRoutes,
-  certification: certificationRoutes,
-};
-
-/** The names of the areas that a service on PostgreSQL does not offer yet. */
-export const legacyAreas: readonly string[] = [...Object.keys(legacyApiAreas), 'demo'];
-
-async function registerLegacyAreas(app: FastifyInstance, deps: LegacyRouteDeps): Promise<void> {
-  await app.register(
-    async (api) => {
-      for (const routes of Object.values(legacyApiAreas)) await api.register(routes, deps);
-    },
-    { prefix: '/api' },
-  );
-  if (deps.config.demoMode) await app.register(demoRoutes, deps);
 }
 
 /** The built app: hashed files under /assets/ are cached for good, everything else is revalidated. */

@@ -11,7 +11,7 @@ import {
   timingSafeEqual,
   type ScryptOptions,
 } from 'node:crypto';
-import type { SessionStore } from './stores/sessions.ts';
+import type { SessionRow, SessionStore } from './stores/sessions.ts';
 
 const scryptCost = { N: 16384, r: 8, p: 1 } as const;
 const keyLength = 32;
@@ -92,6 +92,8 @@ export interface Sessions {
   create(userId: number): Promise<SessionPair>;
   /** The user id of a live session named by the request headers "access_token" and "x_auth_token". */
   authenticate(headers: Headers): Promise<number | undefined>;
+  /** The same, with the version of the user's profile, read together. */
+  authenticateWithProfile(headers: Headers): Promise<{ userId: number; profileVersion: number } | undefined>;
   /** Ends the session the headers name, at once; whether there was a live one. */
   end(headers: Headers): Promise<boolean>;
   /** Ends every session of the user, as a changed password must; the number ended. */
@@ -110,15 +112,22 @@ function headerToken(value: string | string[] | undefined): string | undefined {
 export function createSessions(store: SessionStore, ttlHours: number, now: () => number): Sessions {
   const ttlMs = Math.round(ttlHours * 3600 * 1000);
 
-  async function authenticate(headers: Headers): Promise<number | undefined> {
+  /** The row of a live session named by the headers, found by `find`. */
+  async function liveSession<R extends SessionRow>(
+    headers: Headers,
+    find: (accessHash: string) => Promise<R | undefined>,
+  ): Promise<R | undefined> {
     const access = headerToken(headers.access_token);
     const auth = headerToken(headers.x_auth_token);
     if (access === undefined || auth === undefined) return undefined;
-    const row = await store.find(tokenHash(access));
+    const row = await find(tokenHash(access));
     if (row === undefined || row.expiresAt <= now()) return undefined;
     const matches = timingSafeEqual(Buffer.from(tokenHash(auth), 'hex'), Buffer.from(row.authHash, 'hex'));
-    return matches ? row.userId : undefined;
+    return matches ? row : undefined;
   }
+
+  const authenticate = async (headers: Headers): Promise<number | undefined> =>
+    (await liveSession(headers, (hash) => store.find(hash)))?.userId;
 
   return {
     async create(userId) {
@@ -138,6 +147,11 @@ export function createSessions(store: SessionStore, ttlHours: number, now: () =>
     },
 
     authenticate,
+
+    async authenticateWithProfile(headers) {
+      const row = await liveSession(headers, (hash) => store.findWithProfile(hash));
+      return row && { userId: row.userId, profileVersion: row.profileVersion };
+    },
 
     async end(headers) {
       // both halves must match, so that one leaked half cannot end someone's session

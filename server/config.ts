@@ -1,4 +1,5 @@
 /** Settings of the stand-in services, read from the environment; every one has a default that works locally. */
+import { BlockList, isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultMapAccessKey } from '../src/core/mapService.ts';
@@ -34,6 +35,13 @@ export interface Config {
   readonly publicUrl: string | undefined;
   /** the demo tools (SMS inbox, staff review); DEMO_MODE=0 turns them off */
   readonly demoMode: boolean;
+  /**
+   * DEMO_MODE=public: the demo tools on an address that others reach. Without it a service with the demo tools
+   * listens on a loopback address only, since anyone who can read the SMS inbox can take over any account.
+   */
+  readonly demoPublic: boolean;
+  /** the password of the demo staff account of the review (a demo password, printed at start) */
+  readonly staffPassword: string;
 }
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -144,9 +152,46 @@ function publicUrl(env: Environment): string | undefined {
   return text.replace(/\/+$/, '');
 }
 
+export const defaultStaffPassword = 'Review2026';
+
+type DemoMode = 'off' | 'local' | 'public';
+
+function demoMode(env: Environment): DemoMode {
+  const text = read(env, 'DEMO_MODE') ?? '1';
+  if (text === '0') return 'off';
+  if (text === '1') return 'local';
+  if (text.toLowerCase() === 'public') return 'public';
+  throw new ConfigError(`DEMO_MODE must be 0, 1 or public, not "${text}"`);
+}
+
+const loopback = new BlockList();
+loopback.addSubnet('127.0.0.0', 8, 'ipv4');
+loopback.addAddress('::1', 'ipv6');
+loopback.addSubnet('::ffff:127.0.0.0', 104, 'ipv6');
+
+/** Whether an address to listen on is reachable from this machine only. */
+export function isLoopback(host: string): boolean {
+  if (host.toLowerCase() === 'localhost') return true;
+  const family = isIP(host);
+  return family !== 0 && loopback.check(host, family === 4 ? 'ipv4' : 'ipv6');
+}
+
+/** The demo tools hand out every account's codes: on an address that others reach only when asked for. */
+function checkDemoReach(host: string, mode: DemoMode): void {
+  if (mode !== 'local' || isLoopback(host)) return;
+  throw new ConfigError(
+    `HOST ${host} is not a loopback address, and with DEMO_MODE on anyone who reaches it could read the SMS ` +
+      'inbox and take over any account: set DEMO_MODE=0 to serve without the demo tools, or DEMO_MODE=public ' +
+      'to serve them to everyone',
+  );
+}
+
 export function loadConfig(env: Environment = process.env): Config {
+  const host = read(env, 'HOST') ?? '127.0.0.1';
+  const demo = demoMode(env);
+  checkDemoReach(host, demo);
   return {
-    host: read(env, 'HOST') ?? '127.0.0.1',
+    host,
     port: integer(env, 'PORT', 8080, 0, 65535),
     dbPath: databasePath(env),
     databaseUrl: databaseUrl(env),
@@ -160,6 +205,8 @@ export function loadConfig(env: Environment = process.env): Config {
     dataKey: read(env, 'DATA_KEY'),
     packagesDir: filePath(env, 'PACKAGES_DIR', path.join('var', 'packages')),
     publicUrl: publicUrl(env),
-    demoMode: integer(env, 'DEMO_MODE', 1, 0, 1) === 1,
+    demoMode: demo !== 'off',
+    demoPublic: demo === 'public',
+    staffPassword: read(env, 'STAFF_PASSWORD') ?? defaultStaffPassword,
   };
 }

@@ -1,9 +1,8 @@
 /** The command line: `node --import tsx server/main.ts`, configured by the environment (see config.ts). */
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { legacyAreas } from './app.ts';
 import { databaseHost, DatabaseUnreachableError } from './db/database.ts';
 import { SchemaTooNewError } from './db/migrations.ts';
-import { demoAccounts, demoPassword } from './db/seed.ts';
+import { demoAccounts, demoPassword, demoStaffUsername } from './db/seed.ts';
 import { inboxPath, reviewPath } from './routes/demo.ts';
 import { startServices, type Services } from './services.ts';
 
@@ -70,17 +69,23 @@ async function main(): Promise<void> {
   console.log(`栖梧汇 is running at ${services.address}/`);
   if (config.databaseUrl !== undefined) {
     console.log(`Database: PostgreSQL at ${databaseHost(config.databaseUrl)}`);
-    console.log(`Not yet served on PostgreSQL (they need the SQLite file): ${legacyAreas.join(', ')}`);
   }
   if (services.seeded) console.log('The database was empty and now holds the demo data.');
   console.log(`Demo accounts (password ${demoPassword}):`);
   for (const account of demoAccounts)
     console.log(`  ${account.username}  ${account.nickname}  ${account.role}`);
-  // the demo tools are on the legacy path: served with the SQLite file only, for now
-  if (config.demoMode && services.engine === 'sqlite') {
+  if (config.demoMode) {
     console.log(`SMS inbox (the codes sent): ${services.address}${inboxPath}`);
-    console.log(`Staff review of real-name submissions: ${services.address}${reviewPath}`);
+    console.log(
+      `Staff review of real-name submissions: ${services.address}${reviewPath} ` +
+        `(sign in as ${demoStaffUsername}, password ${config.staffPassword})`,
+    );
   }
+  if (config.demoPublic)
+    console.log(
+      `Warning: DEMO_MODE=public on ${config.host}: anyone who reaches this service can read the SMS inbox, ` +
+        'and with its codes take over any account. Use it for a demonstration only.',
+    );
 }
 
 await main();

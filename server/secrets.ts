@@ -92,16 +92,29 @@ export function isSealed(stored: string): boolean {
   return stored.startsWith(sealedPrefix);
 }
 
-/** Seals the identity numbers that a database from before sealing still holds in the clear. */
+/**
+ * The columns whose values rest sealed, by the key of their rows. A database from before their sealing holds
+ * them in the clear; they are sealed when it is opened. The names are ours, never input.
+ */
+export const sealedColumns = [
+  { table: 'users', key: 'id', column: 'cert_id' },
+  { table: 'certifications', key: 'id', column: 'photo_front' },
+  { table: 'certifications', key: 'id', column: 'photo_back' },
+] as const;
+
+/** Seals the values of the sealed columns that a SQLite database from before their sealing holds in the clear. */
 export function sealLegacyValues(db: Db): void {
-  const plain = db
-    .prepare<[], { id: number; cert_id: string }>(
-      `SELECT id, cert_id FROM users WHERE cert_id <> '' AND cert_id NOT LIKE 'sealed:%'`,
-    )
-    .all();
-  if (plain.length === 0) return;
-  const update = db.prepare<[string, number]>('UPDATE users SET cert_id = ? WHERE id = ?');
-  db.transaction(() => {
-    for (const row of plain) update.run(sealText(db, row.cert_id), row.id);
-  })();
+  for (const { table, key, column } of sealedColumns) {
+    const plain = db
+      .prepare<[], { key: number; value: string }>(
+        `SELECT ${key} AS key, ${column} AS value FROM ${table}
+         WHERE ${column} <> '' AND ${column} NOT LIKE 'sealed:%'`,
+      )
+      .all();
+    if (plain.length === 0) continue;
+    const update = db.prepare<[string, number]>(`UPDATE ${table} SET ${column} = ? WHERE ${key} = ?`);
+    db.transaction(() => {
+      for (const row of plain) update.run(sealText(db, row.value), row.key);
+    })();
+  }
 }

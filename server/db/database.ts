@@ -7,7 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { Kysely, PostgresDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 import { createSecrets, loadDataKey, secretsOf, type Secrets } from '../secrets.ts';
-import { migratePostgres, openDatabase, type Db } from './migrations.ts';
+import { migratePostgres, openDatabase, sealClearValuesPostgres, type Db } from './migrations.ts';
 import { SqliteDialect } from './sqliteDialect.ts';
 import type { Tables } from './tables.ts';
 
@@ -94,6 +94,7 @@ export async function postgresDatabase(databaseUrl: string, key: Buffer | (() =>
   try {
     const secrets = createSecrets(typeof key === 'function' ? key() : key);
     await migratePostgres(query);
+    await sealClearValuesPostgres(query, secrets);
     return { engine: 'postgres', query, secrets, legacy: undefined, close: () => query.destroy() };
   } catch (error) {
     await query.destroy();
@@ -147,5 +148,24 @@ export async function writeTransaction<T>(
       // spread the retries of contenders that collided, growing up to about 50 ms
       await sleep(Math.random() * Math.min(50, 2 ** attempt));
     }
+  }
+}
+
+/** Whether a statement failed on a unique index, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+/**
+ * Runs a transaction that ends in an insert once more when a unique index refused the insert: a writer on
+ * another connection got in first, and the second run sees its row and decides by it.
+ */
+export async function decidedAfterRace<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error;
+    return run();
   }
 }

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
-import { attachDataKey, loadDataKey, sealLegacyValues } from '../secrets.ts';
+import { attachDataKey, loadDataKey, sealedColumns, sealLegacyValues, type Secrets } from '../secrets.ts';
 import { migrations, type Migration } from './schema.ts';
 import type { Tables } from './tables.ts';
 
@@ -121,5 +121,20 @@ export async function migratePostgres(db: Kysely<Tables>): Promise<void> {
     }
     if (current < migrations.length)
       await trx.updateTable('schema_version').set({ version: migrations.length }).execute();
+  });
+}
+
+/** Seals, on PostgreSQL, the values of the sealed columns that a database from before their sealing holds. */
+export async function sealClearValuesPostgres(db: Kysely<Tables>, secrets: Secrets): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await lockSchema(trx);
+    for (const { table, key, column } of sealedColumns) {
+      const { rows } = await sql<{ key: number; value: string }>`
+        SELECT ${sql.ref(key)} AS key, ${sql.ref(column)} AS value FROM ${sql.table(table)}
+        WHERE ${sql.ref(column)} <> '' AND ${sql.ref(column)} NOT LIKE 'sealed:%'`.execute(trx);
+      for (const row of rows)
+        await sql`UPDATE ${sql.table(table)} SET ${sql.ref(column)} = ${secrets.seal(row.value)}
+                  WHERE ${sql.ref(key)} = ${row.key}`.execute(trx);
+    }
   });
 }

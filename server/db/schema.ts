@@ -1,5 +1,5 @@
 import { citySchema } from './schema-city.ts';
-import { accountSchema } from './schema-account.ts';
+import { accountSchema, accountSharedStateSchema } from './schema-account.ts';
 
 /**
  * The database schema as an append-only list of migrations: entry n brings a database from schema version n to
@@ -85,4 +85,5 @@ export const migrations: readonly Migration[] = [
   loginThrottleSchema,
   cardPasswordTriesSchema,
   pressVersionsSchema,
+  accountSharedStateSchema,
 ];

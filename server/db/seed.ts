@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashPasswordSync } from '../auth.ts';
+import { defaultStaffPassword } from '../config.ts';
 import { prng } from '../prng.ts';
 import type { Database, QueryDb } from './database.ts';
 import { lockSchema } from './migrations.ts';
@@ -25,6 +26,9 @@ import { seedAccount } from './seed-account.ts';
 const assetsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
 
 export const demoPassword = 'Demo1234';
+
+/** the demo staff account of the real-name review; its password is the setting STAFF_PASSWORD */
+export const demoStaffUsername = 'staff';
 
 export interface DemoAccount {
   readonly username: string;
@@ -204,6 +208,14 @@ async function writeSeed(db: QueryDb, { secrets }: Database, now: number): Promi
   await seedRecords(db, secrets);
   await seedProperty(db, prng(0x7779_2026));
   await seedAccount(db, secrets);
+  await db
+    .insertInto('staff_accounts')
+    .values({
+      username: demoStaffUsername,
+      password_hash: hashPasswordSync(defaultStaffPassword),
+      created_at: seededAt,
+    })
+    .execute();
   await seedMap(db);
   await seedWeather(db);
   await seedLife(db);

@@ -23,6 +23,8 @@ export interface UsersTable {
   head_img: Generated<string>;
   real_state: Generated<'-1' | '0' | '1'>;
   created_at: number;
+  /** bumped with every change of what the profile reply shows */
+  profile_version: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -373,6 +375,27 @@ export interface UnifiedUsersTable {
   username: string;
 }
 
+export interface CodeRequestsTable {
+  address: string;
+  window_start: number;
+  requests: number;
+}
+
+export interface StaffAccountsTable {
+  id: Generated<number>;
+  username: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  staff_id: number;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+}
+
 export interface Tables {
   schema_version: SchemaVersionTable;
   users: UsersTable;
@@ -417,4 +440,7 @@ export interface Tables {
   certifications: CertificationsTable;
   unified_users: UnifiedUsersTable;
   news_favourite_versions: NewsFavouriteVersionsTable;
+  code_requests: CodeRequestsTable;
+  staff_accounts: StaffAccountsTable;
+  staff_sessions: StaffSessionsTable;
 }

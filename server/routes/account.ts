@@ -1,5 +1,6 @@
 /** The account: signing in and out, and the signed-in user's profile. */
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { verifyPassword } from '../auth.ts';
 import { codes, failure, success, successBody } from '../envelope.ts';
 import { createLoginThrottle } from '../loginThrottle.ts';
@@ -7,6 +8,7 @@ import { loginBody } from '../schemas/account.ts';
 import { emptyBody } from '../schemas/common.ts';
 import { accountStore } from '../stores/account.ts';
 import { loginThrottleStore } from '../stores/loginThrottle.ts';
+import { createVersionedReplies } from '../versionedReplies.ts';
 import type { RouteDeps } from './common.ts';
 
 /**
@@ -24,12 +26,20 @@ export const throttledDesc = '登录失败次数过多，请15分钟后再试';
 
 const signedOut = () => failure(codes.refused, '用户未登录');
 
+const sendBytes = (reply: FastifyReply, body: Buffer) =>
+  reply.type('application/json; charset=utf-8').send(body);
+
+/** the bytes of profile replies one instance keeps, some 400 users with an avatar */
+const profileRepliesBytes = 32 * 1024 * 1024;
+
 export const accountRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (
   app,
   { database, sessions, now },
   done,
 ) => {
   const store = accountStore(database);
+  // the profile carries the avatar (some 80 KB of Base64): its bytes are made once per version of the user
+  const profileReplies = createVersionedReplies<number>(profileRepliesBytes);
   const throttle = createLoginThrottle(loginThrottleStore(database), now);
 
   app.post('/token/auth', { schema: { body: loginBody } }, async (request) => {
@@ -48,11 +58,18 @@ export const accountRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (
     (await sessions.end(request.headers)) ? success(null) : signedOut(),
   );
 
-  app.post('/vip/loadUserInfo', { schema: { body: emptyBody } }, async (request) => {
-    const userId = await sessions.authenticate(request.headers);
-    const user = userId === undefined ? undefined : await store.profile(userId);
-    if (user === undefined) return signedOut();
-    return success({ ...user, certId: maskCertId(user.certId) });
+  app.post('/vip/loadUserInfo', { schema: { body: emptyBody } }, async (request, reply) => {
+    const session = await sessions.authenticateWithProfile(request.headers);
+    if (session === undefined) return signedOut();
+    const { userId, profileVersion } = session;
+    const kept = profileReplies.get(userId, profileVersion);
+    if (kept !== undefined) return sendBytes(reply, kept);
+    const read = await store.profile(userId);
+    if (read === undefined) return signedOut();
+    const { profile } = read;
+    const body = Buffer.from(JSON.stringify(success({ ...profile, certId: maskCertId(profile.certId) })));
+    profileReplies.set(userId, read.version, body);
+    return sendBytes(reply, body);
   });
   done();
 };

@@ -2,7 +2,6 @@
 import type { Sessions } from '../auth.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/database.ts';
-import type { Db } from '../db/migrations.ts';
 
 export interface RouteDeps {
   /** the query layer; each area makes its own store of it */
@@ -12,17 +11,6 @@ export interface RouteDeps {
   /** milliseconds since the epoch; tests move it */
   readonly now: () => number;
 }
-
-/**
- * The legacy path: an area that still writes its SQL against the raw SQLite handle. It is served on SQLite
- * only, until it moves to a store of its own (see README, "Server: routes, schemas, stores").
- */
-export interface LegacyRouteDeps extends RouteDeps {
-  readonly db: Db;
-}
-
-// the schema pieces moved to ../schemas/common.ts; the areas on the legacy path still take them from here
-export { emptyBody, idText, maxPageSize, pageNumber, pageSize, strictBody, text } from '../schemas/common.ts';
 
 /**
  * A row id that the app hands on as text ("36"): the number, or undefined for anything else (no sign, no

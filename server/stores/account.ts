@@ -1,5 +1,7 @@
 /** The account's data: the credentials of a user name and the profile of a user. */
+import type { ExpressionBuilder } from 'kysely';
 import type { Database } from '../db/database.ts';
+import type { Tables } from '../db/tables.ts';
 
 export interface Credentials {
   readonly id: number;
@@ -18,6 +20,19 @@ export interface Profile {
   readonly birthday: string;
 }
 
+export interface VersionedProfile {
+  readonly profile: Profile;
+  /** the profile_version the profile was read at */
+  readonly version: number;
+}
+
+/**
+ * The next profile version, for the SET of every statement that changes a member of the profile reply: the
+ * instances that keep the reply see the change at their next call.
+ */
+export const nextProfileVersion = (eb: ExpressionBuilder<Tables, 'users'>) =>
+  eb('users.profile_version', '+', 1);
+
 export function accountStore({ query: db, secrets }: Database) {
   return {
     credentials(username: string): Promise<Credentials | undefined> {
@@ -28,7 +43,8 @@ export function accountStore({ query: db, secrets }: Database) {
         .executeTakeFirst();
     },
 
-    async profile(userId: number): Promise<Profile | undefined> {
+    /** The profile with its version, read together so that the one belongs to the other. */
+    async profile(userId: number): Promise<VersionedProfile | undefined> {
       const row = await db
         .selectFrom('users')
         .select([
@@ -39,10 +55,13 @@ export function accountStore({ query: db, secrets }: Database) {
           'cert_id as certId',
           'gender',
           'birthday',
+          'profile_version as version',
         ])
         .where('id', '=', userId)
         .executeTakeFirst();
-      return row && { ...row, certId: secrets.open(row.certId) };
+      if (row === undefined) return undefined;
+      const { version, ...profile } = row;
+      return { profile: { ...profile, certId: secrets.open(profile.certId) }, version };
     },
   };
 }

@@ -8,6 +8,11 @@ export interface SessionRow {
   readonly expiresAt: number;
 }
 
+export interface SessionWithProfile extends SessionRow {
+  /** the user's profile_version, read with the session */
+  readonly profileVersion: number;
+}
+
 export interface NewSession extends SessionRow {
   readonly accessHash: string;
   readonly createdAt: number;
@@ -35,6 +40,21 @@ export function sessionStore({ query: db }: Database) {
         .selectFrom('sessions')
         .select(['user_id as userId', 'auth_hash as authHash', 'expires_at as expiresAt'])
         .where('access_hash', '=', accessHash)
+        .executeTakeFirst();
+    },
+
+    /** The session with its user's profile version, in one statement (the profile reply's only read). */
+    findWithProfile(accessHash: string): Promise<SessionWithProfile | undefined> {
+      return db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select([
+          'sessions.user_id as userId',
+          'sessions.auth_hash as authHash',
+          'sessions.expires_at as expiresAt',
+          'users.profile_version as profileVersion',
+        ])
+        .where('sessions.access_hash', '=', accessHash)
         .executeTakeFirst();
     },
 

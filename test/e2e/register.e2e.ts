@@ -177,7 +177,13 @@ describe('a newcomer', () => {
     const staff = await page.context().newPage();
     staff.setDefaultTimeout(10_000);
     await staff.goto(`${inject('appUrl')}staff/review`);
+    // the review is for signed-in staff only: the demo reviewer signs in on the page itself
+    await staff.getByLabel('审核员账号').fill('staff');
+    await staff.getByLabel('密码').fill('Review2026');
+    await staff.screenshot({ path: 'test-results/screens/staff-sign-in.png' });
+    await staff.getByRole('button', { name: '登录' }).click();
     const card = staff.locator('li.card', { hasText: identity.name });
+    await card.waitFor();
     expect(await card.getByText('99010419880808008X').isVisible()).toBe(true);
     await staff.screenshot({ path: 'test-results/screens/staff-review.png' });
     await card.getByRole('button', { name: '通过' }).click();

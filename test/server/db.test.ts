@@ -199,7 +199,15 @@ describe('seed', () => {
  * out, in a fixed order.
  */
 async function everyRow(database: QueryDatabase): Promise<Record<string, string[]>> {
-  const sealed = new Set(['cert_id', 'user_code', 'card_id', 'holder_cert_sealed', 'id_number']);
+  const sealed = new Set([
+    'cert_id',
+    'user_code',
+    'card_id',
+    'holder_cert_sealed',
+    'id_number',
+    'photo_front',
+    'photo_back',
+  ]);
   const salted = new Set(['password_hash', 'search_pwd_hash']);
   const tables = (await database.query.introspection.getTables()).map(({ name }) => name).sort();
   const result: Record<string, string[]> = {};

@@ -5,7 +5,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from '../../server/app.ts';
 import path from 'node:path';
-import { defaultMapAccessKey, projectRoot, type Config } from '../../server/config.ts';
+import { defaultMapAccessKey, defaultStaffPassword, projectRoot, type Config } from '../../server/config.ts';
 import { sqliteDatabase, type Database, type Engine, type QueryDb } from '../../server/db/database.ts';
 import { openDatabase, type Db } from '../../server/db/migrations.ts';
 import { demoPassword, seed } from '../../server/db/seed.ts';
@@ -50,6 +50,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     packagesDir: '/nonexistent/qiwuhui-packages',
     publicUrl: undefined,
     demoMode: true,
+    demoPublic: false,
+    staffPassword: defaultStaffPassword,
     ...overrides,
   };
 }
@@ -90,11 +92,12 @@ export async function createTestApp(overrides: Partial<Config> = {}): Promise<Te
 }
 
 /**
- * Another instance of the service on the same database (PostgreSQL only): its own connections, its own app,
- * the same clock as `t`.
+ * Another instance of the service on the same database, with the same clock as `t`: on PostgreSQL with its own
+ * connections; on SQLite an app of its own over the same handle (its own caches, the same rows).
  */
 export async function secondInstance(t: TestApp, overrides: Partial<Config> = {}): Promise<TestApp> {
-  const database = await connectAgain(t.database);
+  const shared = t.database.engine === 'sqlite';
+  const database = shared ? t.database : await connectAgain(t.database);
   const app = await buildApp({ database, config: testConfig(overrides), now: () => t.clock.now });
   await app.ready();
   return {
@@ -102,12 +105,12 @@ export async function secondInstance(t: TestApp, overrides: Partial<Config> = {}
     database,
     query: database.query,
     get db(): Db {
-      throw new Error('a second instance runs on PostgreSQL');
+      return t.db;
     },
     clock: t.clock,
     async close() {
       await app.close();
-      await database.close();
+      if (!shared) await database.close();
     },
   };
 }

@@ -5,7 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { run } from './cli.ts';
+import { run, startService } from './cli.ts';
 
 let dir: string;
 beforeAll(() => {
@@ -28,10 +28,60 @@ describe('server/main.ts', () => {
         expect(result.stdout).toContain(username);
       }
       expect(result.stdout).toContain('Demo1234');
+      expect(result.stdout).toMatch(/^SMS inbox \(the codes sent\): http:\/\/127\.0\.0\.1:\d+\/sms$/m);
+      expect(result.stdout).toMatch(
+        /^Staff review of real-name submissions: http:\/\/127\.0\.0\.1:\d+\/staff\/review \(sign in as staff, password Review2026\)$/m,
+      );
+      expect(result.stdout).not.toContain('Warning');
       expect(fs.existsSync(`${dbPath}-wal`) ? fs.statSync(`${dbPath}-wal`).size : 0).toBe(0);
     },
     30_000,
   );
+
+  it('refuses the demo tools on an address others reach in one line, and warns when DEMO_MODE=public', async () => {
+    const refused = await run({ HOST: '0.0.0.0', PORT: '0', DB_PATH: path.join(dir, 'public.db') });
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toMatch(
+      /^栖梧汇: HOST 0\.0\.0\.0 is not a loopback address, [^\n]*DEMO_MODE=public[^\n]*\n$/,
+    );
+    const warned = await run(
+      {
+        HOST: '0.0.0.0',
+        PORT: '0',
+        DB_PATH: path.join(dir, 'public.db'),
+        DEMO_MODE: 'public',
+        STAFF_PASSWORD: 'Shown-2026',
+      },
+      /Warning.*\n/,
+      'SIGTERM',
+    );
+    expect(warned.code).toBe(0);
+    expect(warned.stdout).toContain('(sign in as staff, password Shown-2026)');
+    expect(warned.stdout).toMatch(
+      /^Warning: DEMO_MODE=public on 0\.0\.0\.0: anyone who reaches this service can read the SMS inbox/m,
+    );
+  }, 30_000);
+
+  it('signs the staff in with the password of the setting, also on a database of an earlier start', async () => {
+    const signIn = async (base: string, password: string) => {
+      const reply = await fetch(`${base}/staff/api/signin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'staff', password }),
+      });
+      return ((await reply.json()) as { code: string }).code;
+    };
+    const env = { DB_PATH: path.join(dir, 'staff.db') };
+    const first = await startService(env);
+    expect(await signIn(first.base, 'Review2026')).toBe('R00001');
+    await first.stop();
+    const second = await startService({ ...env, STAFF_PASSWORD: 'Later-2026' });
+    expect([await signIn(second.base, 'Review2026'), await signIn(second.base, 'Later-2026')]).toEqual([
+      'E00000',
+      'R00001',
+    ]);
+    await second.stop();
+  }, 60_000);
 
   it('reports a taken port in one line and exits with 1', async () => {
     const blocker = net.createServer();
