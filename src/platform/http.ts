@@ -4,7 +4,7 @@ export interface HttpRequest {
   headers: Readonly<Record<string, string>>;
   /** undefined: no body at all */
   body?: string;
-  /** ms; undefined: no limit of the app's own */
+  /** ms; undefined: the HTTP layer's own limit */
   timeoutMs?: number;
   /** gives the request up: it then rejects */
   signal?: AbortSignal;

@@ -151,8 +151,8 @@ describe('city look-ups', () => {
         await pick.getByPlaceholder('搜索').fill(typed);
         const option = pick.getByRole('button', { name: chosen });
         if (picker === 'trainSearch') await snapshot(page, 'city-picker');
+        // a chosen station goes straight back to the route
         await option.click();
-        await pick.getByRole('button', { name: '搜索' }).click();
         // the route screen stays visible behind the picker: it is back once it is in front again, which the
         // event that brings it (delivered in a later task) does together with the new station
         await expect.poll(() => route.evaluate((element) => (element as HTMLElement).inert)).toBe(false);

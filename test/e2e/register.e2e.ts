@@ -90,6 +90,8 @@ describe('a newcomer', () => {
     await snapshot(page, 'profile');
 
     await profile.getByRole('button', { name: /昵称/ }).click();
+    // an edit starts from what is stored
+    await expect.poll(() => screen(page, 'EditName').getByLabel('昵称').inputValue()).toBe(newUser.nickname);
     await screen(page, 'EditName').getByLabel('昵称').fill('栖州梧桐客');
     await snapshot(page, 'edit-name');
     await screen(page, 'EditName').getByRole('button', { name: '保存' }).click();
@@ -106,8 +108,8 @@ describe('a newcomer', () => {
     await edit.getByLabel('生日').click();
     // the browser's own picker: its value arrives by "change"
     const picker = page.locator('input.date-picker__input');
-    expect(await picker.getAttribute('type')).toBe('datetime-local');
-    await picker.fill('1990-02-28T08:30');
+    expect(await picker.getAttribute('type')).toBe('date');
+    await picker.fill('1990-02-28');
     await expect.poll(() => edit.getByLabel('生日').inputValue()).toBe('1990-02-28');
     await snapshot(page, 'edit-birthday');
     await edit.getByRole('button', { name: '保存' }).click();
@@ -167,7 +169,13 @@ describe('a newcomer', () => {
     const staff = await page.context().newPage();
     staff.setDefaultTimeout(10_000);
     await staff.goto(`${inject('appUrl')}staff/review`);
+    // the review is for signed-in staff only: the demo reviewer signs in on the page itself
+    await staff.getByLabel('审核员账号').fill('staff');
+    await staff.getByLabel('密码').fill('Review2026');
+    await staff.screenshot({ path: 'test-results/screens/staff-sign-in.png' });
+    await staff.getByRole('button', { name: '登录' }).click();
     const card = staff.locator('li.card', { hasText: identity.name });
+    await card.waitFor();
     expect(await card.getByText('99010419880808008X').isVisible()).toBe(true);
     await staff.screenshot({ path: 'test-results/screens/staff-review.png' });
     await card.getByRole('button', { name: '通过' }).click();
@@ -189,7 +197,7 @@ describe('a newcomer', () => {
     await screen(page, 'personCenter').getByRole('button', { name: '头像' }).click();
     const avatarScreen = screen(page, 'headerImg');
     await avatarScreen.locator('.titlebar__title').waitFor();
-    await choosePhoto(page, '添加身份证正面照片', await drawJpeg(page, 600, 400));
+    await choosePhoto(page, '添加头像照片', await drawJpeg(page, 600, 400));
 
     const crop = screen(page, 'imageCrop');
     await crop.locator('.cropper__picture').waitFor();

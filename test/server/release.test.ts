@@ -35,8 +35,8 @@ const install = (zip: Uint8Array, offered: string) =>
     caches: createMemoryCacheStorage(),
   });
 
-// each case builds the app in a process of its own: on a busy machine that takes seconds
-describe('release command', { timeout: 30_000 }, () => {
+// each run is a whole production build of the app
+describe('release command', { timeout: 120_000 }, () => {
   it('publishes a signed package of the built app with the version compiled in, which installs', async () => {
     const run = runRelease('1.1.0');
     expect(run.status).toBe(0);

@@ -201,11 +201,18 @@ describe('home screen', () => {
     });
 
     it('a tap on a title of the first copy hands its id over and opens the notice', async () => {
-      const app = await bootHome({ replies: { '/activity/getActivity': success([]) } }, twoTitles);
+      const notice = {
+        id: '12',
+        title: '栖州图书馆闭馆通知',
+        content: '<p>闭馆一天。</p>',
+        pubtime: '2026-12-18 10:00:00',
+      };
+      const app = await bootHome({ replies: { '/activity/getActivity': success([notice]) } }, twoTitles);
       await app.tap('栖州图书馆闭馆通知', 'index');
       expect(app.storage.app.values.get('noticeId')).toBe('12');
       expect(app.frontId()).toBe('notice');
       expect(app.server.sent('/activity/getActivity').map((request) => request.body)).toEqual([{ id: '12' }]);
+      expect(app.text('notice')).toBe('公告内容 栖州图书馆闭馆通知 发布时间:2026-12-18 闭馆一天。');
     });
 
     it.each([
