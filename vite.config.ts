@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { sharedDataDir, stationTablePlugin } from './src/data/stationTablePlugin.ts';
+import { homeScreenPlugin } from './scripts/homeScreenPlugin.ts';
 import { packagePlugin } from './scripts/packagePlugin.ts';
 
 const services = process.env.SERVICES_URL ?? 'http://127.0.0.1:8080';
@@ -101,6 +102,7 @@ export default defineConfig({
     preloadStartupPages(),
     inlineStartImage(),
     stationTablePlugin(`${sharedDataDir(import.meta.dirname)}/station_name.js`),
+    homeScreenPlugin(),
     packagePlugin(),
   ],
   build: {

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { sharedDataDir, stationTablePlugin } from './src/data/stationTablePlugin.ts';
+import { postgresTestFiles } from './test/server/onPostgres.ts';
 
 export default defineConfig({
   plugins: [stationTablePlugin(`${sharedDataDir(import.meta.dirname)}/station_name.js`)],
@@ -20,9 +21,26 @@ export default defineConfig({
       {
         extends: true,
         test: {
-          name: 'server',
+          name: 'server-sqlite',
           environment: 'node',
+          // a test app seeds the demo data, hashing its passwords: seconds on a loaded machine
+          testTimeout: 20_000,
           include: ['test/server/**/*.test.ts'],
+          env: { QWH_TEST_ENGINE: 'sqlite' },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // the same files on PostgreSQL: DATABASE_URL's server, or a throw-away one that the set-up starts
+          name: 'server-postgres',
+          environment: 'node',
+          testTimeout: 20_000,
+          include: [...postgresTestFiles],
+          env: { QWH_TEST_ENGINE: 'postgres' },
+          globalSetup: ['test/server/postgres/setup.ts'],
+          // a copy of the template database per test app is made in the set-up hooks
+          hookTimeout: 30_000,
         },
       },
     ],

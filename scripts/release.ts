@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
 import { versionPattern } from '../src/platform/packages.ts';
+import { appFilesIn } from './packagePlugin.ts';
 import { ensureReleaseKey, projectRoot, releaseKeyDir, sign } from './releaseKey.ts';
 
 export const tamperKinds = ['signature', 'file', 'truncate', 'escape', 'missing'] as const;
@@ -61,20 +62,7 @@ export function zipPackage(
 }
 
 function builtFiles(dir: string): PackedFile[] {
-  const files: PackedFile[] = [];
-  const walk = (folder: string) => {
-    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
-      const full = path.join(folder, entry.name);
-      if (entry.isDirectory()) walk(full);
-      else if (entry.isFile()) {
-        const relative = path.relative(dir, full).split(path.sep).join('/');
-        // the worker belongs to the services' own build, never to a package
-        if (relative !== 'sw.js') files.push({ path: relative, bytes: fs.readFileSync(full) });
-      }
-    }
-  };
-  walk(dir);
-  return files.sort((a, b) => (a.path < b.path ? -1 : 1));
+  return appFilesIn(dir).map((file) => ({ path: file, bytes: fs.readFileSync(path.join(dir, file)) }));
 }
 
 function build(version: string, outDir: string, env: NodeJS.ProcessEnv): void {

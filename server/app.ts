@@ -13,7 +13,8 @@ import fastifyStatic from '@fastify/static';
 import { createSessions } from './auth.ts';
 import type { Config } from './config.ts';
 import { contentPolicy } from './contentPolicy.ts';
-import type { Db } from './db/migrations.ts';
+import type { Database } from './db/database.ts';
+import { sessionStore } from './stores/sessions.ts';
 import { badRequest, codes, failure, internalError, notFound, type Envelope } from './envelope.ts';
 import { accountRoutes } from './routes/account.ts';
 import { activityRoutes } from './routes/activity.ts';
@@ -38,7 +39,7 @@ import { certificationRoutes } from './routes/certification.ts';
 import { demoRoutes } from './routes/demo.ts';
 
 export interface AppOptions {
-  db: Db;
+  database: Database;
   config: Config;
   /** milliseconds since the epoch; defaults to the system clock */
   now?: () => number;
@@ -163,7 +164,7 @@ function recordRoutes(app: FastifyInstance): void {
   });
 }
 
-export async function buildApp({ db, config, now = Date.now }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ database, config, now = Date.now }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -223,26 +224,26 @@ export async function buildApp({ db, config, now = Date.now }: AppOptions): Prom
   });
 
   const deps: RouteDeps = {
-    db,
+    database,
     config,
     now,
-    sessions: createSessions(db, config.sessionTtlHours, now),
+    sessions: createSessions(sessionStore(database), config.sessionTtlHours, now),
   };
   await app.register(
     async (api) => {
-      await api.register(activityRoutes, deps);
       await api.register(accountRoutes, deps);
-      await api.register(pressRoutes, deps);
-      await api.register(weatherRoutes, deps);
+      await api.register(versionRoutes, deps);
+      await api.register(cardRoutes, deps);
       await api.register(recordsRoutes, deps);
       await api.register(propertyRoutes, deps);
+      await api.register(activityRoutes, deps);
+      await api.register(pressRoutes, deps);
+      await api.register(weatherRoutes, deps);
       await api.register(lifeRoutes, deps);
       await api.register(libraryRoutes, deps);
       await api.register(kuaidiRoutes, deps);
       await api.register(trainRoutes, deps);
       await api.register(polityRoutes, deps);
-      await api.register(versionRoutes, deps);
-      await api.register(cardRoutes, deps);
       await api.register(signupRoutes, deps);
       await api.register(profileRoutes, deps);
       await api.register(certificationRoutes, deps);
@@ -251,9 +252,9 @@ export async function buildApp({ db, config, now = Date.now }: AppOptions): Prom
   );
   await app.register(mapRoutes, { ...deps, prefix: '/map' });
   await app.register(mapTileRoutes, { ...deps, prefix: '/map' });
+  if (config.demoMode) await app.register(demoRoutes, deps);
   await app.register(busRoutes, deps);
   await app.register(packageFiles, deps);
-  if (config.demoMode) await app.register(demoRoutes, deps);
 
   await registerPages(app, config.distDir);
   return app;

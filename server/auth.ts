@@ -11,7 +11,7 @@ import {
   timingSafeEqual,
   type ScryptOptions,
 } from 'node:crypto';
-import type { Db } from './db/migrations.ts';
+import type { SessionRow, SessionStore } from './stores/sessions.ts';
 
 const scryptCost = { N: 16384, r: 8, p: 1 } as const;
 const keyLength = 32;
@@ -84,13 +84,20 @@ export interface SessionPair {
   readonly x_auth_token: string;
 }
 
+type Headers = Readonly<Record<string, string | string[] | undefined>>;
+
+/** The sessions of every instance: they live in the database, so any instance may serve any call. */
 export interface Sessions {
   /** Issues a new pair for the user. */
-  create(userId: number): SessionPair;
+  create(userId: number): Promise<SessionPair>;
   /** The user id of a live session named by the request headers "access_token" and "x_auth_token". */
-  authenticate(headers: Readonly<Record<string, string | string[] | undefined>>): number | undefined;
+  authenticate(headers: Headers): Promise<number | undefined>;
+  /** The same, with the version of the user's profile, read together. */
+  authenticateWithProfile(headers: Headers): Promise<{ userId: number; profileVersion: number } | undefined>;
   /** Ends the session the headers name, at once; whether there was a live one. */
-  end(headers: Readonly<Record<string, string | string[] | undefined>>): boolean;
+  end(headers: Headers): Promise<boolean>;
+  /** Ends every session of the user, as a changed password must; the number ended. */
+  endAll(userId: number): Promise<number>;
 }
 
 const tokenHash = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
@@ -102,53 +109,57 @@ function headerToken(value: string | string[] | undefined): string | undefined {
   return typeof value === 'string' && tokenPattern.test(value) ? value : undefined;
 }
 
-export function createSessions(db: Db, ttlHours: number, now: () => number): Sessions {
+export function createSessions(store: SessionStore, ttlHours: number, now: () => number): Sessions {
   const ttlMs = Math.round(ttlHours * 3600 * 1000);
-  const insert = db.prepare<[number, string, string, number, number]>(
-    'INSERT INTO sessions (user_id, access_hash, auth_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const purgeExpired = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
-  const lookup = db.prepare<[string], { user_id: number; auth_hash: string; expires_at: number }>(
-    'SELECT user_id, auth_hash, expires_at FROM sessions WHERE access_hash = ?',
-  );
-  const remove = db.prepare<[string]>('DELETE FROM sessions WHERE access_hash = ?');
 
-  function authenticate(
-    headers: Readonly<Record<string, string | string[] | undefined>>,
-  ): number | undefined {
+  /** The row of a live session named by the headers, found by `find`. */
+  async function liveSession<R extends SessionRow>(
+    headers: Headers,
+    find: (accessHash: string) => Promise<R | undefined>,
+  ): Promise<R | undefined> {
     const access = headerToken(headers.access_token);
     const auth = headerToken(headers.x_auth_token);
     if (access === undefined || auth === undefined) return undefined;
-    const row = lookup.get(tokenHash(access));
-    if (row === undefined || row.expires_at <= now()) return undefined;
-    const matches = timingSafeEqual(Buffer.from(tokenHash(auth), 'hex'), Buffer.from(row.auth_hash, 'hex'));
-    return matches ? row.user_id : undefined;
+    const row = await find(tokenHash(access));
+    if (row === undefined || row.expiresAt <= now()) return undefined;
+    const matches = timingSafeEqual(Buffer.from(tokenHash(auth), 'hex'), Buffer.from(row.authHash, 'hex'));
+    return matches ? row : undefined;
   }
 
+  const authenticate = async (headers: Headers): Promise<number | undefined> =>
+    (await liveSession(headers, (hash) => store.find(hash)))?.userId;
+
   return {
-    create(userId) {
+    async create(userId) {
       const pair = {
         access_token: randomBytes(32).toString('base64url'),
         x_auth_token: randomBytes(32).toString('base64url'),
       };
       const time = now();
-      purgeExpired.run(time);
-      insert.run(userId, tokenHash(pair.access_token), tokenHash(pair.x_auth_token), time, time + ttlMs);
+      await store.insert({
+        userId,
+        accessHash: tokenHash(pair.access_token),
+        authHash: tokenHash(pair.x_auth_token),
+        createdAt: time,
+        expiresAt: time + ttlMs,
+      });
       return pair;
     },
 
     authenticate,
 
-    end(headers) {
-      // both halves must match, so that one leaked half cannot end someone's session
-      if (authenticate(headers) === undefined) return false;
-      const access = headerToken(headers.access_token);
-      return access !== undefined && remove.run(tokenHash(access)).changes > 0;
+    async authenticateWithProfile(headers) {
+      const row = await liveSession(headers, (hash) => store.findWithProfile(hash));
+      return row && { userId: row.userId, profileVersion: row.profileVersion };
     },
-  };
-}
 
-/** Ends every session of the user, as a changed password must; the number ended. */
-export function endAllSessions(db: Db, userId: number): number {
-  return db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?').run(userId).changes;
+    async end(headers) {
+      // both halves must match, so that one leaked half cannot end someone's session
+      if ((await authenticate(headers)) === undefined) return false;
+      const access = headerToken(headers.access_token);
+      return access !== undefined && store.remove(tokenHash(access));
+    },
+
+    endAll: (userId) => store.removeAllOf(userId),
+  };
 }

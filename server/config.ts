@@ -1,4 +1,5 @@
 /** Settings of the stand-in services, read from the environment; every one has a default that works locally. */
+import { BlockList, isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultMapAccessKey } from '../src/core/mapService.ts';
@@ -8,8 +9,10 @@ export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' |
 export interface Config {
   readonly host: string;
   readonly port: number;
-  /** an absolute file path, or ":memory:" */
+  /** an absolute file path, or ":memory:"; the embedded database, unless databaseUrl names a PostgreSQL one */
   readonly dbPath: string;
+  /** postgres://… of a PostgreSQL database (15 or newer) that takes the place of the SQLite file */
+  readonly databaseUrl?: string;
   /** absolute path of the built app */
   readonly distDir: string;
   readonly sessionTtlHours: number;
@@ -32,6 +35,13 @@ export interface Config {
   readonly publicUrl: string | undefined;
   /** the demo tools (SMS inbox, staff review); DEMO_MODE=0 turns them off */
   readonly demoMode: boolean;
+  /**
+   * DEMO_MODE=public: the demo tools on an address that others reach. Without it a service with the demo tools
+   * listens on a loopback address only, since anyone who can read the SMS inbox can take over any account.
+   */
+  readonly demoPublic: boolean;
+  /** the password of the demo staff account of the review (a demo password, printed at start) */
+  readonly staffPassword: string;
 }
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -91,6 +101,26 @@ function databasePath(env: Environment): string {
     : filePath(env, 'DB_PATH', path.join('var', 'qiwuhui.db'));
 }
 
+function parsedUrl(text: string): URL | undefined {
+  try {
+    return new URL(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A PostgreSQL address; the value is never repeated in a message, since it may hold a password. */
+function databaseUrl(env: Environment): string | undefined {
+  const text = read(env, 'DATABASE_URL');
+  if (text === undefined) return undefined;
+  const url = parsedUrl(text);
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:'))
+    throw new ConfigError(
+      'DATABASE_URL must be a postgres:// address (postgres://user:password@host:5432/name)',
+    );
+  return text;
+}
+
 export { defaultMapAccessKey };
 
 function mapAccessKey(env: Environment): string {
@@ -116,22 +146,55 @@ function proxies(env: Environment): readonly string[] | undefined {
 function publicUrl(env: Environment): string | undefined {
   const text = read(env, 'PUBLIC_URL');
   if (text === undefined) return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(text);
-  } catch {
-    url = undefined;
-  }
+  const url = parsedUrl(text);
   if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash)
     throw new ConfigError(`PUBLIC_URL must be an http(s) address, not "${text}"`);
   return text.replace(/\/+$/, '');
 }
 
+export const defaultStaffPassword = 'Review2026';
+
+type DemoMode = 'off' | 'local' | 'public';
+
+function demoMode(env: Environment): DemoMode {
+  const text = read(env, 'DEMO_MODE') ?? '1';
+  if (text === '0') return 'off';
+  if (text === '1') return 'local';
+  if (text.toLowerCase() === 'public') return 'public';
+  throw new ConfigError(`DEMO_MODE must be 0, 1 or public, not "${text}"`);
+}
+
+const loopback = new BlockList();
+loopback.addSubnet('127.0.0.0', 8, 'ipv4');
+loopback.addAddress('::1', 'ipv6');
+loopback.addSubnet('::ffff:127.0.0.0', 104, 'ipv6');
+
+/** Whether an address to listen on is reachable from this machine only. */
+export function isLoopback(host: string): boolean {
+  if (host.toLowerCase() === 'localhost') return true;
+  const family = isIP(host);
+  return family !== 0 && loopback.check(host, family === 4 ? 'ipv4' : 'ipv6');
+}
+
+/** The demo tools hand out every account's codes: on an address that others reach only when asked for. */
+function checkDemoReach(host: string, mode: DemoMode): void {
+  if (mode !== 'local' || isLoopback(host)) return;
+  throw new ConfigError(
+    `HOST ${host} is not a loopback address, and with DEMO_MODE on anyone who reaches it could read the SMS ` +
+      'inbox and take over any account: set DEMO_MODE=0 to serve without the demo tools, or DEMO_MODE=public ' +
+      'to serve them to everyone',
+  );
+}
+
 export function loadConfig(env: Environment = process.env): Config {
+  const host = read(env, 'HOST') ?? '127.0.0.1';
+  const demo = demoMode(env);
+  checkDemoReach(host, demo);
   return {
-    host: read(env, 'HOST') ?? '127.0.0.1',
+    host,
     port: integer(env, 'PORT', 8080, 0, 65535),
     dbPath: databasePath(env),
+    databaseUrl: databaseUrl(env),
     distDir: filePath(env, 'DIST_DIR', 'dist'),
     sessionTtlHours: positiveNumber(env, 'SESSION_TTL_HOURS', 720),
     logLevel: logLevel(env),
@@ -142,6 +205,8 @@ export function loadConfig(env: Environment = process.env): Config {
     dataKey: read(env, 'DATA_KEY'),
     packagesDir: filePath(env, 'PACKAGES_DIR', path.join('var', 'packages')),
     publicUrl: publicUrl(env),
-    demoMode: integer(env, 'DEMO_MODE', 1, 0, 1) === 1,
+    demoMode: demo !== 'off',
+    demoPublic: demo === 'public',
+    staffPassword: read(env, 'STAFF_PASSWORD') ?? defaultStaffPassword,
   };
 }

@@ -2,50 +2,48 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import type { Config } from './config.ts';
-import { openDatabase, type Db } from './db/migrations.ts';
-import { seedIfEmpty } from './db/seed.ts';
-import { seedMap } from './db/seed-map.ts';
-import { seedWeather } from './db/seed-weather.ts';
+import { connectDatabase, type Engine } from './db/database.ts';
+import { demoStaffUsername, seedIfEmpty } from './db/seed.ts';
+import { hashPassword } from './auth.ts';
+import { demoStore } from './stores/demo.ts';
 
 export interface Services {
   /** e.g. "http://127.0.0.1:8080" */
   readonly address: string;
   /** whether this start wrote the demo data */
   readonly seeded: boolean;
+  readonly engine: Engine;
   close(): Promise<void>;
 }
 
-function closeDatabase(db: Db): void {
-  if (!db.open) return;
-  // fold the write-ahead log into the main file, so the database is one complete file at rest
-  if (db.name !== ':memory:') db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
-}
-
 export async function startServices(config: Config): Promise<Services> {
-  const db = openDatabase(config.dbPath, config.dataKey);
+  const database = await connectDatabase(config);
   let app: FastifyInstance | undefined;
   try {
-    // first, from the configured folder; the demo seed then finds the places there
-    seedWeather(db, config.weatherDataDir);
-    const seeded = seedIfEmpty(db);
-    // a database made before the map service came gets its centres too
-    seedMap(db);
-    app = await buildApp({ db, config });
+    const seeded = await seedIfEmpty(database, { weatherDataDir: config.weatherDataDir });
+    // the password the banner prints is the one that signs in, in a database of any age
+    if (config.demoMode)
+      await demoStore(database).setStaffPassword(
+        demoStaffUsername,
+        await hashPassword(config.staffPassword),
+        Date.now(),
+      );
+    app = await buildApp({ database, config });
     const address = await app.listen({ host: config.host, port: config.port });
     const running = app;
     let closing: Promise<void> | undefined;
     return {
       address,
       seeded,
+      engine: database.engine,
       close() {
-        closing ??= running.close().then(() => closeDatabase(db));
+        closing ??= running.close().then(() => database.close());
         return closing;
       },
     };
   } catch (error) {
     await app?.close();
-    closeDatabase(db);
+    await database.close();
     throw error;
   }
 }

@@ -48,3 +48,37 @@ export const accountSchema = `
     username TEXT PRIMARY KEY
   ) STRICT, WITHOUT ROWID;
 `;
+
+/**
+ * The account's state that every instance of the service shares: a version of each user's profile (the profile
+ * reply is kept per instance while its version stands), the code requests counted per caller address, and the
+ * staff who review real-name submissions, with their sign-in sessions. Since this entry the SMS outbox is sealed
+ * under the data key, so every instance, and the next start, can read it.
+ */
+export const accountSharedStateSchema = `
+  -- bumped by every change of what the profile reply shows, in the statement or transaction that changes it
+  ALTER TABLE users ADD COLUMN profile_version INTEGER NOT NULL DEFAULT 0;
+
+  CREATE TABLE code_requests (
+    address      TEXT PRIMARY KEY,                   -- the caller's address
+    window_start INTEGER NOT NULL,                   -- ms since the epoch; the window lasts an hour
+    requests     INTEGER NOT NULL                    -- code requests counted in it
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX code_requests_by_window ON code_requests (window_start);
+
+  CREATE TABLE staff_accounts (
+    id            INTEGER PRIMARY KEY,
+    username      TEXT NOT NULL UNIQUE,              -- also an app user name when the reviewer has an account
+    password_hash TEXT NOT NULL,                     -- scrypt, as the users' passwords
+    created_at    INTEGER NOT NULL
+  ) STRICT;
+
+  CREATE TABLE staff_sessions (
+    id         INTEGER PRIMARY KEY,
+    staff_id   INTEGER NOT NULL REFERENCES staff_accounts (id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,                 -- SHA-256 (hex) of the cookie's token
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX staff_sessions_by_expiry ON staff_sessions (expires_at);
+`;

@@ -64,3 +64,21 @@ export const cardSchema = `
   ) STRICT;
   CREATE INDEX card_password_failures_by_card ON card_password_failures (card_no, failed_at);
 `;
+
+/**
+ * A card's query-password tries as one row, so that the statement which counts a try also checks the hold:
+ * the times of the last five tries since the last right password, newest first. Five of them within 15
+ * minutes hold the card's check back until 15 minutes after the newest.
+ */
+export const cardPasswordTriesSchema = `
+  DROP TABLE card_password_failures;
+
+  CREATE TABLE card_password_tries (
+    card_no TEXT PRIMARY KEY REFERENCES cards (card_no) ON DELETE CASCADE,
+    try1_at INTEGER NOT NULL,                        -- ms since the epoch, the newest try
+    try2_at INTEGER,
+    try3_at INTEGER,
+    try4_at INTEGER,
+    try5_at INTEGER                                  -- the fifth newest, or NULL while there were fewer
+  ) STRICT;
+`;

@@ -1,9 +1,13 @@
 import { citySchema } from './schema-city.ts';
-import { accountSchema } from './schema-account.ts';
+import { accountSchema, accountSharedStateSchema } from './schema-account.ts';
 
 /**
- * The database schema as an append-only list of migrations: entry n brings a database from user_version n to
- * n + 1. Never edit an entry that has shipped; add a new one.
+ * The database schema as an append-only list of migrations: entry n brings a database from schema version n to
+ * n + 1. Never edit an entry that has shipped; add a new one (and its tables to tables.ts).
+ *
+ * An entry is written once, in SQLite's words, and PostgreSQL gets it translated (postgresDdl in migrations.ts:
+ * INTEGER is bigint, a rowid key an identity, REAL double precision, TEXT text in byte order); an entry that
+ * cannot be said in that common form gives both engines their own text.
  *
  * Conventions: STRICT tables; times the clients see are texts "YYYY-MM-DD HH:MM:SS" (local time of 栖州, they
  * sort as texts); internal instants are integer milliseconds since the epoch.
@@ -13,9 +17,14 @@ import { weatherMigration } from './schema-weather.ts';
 import { propertySchema } from './schema-property.ts';
 import { recordsSchema } from './schema-records.ts';
 import { lifeSchema } from './schema-life.ts';
-import { cardSchema } from './schema-card.ts';
+import { cardPasswordTriesSchema, cardSchema } from './schema-card.ts';
+import { loginThrottleSchema } from './schema-login.ts';
+import { pressVersionsSchema } from './schema-press.ts';
 
-export const migrations: readonly string[] = [
+/** A change of the schema: one text for both engines, or each engine its own. */
+export type Migration = string | { readonly sqlite: string; readonly postgres: string };
+
+export const migrations: readonly Migration[] = [
   `
   CREATE TABLE users (
     id            INTEGER PRIMARY KEY,
@@ -73,4 +82,8 @@ export const migrations: readonly string[] = [
   citySchema,
   cardSchema,
   accountSchema,
+  loginThrottleSchema,
+  cardPasswordTriesSchema,
+  pressVersionsSchema,
+  accountSharedStateSchema,
 ];

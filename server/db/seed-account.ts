@@ -5,8 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Db } from './migrations.ts';
-import { lookupHash, sealText } from '../secrets.ts';
+import type { Secrets } from '../secrets.ts';
+import type { QueryDb } from './database.ts';
 
 const assetsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
 
@@ -45,17 +45,30 @@ function samplePhoto(side: 'front' | 'back'): string {
   return fs.readFileSync(path.join(assetsDir, `idcard-${side}.jpg`)).toString('base64');
 }
 
-export function seedAccount(db: Db): void {
-  const submit = db.prepare(
-    `INSERT INTO certifications (user_id, name, id_number, id_hash, phone, photo_front, photo_back, state,
-                                 submitted_at, decided_at)
-     SELECT id, @name, @sealed, @hash, username, @front, @back, @state, @submittedAt, @decidedAt
-     FROM users WHERE username = @username`,
-  );
+export async function seedAccount(db: QueryDb, secrets: Secrets): Promise<void> {
   const front = samplePhoto('front');
   const back = samplePhoto('back');
-  for (const { number, ...submission } of submissions) {
-    submit.run({ ...submission, sealed: sealText(db, number), hash: lookupHash(db, number), front, back });
+  for (const submission of submissions) {
+    const user = await db
+      .selectFrom('users')
+      .select(['id', 'username'])
+      .where('username', '=', submission.username)
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('certifications')
+      .values({
+        user_id: user.id,
+        name: submission.name,
+        id_number: secrets.seal(submission.number),
+        id_hash: secrets.lookupHash(submission.number),
+        phone: user.username,
+        photo_front: secrets.seal(front),
+        photo_back: secrets.seal(back),
+        state: submission.state,
+        submitted_at: submission.submittedAt,
+        decided_at: submission.decidedAt,
+      })
+      .execute();
   }
-  db.prepare('INSERT INTO unified_users (username) VALUES (?)').run(unifiedOnlyUsername);
+  await db.insertInto('unified_users').values({ username: unifiedOnlyUsername }).execute();
 }

@@ -5,10 +5,11 @@
  * the month it falls in holds enough records to page through.
  */
 import { hashPasswordSync } from '../auth.ts';
-import { holderKey } from '../routes/card.ts';
-import { sealText } from '../secrets.ts';
+import { holderKey } from '../stores/card.ts';
+import type { Secrets } from '../secrets.ts';
 import { dayMs, localDate, localTimeText, startOfDay } from '../cardCalendar.ts';
-import type { Db } from './migrations.ts';
+import type { QueryDb } from './database.ts';
+import { batches } from './rows.ts';
 
 export type CardStatus = 'normal' | 'dormant' | 'lost' | 'replaced' | 'closed' | 'abnormal';
 
@@ -198,7 +199,12 @@ class HolderClock {
 }
 
 /** `random` is the caller's fixed-seed generator; `now` the moment of seeding. */
-export function seedCardData(db: Db, now: number, random: () => number): void {
+export async function seedCardData(
+  db: QueryDb,
+  secrets: Secrets,
+  now: number,
+  random: () => number,
+): Promise<void> {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
   const plate = () => `栖A${pick(['D', 'D', 'F', 'E'])}${String(1000 + Math.floor(random() * 9000))}`;
   const oldest = now - seedHistoryDays * dayMs;
@@ -313,53 +319,55 @@ export function seedCardData(db: Db, now: number, random: () => number): void {
   topUp(monthRides([main.cardNo, second.cardNo]), monthMinimum.holderRides, (at) => ride(main, at));
   topUp(monthRides([bank.cardNo]), monthMinimum.bankRides, (at) => ride(bank, at));
 
-  const insertCard = db.prepare(
-    `INSERT INTO cards (card_no, kind, holder_name, holder_cert_sealed, holder_cert_hash, search_pwd_hash, status,
-                        balance_fen, balance_time, issued_at)
-     VALUES (@cardNo, @kind, @holderName, @certSealed, @certHash, @pwdHash, @status, @balanceFen, @balanceTime,
-             @issuedAt)`,
-  );
-  const insertBinding = db.prepare<[string, number, string]>(
-    `INSERT INTO card_bindings (card_no, user_id, bound_at)
-     SELECT ?, id, ? FROM users WHERE username = ?`,
-  );
-  const insertTransaction = db.prepare<[string, string, string, string, string, number]>(
-    `INSERT INTO card_transactions (card_no, kind, op_dt, net_name, op_type, op_fare_fen)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const insertRide = db.prepare<[string, string, string, string]>(
-    'INSERT INTO card_rides (card_no, op_dt, line_name, bus_number) VALUES (?, ?, ?, ?)',
-  );
   const balanceTime = localTimeText(now);
-
-  db.transaction(() => {
-    for (const card of seedCards) {
-      insertCard.run({
-        cardNo: card.cardNo,
+  await db
+    .insertInto('cards')
+    .values(
+      seedCards.map((card) => ({
+        card_no: card.cardNo,
         kind: card.kind,
-        holderName: card.holderName,
-        certSealed: sealText(db, card.holderCertId),
-        certHash: holderKey(db, card.holderCertId),
-        pwdHash: card.searchPwd === undefined ? '' : hashPasswordSync(card.searchPwd),
+        holder_name: card.holderName,
+        holder_cert_sealed: secrets.seal(card.holderCertId),
+        holder_cert_hash: holderKey(secrets, card.holderCertId),
+        search_pwd_hash: card.searchPwd === undefined ? '' : hashPasswordSync(card.searchPwd),
         status: card.status,
-        balanceFen: card.balanceFen,
-        balanceTime,
-        issuedAt: card.issuedAt,
-      });
-      if (card.boundTo !== undefined) insertBinding.run(card.cardNo, now, card.boundTo);
-    }
-    for (const entry of transactions.sort((a, b) => a.at - b.at)) {
-      insertTransaction.run(
-        entry.cardNo,
-        entry.kind,
-        localTimeText(entry.at),
-        entry.netName,
-        entry.opType,
-        entry.fareFen,
-      );
-    }
-    for (const entry of rides.sort((a, b) => a.at - b.at)) {
-      insertRide.run(entry.cardNo, localTimeText(entry.at), entry.line, entry.plate);
-    }
-  })();
+        balance_fen: card.balanceFen,
+        balance_time: balanceTime,
+        issued_at: card.issuedAt,
+      })),
+    )
+    .execute();
+  for (const card of seedCards) {
+    if (card.boundTo === undefined) continue;
+    const user = await db
+      .selectFrom('users')
+      .select('id')
+      .where('username', '=', card.boundTo)
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('card_bindings')
+      .values({ card_no: card.cardNo, user_id: user.id, bound_at: now })
+      .execute();
+  }
+  const transactionRows = transactions
+    .sort((a, b) => a.at - b.at)
+    .map((entry) => ({
+      card_no: entry.cardNo,
+      kind: entry.kind,
+      op_dt: localTimeText(entry.at),
+      net_name: entry.netName,
+      op_type: entry.opType,
+      op_fare_fen: entry.fareFen,
+    }));
+  for (const batch of batches(transactionRows))
+    await db.insertInto('card_transactions').values(batch).execute();
+  const rideRows = rides
+    .sort((a, b) => a.at - b.at)
+    .map((entry) => ({
+      card_no: entry.cardNo,
+      op_dt: localTimeText(entry.at),
+      line_name: entry.line,
+      bus_number: entry.plate,
+    }));
+  for (const batch of batches(rideRows)) await db.insertInto('card_rides').values(batch).execute();
 }

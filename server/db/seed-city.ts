@@ -1,35 +1,14 @@
 /** Writes the city look-ups' demo data: the library, parcels, the train timetable and the directory. */
 import { loadStations } from '../stations.ts';
-import type { Db } from './migrations.ts';
+import type { QueryDb } from './database.ts';
+import { batches } from './rows.ts';
 import { seedBooks } from './seed-city-books.ts';
 import { seedDirectory } from './seed-city-directory.ts';
 import { seedParcels } from './seed-city-parcels.ts';
 import { seedTrains } from './seed-city-trains.ts';
 
 /** `random`: the seed's fixed-seed generator, for the catalogue's numbers and dates */
-export function seedCity(db: Db, random: () => number): void {
-  const insertBook = db.prepare<[string, string, string, string, string, string]>(
-    'INSERT INTO books (isbn, title, author, pub_company, pub_date, summary) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const insertHolding = db.prepare<[number | bigint, number, string, string, number, number]>(
-    'INSERT INTO book_holdings (book_id, position, callno, place, copies, loanable) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const insertParcel = db.prepare<[string, string, string]>(
-    'INSERT INTO parcels (num, company, checked) VALUES (?, ?, ?)',
-  );
-  const insertEvent = db.prepare<[string, number, string, string]>(
-    'INSERT INTO parcel_events (num, position, ftime, context) VALUES (?, ?, ?, ?)',
-  );
-  const insertTrain = db.prepare<[string, number, number]>(
-    'INSERT INTO trains (code, start, sold_out) VALUES (?, ?, ?)',
-  );
-  const insertStop = db.prepare<[string, number, string, number, number]>(
-    'INSERT INTO train_stops (train, position, station, arrive, depart) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertEntry = db.prepare<[string, string | null, number, string]>(
-    'INSERT INTO directory (valnum, parent, position, val) VALUES (?, ?, ?, ?)',
-  );
-
+export async function seedCity(db: QueryDb, random: () => number): Promise<void> {
   const codeOf = new Map(loadStations().map((station) => [station.name, station.code]));
   const station = (name: string): string => {
     const code = codeOf.get(name);
@@ -37,51 +16,85 @@ export function seedCity(db: Db, random: () => number): void {
     return code;
   };
 
-  db.transaction(() => {
-    for (const book of seedBooks(random)) {
-      const { lastInsertRowid } = insertBook.run(
-        book.isbn,
-        book.title,
-        book.author,
-        book.pubCompany,
-        book.pubDate,
-        book.summary,
-      );
-      book.holdings.forEach((holding, position) =>
-        insertHolding.run(
-          lastInsertRowid,
+  for (const book of seedBooks(random)) {
+    const { id } = await db
+      .insertInto('books')
+      .values({
+        isbn: book.isbn,
+        title: book.title,
+        author: book.author,
+        pub_company: book.pubCompany,
+        pub_date: book.pubDate,
+        summary: book.summary,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (book.holdings.length === 0) continue;
+    await db
+      .insertInto('book_holdings')
+      .values(
+        book.holdings.map((holding, position) => ({
+          book_id: id,
           position,
-          holding.callno,
-          holding.place,
-          holding.copies,
-          holding.loanable,
-        ),
-      );
-    }
-    for (const parcel of seedParcels) {
-      insertParcel.run(parcel.num, parcel.company, parcel.signed ? '1' : '0');
-      parcel.events.forEach(([time, text], position) => insertEvent.run(parcel.num, position, time, text));
-    }
-    for (const train of seedTrains) {
-      insertTrain.run(train.code, train.start, train.soldOut ? 1 : 0);
-      const dwell = /^[GD]/.test(train.code) ? 2 : 6;
-      train.stops.forEach(([name, offset], position) => {
-        const last = position === train.stops.length - 1;
-        // the first stop is left at once; the others keep the train a few minutes
-        const depart = position === 0 || last ? offset : offset + dwell;
-        insertStop.run(train.code, position, station(name), offset, depart);
-      });
-    }
-    seedDirectory.forEach((kind, kindIndex) => {
-      const kindNum = String(kindIndex + 1);
-      insertEntry.run(kindNum, null, kindIndex, kind.name);
-      kind.matters.forEach((matter, matterIndex) => {
-        const matterNum = `${kindNum}${String(matterIndex + 1).padStart(2, '0')}`;
-        insertEntry.run(matterNum, kindNum, matterIndex, matter.name);
-        matter.particulars.forEach((particular, index) =>
-          insertEntry.run(`${matterNum}${String(index + 1).padStart(2, '0')}`, matterNum, index, particular),
-        );
-      });
+          callno: holding.callno,
+          place: holding.place,
+          copies: holding.copies,
+          loanable: holding.loanable,
+        })),
+      )
+      .execute();
+  }
+  await db
+    .insertInto('parcels')
+    .values(
+      seedParcels.map((parcel) => ({
+        num: parcel.num,
+        company: parcel.company,
+        checked: parcel.signed ? ('1' as const) : ('0' as const),
+      })),
+    )
+    .execute();
+  const events = seedParcels.flatMap((parcel) =>
+    parcel.events.map(([ftime, context], position) => ({ num: parcel.num, position, ftime, context })),
+  );
+  for (const batch of batches(events)) await db.insertInto('parcel_events').values(batch).execute();
+  await db
+    .insertInto('trains')
+    .values(
+      seedTrains.map((train) => ({
+        code: train.code,
+        start: train.start,
+        sold_out: train.soldOut ? (1 as const) : (0 as const),
+      })),
+    )
+    .execute();
+  const stops = seedTrains.flatMap((train) => {
+    const dwell = /^[GD]/.test(train.code) ? 2 : 6;
+    return train.stops.map(([name, offset], position) => {
+      const last = position === train.stops.length - 1;
+      // the first stop is left at once; the others keep the train a few minutes
+      const depart = position === 0 || last ? offset : offset + dwell;
+      return { train: train.code, position, station: station(name), arrive: offset, depart };
     });
-  })();
+  });
+  for (const batch of batches(stops)) await db.insertInto('train_stops').values(batch).execute();
+  const entries = seedDirectory.flatMap((kind, kindIndex) => {
+    const kindNum = String(kindIndex + 1);
+    return [
+      { valnum: kindNum, parent: null, position: kindIndex, val: kind.name },
+      ...kind.matters.flatMap((matter, matterIndex) => {
+        const matterNum = `${kindNum}${String(matterIndex + 1).padStart(2, '0')}`;
+        return [
+          { valnum: matterNum, parent: kindNum, position: matterIndex, val: matter.name },
+          ...matter.particulars.map((particular, index) => ({
+            valnum: `${matterNum}${String(index + 1).padStart(2, '0')}`,
+            parent: matterNum,
+            position: index,
+            val: particular,
+          })),
+        ];
+      }),
+    ];
+  });
+  for (const batch of batches(entries)) await db.insertInto('directory').values(batch).execute();
 }

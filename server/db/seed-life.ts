@@ -3,19 +3,9 @@
  * service's local search. Everything is fixed or drawn from a fixed-seed generator, so every database created on
  * any day holds the same rows.
  */
-import type { Db } from './migrations.ts';
-
-/** mulberry32, as the news seed uses: small and deterministic */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { prng } from '../prng.ts';
+import type { QueryDb } from './database.ts';
+import { batches } from './rows.ts';
 
 /** 栖江广场 in 梧桐区, the centre of 栖州 */
 export const cityCentre = { longitude: 118.17, latitude: 26.65 } as const;
@@ -349,7 +339,7 @@ export interface SeedCompany {
 
 /** The companies of every sub-category, in display order. */
 export function yellowCompanies(): SeedCompany[] {
-  const random = generator(0x7e11_0a9e);
+  const random = prng(0x7e11_0a9e);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
   const companies: SeedCompany[] = [];
   let serial = 0;
@@ -604,7 +594,7 @@ function nearestDistrict(longitude: number, latitude: number): (typeof districts
 
 /** The places of the local search: two fixed ones beside 栖江广场, the rest spread over the city. */
 export function mapPlaces(): SeedPlace[] {
-  const random = generator(0x3a9_51ce);
+  const random = prng(0x3a9_51ce);
   const places: SeedPlace[] = [
     {
       category: '美食',
@@ -648,61 +638,41 @@ export function mapPlaces(): SeedPlace[] {
   return places;
 }
 
-export function seedLife(db: Db): void {
-  const insertNode = db.prepare<[number, number | null, string, number]>(
-    'INSERT INTO yellow_nodes (num, parent_num, val, position) VALUES (?, ?, ?, ?)',
-  );
-  const insertCompany = db.prepare<[number, number, string, string, string, string, string]>(
-    `INSERT INTO yellow_companies (node_num, position, company_name, username, userphone, addr, description)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertSpot = db.prepare<[string, string, string, string, string, number, number]>(
-    `INSERT INTO view_spots (name, pictures, open_time, addr, description, longitude, latitude)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertPlace = db.prepare<[string, string, string, string, number, number]>(
-    'INSERT INTO local_places (category, name, addr, telephone, longitude, latitude) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  db.transaction(() => {
-    yellowTree.forEach((category, index) => {
-      insertNode.run(category.num, null, category.val, index);
-      category.subs.forEach((sub, position) => insertNode.run(sub.num, category.num, sub.val, position));
-    });
-    const positions = new Map<number, number>();
-    for (const company of yellowCompanies()) {
-      const position = positions.get(company.node) ?? 0;
-      positions.set(company.node, position + 1);
-      insertCompany.run(
-        company.node,
-        position,
-        company.name,
-        company.username,
-        company.userphone,
-        company.addr,
-        company.description,
-      );
-    }
-    for (const spot of seedSpots) {
-      const pictures = spot.pictures.map((file) => `/media/views/${file}`).join(';');
-      insertSpot.run(
-        spot.name,
-        pictures,
-        spot.openTime,
-        spot.addr,
-        spot.description,
-        spot.longitude,
-        spot.latitude,
-      );
-    }
-    for (const place of mapPlaces()) {
-      insertPlace.run(
-        place.category,
-        place.name,
-        place.addr,
-        place.telephone,
-        place.longitude,
-        place.latitude,
-      );
-    }
-  })();
+export async function seedLife(db: QueryDb): Promise<void> {
+  const nodes = yellowTree.flatMap((category, index) => [
+    { num: category.num, parent_num: null, val: category.val, position: index },
+    ...category.subs.map((sub, position) => ({
+      num: sub.num,
+      parent_num: category.num,
+      val: sub.val,
+      position,
+    })),
+  ]);
+  await db.insertInto('yellow_nodes').values(nodes).execute();
+  const positions = new Map<number, number>();
+  const companies = yellowCompanies().map((company) => {
+    const position = positions.get(company.node) ?? 0;
+    positions.set(company.node, position + 1);
+    return {
+      node_num: company.node,
+      position,
+      company_name: company.name,
+      username: company.username,
+      userphone: company.userphone,
+      addr: company.addr,
+      description: company.description,
+    };
+  });
+  for (const batch of batches(companies)) await db.insertInto('yellow_companies').values(batch).execute();
+  const spots = seedSpots.map((spot) => ({
+    name: spot.name,
+    pictures: spot.pictures.map((file) => `/media/views/${file}`).join(';'),
+    open_time: spot.openTime,
+    addr: spot.addr,
+    description: spot.description,
+    longitude: spot.longitude,
+    latitude: spot.latitude,
+  }));
+  await db.insertInto('view_spots').values(spots).execute();
+  for (const batch of batches(mapPlaces())) await db.insertInto('local_places').values(batch).execute();
 }

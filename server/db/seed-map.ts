@@ -1,5 +1,5 @@
 /** The district centres of the stand-in map service: all of 栖州, and a few districts of big cities. */
-import type { Db } from './migrations.ts';
+import type { QueryDb } from './database.ts';
 
 export interface MapPlace {
   readonly province: string;
@@ -38,14 +38,11 @@ export const mapPlaces: readonly MapPlace[] = [
 ];
 
 /** Writes the centres once; a database that has them is left alone. */
-export function seedMap(db: Db): void {
-  const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM map_places').get()?.n ?? 0;
-  if (count > 0) return;
-  const insert = db.prepare(
-    `INSERT INTO map_places (province, city, district, latitude, longitude)
-     VALUES (@province, @city, @district, @latitude, @longitude)`,
-  );
-  db.transaction(() => {
-    for (const entry of mapPlaces) insert.run(entry);
-  })();
+export async function seedMap(db: QueryDb): Promise<void> {
+  const present = await db.selectFrom('map_places').select('id').limit(1).executeTakeFirst();
+  if (present !== undefined) return;
+  await db
+    .insertInto('map_places')
+    .values(mapPlaces.map((entry) => ({ ...entry })))
+    .execute();
 }

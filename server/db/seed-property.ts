@@ -5,7 +5,7 @@
  * data.
  */
 import { pinyin } from 'pinyin-pro';
-import type { Db } from './migrations.ts';
+import type { QueryDb } from './database.ts';
 
 export const propertyArea = '2';
 
@@ -168,52 +168,56 @@ function wutongBuildings(random: () => number): SeedBuilding[] {
 }
 
 /** `random`: a fixed-seed generator of numbers in [0, 1) */
-export function seedProperty(db: Db, random: () => number): void {
-  const insertCommunity = db.prepare<[string, string, string, string, number]>(
-    'INSERT INTO communities (area_code, name, chines, letter, sort) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertBuilding = db.prepare<[number | bigint, string, number]>(
-    'INSERT INTO buildings (community_id, name, sort) VALUES (?, ?, ?)',
-  );
-  const insertUnit = db.prepare<[number | bigint, string, number]>(
-    'INSERT INTO units (building_id, name, sort) VALUES (?, ?, ?)',
-  );
-  const insertHouse = db.prepare<[number | bigint, string, number]>(
-    'INSERT INTO houses (unit_id, number, sort) VALUES (?, ?, ?)',
-  );
-  const insertBill = db.prepare<[number | bigint, number]>(
-    'INSERT INTO bills (house_id, late_fee_cents) VALUES (?, ?)',
-  );
-  const insertItem = db.prepare<[number | bigint, string, string | null, string, number, number, number]>(
-    `INSERT INTO bill_items (bill_id, name, begin_date, end_date, receivable_cents, privilege_cents, proceeds_cents)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-
-  seedCommunityNames.forEach((name, sort) => {
-    const community = insertCommunity.run(propertyArea, name, searchText(name), letterOf(name), sort);
+export async function seedProperty(db: QueryDb, random: () => number): Promise<void> {
+  for (const [sort, name] of seedCommunityNames.entries()) {
+    const community = await db
+      .insertInto('communities')
+      .values({ area_code: propertyArea, name, chines: searchText(name), letter: letterOf(name), sort })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const buildings =
       name === emptyCommunity ? [] : name === '梧桐苑' ? wutongBuildings(random) : generatedBuildings(random);
-    buildings.forEach((building, buildingSort) => {
-      const buildingRow = insertBuilding.run(community.lastInsertRowid, building.name, buildingSort);
-      building.units.forEach((unit, unitSort) => {
-        const unitRow = insertUnit.run(buildingRow.lastInsertRowid, unit.name, unitSort);
-        unit.houses.forEach((house, houseSort) => {
-          const houseRow = insertHouse.run(unitRow.lastInsertRowid, house.number, houseSort);
-          if (house.bill === undefined) return;
-          const bill = insertBill.run(houseRow.lastInsertRowid, house.bill.lateFeeCents);
-          for (const item of house.bill.items) {
-            insertItem.run(
-              bill.lastInsertRowid,
-              item.name,
-              item.begin,
-              item.end,
-              item.receivableCents,
-              item.privilegeCents,
-              item.receivableCents - item.privilegeCents,
-            );
-          }
-        });
-      });
-    });
-  });
+    for (const [buildingSort, building] of buildings.entries()) {
+      const buildingRow = await db
+        .insertInto('buildings')
+        .values({ community_id: community.id, name: building.name, sort: buildingSort })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const [unitSort, unit] of building.units.entries()) {
+        const unitRow = await db
+          .insertInto('units')
+          .values({ building_id: buildingRow.id, name: unit.name, sort: unitSort })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        for (const [houseSort, house] of unit.houses.entries()) {
+          const houseRow = await db
+            .insertInto('houses')
+            .values({ unit_id: unitRow.id, number: house.number, sort: houseSort })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          if (house.bill === undefined) continue;
+          const bill = await db
+            .insertInto('bills')
+            .values({ house_id: houseRow.id, late_fee_cents: house.bill.lateFeeCents })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          if (house.bill.items.length === 0) continue;
+          await db
+            .insertInto('bill_items')
+            .values(
+              house.bill.items.map((item) => ({
+                bill_id: bill.id,
+                name: item.name,
+                begin_date: item.begin,
+                end_date: item.end,
+                receivable_cents: item.receivableCents,
+                privilege_cents: item.privilegeCents,
+                proceeds_cents: item.receivableCents - item.privilegeCents,
+              })),
+            )
+            .execute();
+        }
+      }
+    }
+  }
 }

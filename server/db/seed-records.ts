@@ -3,8 +3,9 @@
  * two vehicles. Everything is fixed, so the facts the README and tests quote hold on any day the database is made.
  */
 import { hashPasswordSync } from '../auth.ts';
-import { lookupHash, sealText } from '../secrets.ts';
-import type { Db } from './migrations.ts';
+import type { Secrets } from '../secrets.ts';
+import type { QueryDb } from './database.ts';
+import { batches } from './rows.ts';
 
 export interface SeedSocialAccount {
   readonly userCode: string;
@@ -163,62 +164,76 @@ function shares(account: SeedSocialAccount, month: string): { unit: number; user
   return { unit: Math.round(baseCents * 0.16), user: Math.round(baseCents * 0.08) };
 }
 
-export function seedRecords(db: Db): void {
-  const insertAccount = db.prepare(
-    `INSERT INTO social_accounts (user_code, user_code_hash, password_hash, user_name, sex, national, birthdate,
-                                  card_id, worktime, userpaydate, createdate, status, interest_cents)
-     VALUES (@userCode, @userCodeHash, @passwordHash, @userName, @sex, @national, @birthdate, @cardId, @worktime,
-             @userpaydate, @createdate, @status, @interestCents)`,
-  );
-  const insertMonth = db.prepare<[number | bigint, string, number, number, number]>(
-    'INSERT INTO social_months (account_id, month, paid, unit_cents, user_cents) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertFund = db.prepare(
-    `INSERT INTO fund_accounts (card_id, card_id_hash, user_name, unit_code, unit_name, user_code, pay_month_cents,
-                                balance_cents, pay_years, status)
-     VALUES (@cardId, @cardIdHash, @userName, @unitCode, @unitName, @userCode, @payMonthCents, @balanceCents,
-             @payYears, @status)`,
-  );
-  const insertVehicle = db.prepare<[string, string]>('INSERT INTO vehicles (plate, kind) VALUES (?, ?)');
-  const insertViolation = db.prepare<[number | bigint, string, string, string, number, number]>(
-    `INSERT INTO violations (vehicle_id, info, happened_at, place, fine_cents, points) VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-
+export async function seedRecords(db: QueryDb, secrets: Secrets): Promise<void> {
   for (const account of seedSocialAccounts) {
-    const { lastInsertRowid } = insertAccount.run({
-      ...account,
-      userCode: sealText(db, account.userCode),
-      userCodeHash: lookupHash(db, account.userCode),
-      cardId: sealText(db, account.cardId),
-      userpaydate: account.paid[0],
-      passwordHash: hashPasswordSync(account.password),
-    });
+    const { id } = await db
+      .insertInto('social_accounts')
+      .values({
+        user_code: secrets.seal(account.userCode),
+        user_code_hash: secrets.lookupHash(account.userCode),
+        password_hash: hashPasswordSync(account.password),
+        user_name: account.userName,
+        sex: account.sex,
+        national: account.national,
+        birthdate: account.birthdate,
+        card_id: secrets.seal(account.cardId),
+        worktime: account.worktime,
+        userpaydate: account.paid[0],
+        createdate: account.createdate,
+        status: account.status,
+        interest_cents: account.interestCents,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const paid = monthsBetween(...account.paid);
     const last = paid.at(-1) ?? account.paid[1];
     const owed = monthsAfter(last, account.owed);
-    for (const [months, isPaid] of [
-      [paid, 1],
-      [owed, 0],
-    ] as const) {
-      for (const month of months) {
-        const { unit, user } = shares(account, month);
-        insertMonth.run(lastInsertRowid, month, isPaid, unit, user);
-      }
-    }
+    const months = [
+      ...paid.map((month) => ({ month, paid: 1 as const })),
+      ...owed.map((month) => ({ month, paid: 0 as const })),
+    ].map(({ month, paid: isPaid }) => {
+      const { unit, user } = shares(account, month);
+      return { account_id: id, month, paid: isPaid, unit_cents: unit, user_cents: user };
+    });
+    for (const batch of batches(months)) await db.insertInto('social_months').values(batch).execute();
   }
   for (const fund of seedFundAccounts) {
     const cardId = fund.cardId.toUpperCase();
-    insertFund.run({
-      ...fund,
-      cardId: sealText(db, cardId),
-      cardIdHash: lookupHash(db, cardId),
-      userCode: sealText(db, fund.userCode),
-    });
+    await db
+      .insertInto('fund_accounts')
+      .values({
+        card_id: secrets.seal(cardId),
+        card_id_hash: secrets.lookupHash(cardId),
+        user_name: fund.userName,
+        unit_code: fund.unitCode,
+        unit_name: fund.unitName,
+        user_code: secrets.seal(fund.userCode),
+        pay_month_cents: fund.payMonthCents,
+        balance_cents: fund.balanceCents,
+        pay_years: fund.payYears,
+        status: fund.status,
+      })
+      .execute();
   }
   for (const vehicle of seedVehicles) {
-    const { lastInsertRowid } = insertVehicle.run(vehicle.plate, vehicle.kind);
-    for (const v of vehicle.violations) {
-      insertViolation.run(lastInsertRowid, v.info, v.at, v.place, v.fineYuan * 100, v.points);
-    }
+    const { id } = await db
+      .insertInto('vehicles')
+      .values({ plate: vehicle.plate, kind: vehicle.kind })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (vehicle.violations.length === 0) continue;
+    await db
+      .insertInto('violations')
+      .values(
+        vehicle.violations.map((v) => ({
+          vehicle_id: id,
+          info: v.info,
+          happened_at: v.at,
+          place: v.place,
+          fine_cents: v.fineYuan * 100,
+          points: v.points,
+        })),
+      )
+      .execute();
   }
 }

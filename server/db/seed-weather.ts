@@ -9,7 +9,8 @@ import path from 'node:path';
 import { homeCities, homeProvince } from '../../src/core/homeCities.ts';
 import { projectRoot } from '../config.ts';
 import { nameKey } from '../weather/names.ts';
-import type { Db } from './migrations.ts';
+import type { QueryDb } from './database.ts';
+import { batches } from './rows.ts';
 
 export const defaultWeatherDataDir = path.join(projectRoot, '..', 'shared', 'data');
 export const placeListFile = 'weather_cities.csv';
@@ -94,13 +95,10 @@ export function readPlaceList(dataDir: string): ListedPlace[] {
   });
 }
 
-function placeCount(db: Db): number {
-  return db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM weather_places').get()?.n ?? 0;
-}
-
-/** Writes the places and the hot list into a database that has none; one transaction. */
-export function seedWeather(db: Db, dataDir: string = defaultWeatherDataDir): void {
-  if (placeCount(db) > 0) return;
+/** Writes the places and the hot list into a database that has none. */
+export async function seedWeather(db: QueryDb, dataDir: string = defaultWeatherDataDir): Promise<void> {
+  const present = await db.selectFrom('weather_places').select('id').limit(1).executeTakeFirst();
+  if (present !== undefined) return;
   const listed = readPlaceList(dataDir);
   const uses = new Map<string, number>();
   for (const place of listed) uses.set(place.namecn, (uses.get(place.namecn) ?? 0) + 1);
@@ -109,35 +107,29 @@ export function seedWeather(db: Db, dataDir: string = defaultWeatherDataDir): vo
     if (!known.has(code)) throw new WeatherDataError(`the hot city ${code} is not in ${placeListFile}`);
   }
 
-  const insert = db.prepare(
-    `INSERT INTO weather_places (areaid, namecn, name_key, nameen, districten, province, shown, home, seat)
-     VALUES (@areaid, @namecn, @nameKey, @nameen, @districten, @province, @shown, @home, @seat)`,
-  );
-  const insertHot = db.prepare<[number, string]>('INSERT INTO weather_hot (position, areaid) VALUES (?, ?)');
-  db.transaction(() => {
-    for (const city of homeCities) {
-      insert.run({
-        areaid: city.code,
-        namecn: city.name,
-        nameKey: nameKey(city.name),
-        nameen: city.namePinyin,
-        districten: city.pinyin,
-        province: homeProvince,
-        shown: city.name,
-        home: 1,
-        seat: city.namePinyin === city.pinyin ? 1 : 0,
-      });
-    }
-    for (const place of listed) {
-      const shared = (uses.get(place.namecn) ?? 0) > 1;
-      insert.run({
-        ...place,
-        nameKey: nameKey(place.namecn),
-        shown: shared ? `${place.namecn}（${place.province}）` : place.namecn,
-        home: 0,
-        seat: place.nameen === place.districten ? 1 : 0,
-      });
-    }
-    hotCityCodes.forEach((code, index) => insertHot.run(index + 1, code));
-  })();
+  const homeRows = homeCities.map((city) => ({
+    areaid: city.code,
+    namecn: city.name,
+    name_key: nameKey(city.name),
+    nameen: city.namePinyin,
+    districten: city.pinyin,
+    province: homeProvince,
+    shown: city.name,
+    home: 1 as const,
+    seat: city.namePinyin === city.pinyin ? (1 as const) : (0 as const),
+  }));
+  const listRows = listed.map((place) => ({
+    ...place,
+    name_key: nameKey(place.namecn),
+    shown: (uses.get(place.namecn) ?? 0) > 1 ? `${place.namecn}（${place.province}）` : place.namecn,
+    home: 0 as const,
+    seat: place.nameen === place.districten ? (1 as const) : (0 as const),
+  }));
+  // the ids follow this order: home rows first, then the list in its own order
+  for (const batch of batches([...homeRows, ...listRows]))
+    await db.insertInto('weather_places').values(batch).execute();
+  await db
+    .insertInto('weather_hot')
+    .values(hotCityCodes.map((areaid, index) => ({ position: index + 1, areaid })))
+    .execute();
 }

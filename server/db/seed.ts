@@ -4,17 +4,20 @@
  * password salts are truly random, as they must be.
  */
 import fs from 'node:fs';
-import { sealText } from '../secrets.ts';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashPasswordSync } from '../auth.ts';
-import type { Db } from './migrations.ts';
+import { defaultStaffPassword } from '../config.ts';
+import { prng } from '../prng.ts';
+import type { Database, QueryDb } from './database.ts';
+import { lockSchema } from './migrations.ts';
+import { batches } from './rows.ts';
+import { defaultWeatherDataDir, seedWeather } from './seed-weather.ts';
 import { seedCity } from './seed-city.ts';
 import { seedNews, type SeedArticle } from './seed-news.ts';
 import { seedLife } from './seed-life.ts';
 import { seedNotices, type SeedNotice } from './seed-notices.ts';
 import { seedMap } from './seed-map.ts';
-import { seedWeather } from './seed-weather.ts';
 import { seedProperty } from './seed-property.ts';
 import { seedRecords } from './seed-records.ts';
 import { seedCardData } from './seed-card.ts';
@@ -23,6 +26,9 @@ import { seedAccount } from './seed-account.ts';
 const assetsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
 
 export const demoPassword = 'Demo1234';
+
+/** the demo staff account of the real-name review; its password is the setting STAFF_PASSWORD */
+export const demoStaffUsername = 'staff';
 
 export interface DemoAccount {
   readonly username: string;
@@ -74,18 +80,6 @@ export const demoAccounts: readonly DemoAccount[] = [
   },
 ];
 
-/** mulberry32: small, fast and good enough for spreading demo times */
-export function prng(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const pad = (value: number): string => String(value).padStart(2, '0');
 
 /** "YYYY-MM-DD HH:MM:SS" of a date taken field by field (no time zone enters). */
@@ -132,70 +126,99 @@ function readAvatar(): string {
   return fs.readFileSync(path.join(assetsDir, 'avatar.jpg')).toString('base64');
 }
 
-export function isEmpty(db: Db): boolean {
-  const row = db
-    .prepare<[], { rows: number }>(
-      'SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM notices) + (SELECT COUNT(*) FROM news) AS rows',
-    )
-    .get();
-  return row?.rows === 0;
+export async function isEmpty(db: QueryDb): Promise<boolean> {
+  const first = await Promise.all(
+    (['users', 'notices', 'news'] as const).map((table) =>
+      db.selectFrom(table).select('id').limit(1).executeTakeFirst(),
+    ),
+  );
+  return first.every((row) => row === undefined);
 }
 
-/** Writes the demo data when the database holds none; returns whether it did. */
-export function seedIfEmpty(db: Db): boolean {
-  if (!isEmpty(db)) return false;
-  seed(db);
-  return true;
+export interface SeedOptions {
+  /** the moment of seeding, which the card records run up to */
+  readonly now?: number;
+  /** the folder of the weather place list */
+  readonly weatherDataDir?: string;
 }
 
-export function seed(db: Db, now: number = Date.now()): void {
-  const insertUser = db.prepare(
-    `INSERT INTO users (username, password_hash, nickname, gender, birthday, cert_id, real_name, head_img,
-                        real_state, created_at)
-     VALUES (@username, @passwordHash, @nickname, @gender, @birthday, @certId, @realName, @headImg, @real,
-             @createdAt)`,
-  );
-  const insertNotice = db.prepare<[string, string, string]>(
-    'INSERT INTO notices (title, content, pubtime) VALUES (?, ?, ?)',
-  );
-  const insertNews = db.prepare<[string, string, string]>(
-    'INSERT INTO news (title, content, pubtime) VALUES (?, ?, ?)',
-  );
+/**
+ * Writes the demo data when the database holds none, and the weather places and map centres that a database
+ * of an earlier version lacks; returns whether it wrote the demo data. One transaction, under the lock that
+ * migrations take, so that instances starting together seed once.
+ */
+export async function seedIfEmpty(
+  database: Database,
+  { now = Date.now(), weatherDataDir = defaultWeatherDataDir }: SeedOptions = {},
+): Promise<boolean> {
+  return database.query.transaction().execute(async (trx) => {
+    if (database.engine === 'postgres') await lockSchema(trx);
+    // first, from the configured folder; the demo seed then finds the places there
+    await seedWeather(trx, weatherDataDir);
+    const empty = await isEmpty(trx);
+    if (empty) await writeSeed(trx, database, now);
+    // a database made before the map service came gets its centres too
+    await seedMap(trx);
+    return empty;
+  });
+}
+
+/** Writes the demo data into an empty database, in one transaction. */
+export async function seed(database: Database, now: number = Date.now()): Promise<void> {
+  await database.query.transaction().execute((trx) => writeSeed(trx, database, now));
+}
+
+async function writeSeed(db: QueryDb, { secrets }: Database, now: number): Promise<void> {
   const avatar = readAvatar();
   const times = newsTimes(seedNews.length);
-
-  db.transaction(() => {
-    for (const account of demoAccounts) {
-      insertUser.run({
+  await db
+    .insertInto('users')
+    .values(
+      demoAccounts.map((account) => ({
         username: account.username,
-        passwordHash: hashPasswordSync(demoPassword),
+        password_hash: hashPasswordSync(demoPassword),
         nickname: account.nickname,
         gender: account.gender,
         birthday: account.birthday,
-        certId: sealText(db, account.certId),
-        realName: account.realName,
-        headImg: account.avatar ? avatar : '',
-        real: account.real,
-        createdAt: seededAt,
-      });
-    }
-    // oldest first, so that ids grow with time like those of a live system
-    for (const notice of [...seedNotices].reverse()) {
-      insertNotice.run(notice.title, noticeHtml(notice), notice.pubtime);
-    }
-    for (let index = seedNews.length - 1; index >= 0; index -= 1) {
-      const article = seedNews[index];
-      const time = times[index];
-      if (article !== undefined && time !== undefined)
-        insertNews.run(article.title, articleHtml(article), time);
-    }
-    seedRecords(db);
-    seedProperty(db, prng(0x7779_2026));
-    seedAccount(db);
-  })();
-  seedMap(db);
-  seedWeather(db);
-  seedLife(db);
-  seedCity(db, prng(0x800c_2026));
-  seedCardData(db, now, prng(0x3590_0100));
+        cert_id: secrets.seal(account.certId),
+        real_name: account.realName,
+        head_img: account.avatar ? avatar : '',
+        real_state: account.real,
+        created_at: seededAt,
+      })),
+    )
+    .execute();
+  // oldest first, so that ids grow with time like those of a live system
+  await db
+    .insertInto('notices')
+    .values(
+      [...seedNotices]
+        .reverse()
+        .map((notice) => ({ title: notice.title, content: noticeHtml(notice), pubtime: notice.pubtime })),
+    )
+    .execute();
+  const news = seedNews
+    .map((article, index) => ({
+      title: article.title,
+      content: articleHtml(article),
+      pubtime: times[index] ?? '',
+    }))
+    .reverse();
+  for (const batch of batches(news)) await db.insertInto('news').values(batch).execute();
+  await seedRecords(db, secrets);
+  await seedProperty(db, prng(0x7779_2026));
+  await seedAccount(db, secrets);
+  await db
+    .insertInto('staff_accounts')
+    .values({
+      username: demoStaffUsername,
+      password_hash: hashPasswordSync(defaultStaffPassword),
+      created_at: seededAt,
+    })
+    .execute();
+  await seedMap(db);
+  await seedWeather(db);
+  await seedLife(db);
+  await seedCity(db, prng(0x800c_2026));
+  await seedCardData(db, secrets, now, prng(0x3590_0100));
 }

@@ -1,27 +1,15 @@
 /** The account: signing in and out, and the signed-in user's profile. */
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { verifyPassword } from '../auth.ts';
 import { codes, failure, success, successBody } from '../envelope.ts';
-import { openText } from '../secrets.ts';
 import { createLoginThrottle } from '../loginThrottle.ts';
-import { emptyBody, text, type RouteDeps } from './common.ts';
-
-interface LoginBody {
-  certType: string;
-  clientName: string;
-  username: string;
-  password: string;
-}
-
-interface UserRow {
-  username: string;
-  nickname: string;
-  head_img: string;
-  real_state: string;
-  cert_id: string;
-  gender: string;
-  birthday: string;
-}
+import { loginBody } from '../schemas/account.ts';
+import { emptyBody } from '../schemas/common.ts';
+import { accountStore } from '../stores/account.ts';
+import { loginThrottleStore } from '../stores/loginThrottle.ts';
+import { createVersionedReplies } from '../versionedReplies.ts';
+import type { RouteDeps } from './common.ts';
 
 /**
  * The identity-card number goes back only with its middle hidden: the profile shows it for recognition, and a
@@ -36,58 +24,52 @@ export function maskCertId(certId: string): string {
 export const throttledCode = 'E00001';
 export const throttledDesc = '登录失败次数过多，请15分钟后再试';
 
-export const accountRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, sessions, now }, done) => {
-  const throttle = createLoginThrottle(now);
-  const credentials = db.prepare<[string], { id: number; password_hash: string }>(
-    'SELECT id, password_hash FROM users WHERE username = ?',
-  );
-  const profile = db.prepare<[number], UserRow>(
-    `SELECT username, nickname, head_img, real_state, cert_id, gender, birthday FROM users WHERE id = ?`,
-  );
+const signedOut = () => failure(codes.refused, '用户未登录');
 
-  app.post<{ Body: LoginBody }>(
-    '/token/auth',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['certType', 'clientName', 'username', 'password'],
-          properties: { certType: text(32), clientName: text(32), username: text(64), password: text(256) },
-        },
-      },
-    },
-    async (request) => {
-      const { username, password } = request.body;
-      // the socket's address, unless a proxy named in the settings forwarded the request
-      if (!throttle.begin(username, request.ip)) return failure(throttledCode, throttledDesc);
-      const user = credentials.get(username);
-      // an unknown user costs the same hashing work as a wrong password, and is counted the same
-      const valid = await verifyPassword(password, user?.password_hash);
-      if (user === undefined || !valid) return failure(codes.refused, '用户名密码错误');
-      throttle.succeeded(username, request.ip);
-      return successBody(sessions.create(user.id));
-    },
-  );
+const sendBytes = (reply: FastifyReply, body: Buffer) =>
+  reply.type('application/json; charset=utf-8').send(body);
 
-  app.post('/token/logout', { schema: { body: emptyBody } }, (request) =>
-    sessions.end(request.headers) ? success(null) : failure(codes.refused, '用户未登录'),
-  );
+/** the bytes of profile replies one instance keeps, some 400 users with an avatar */
+const profileRepliesBytes = 32 * 1024 * 1024;
 
-  app.post('/vip/loadUserInfo', { schema: { body: emptyBody } }, (request) => {
-    const userId = sessions.authenticate(request.headers);
-    const user = userId === undefined ? undefined : profile.get(userId);
-    if (user === undefined) return failure(codes.refused, '用户未登录');
-    return success({
-      username: user.username,
-      nickname: user.nickname,
-      headImg: user.head_img,
-      real: user.real_state,
-      certId: maskCertId(openText(db, user.cert_id)),
-      gender: user.gender,
-      birthday: user.birthday,
-    });
+export const accountRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (
+  app,
+  { database, sessions, now },
+  done,
+) => {
+  const store = accountStore(database);
+  // the profile carries the avatar (some 80 KB of Base64): its bytes are made once per version of the user
+  const profileReplies = createVersionedReplies<number>(profileRepliesBytes);
+  const throttle = createLoginThrottle(loginThrottleStore(database), now);
+
+  app.post('/token/auth', { schema: { body: loginBody } }, async (request) => {
+    const { username, password } = request.body;
+    // the socket's address, unless a proxy named in the settings forwarded the request
+    if (!(await throttle.begin(username, request.ip))) return failure(throttledCode, throttledDesc);
+    const user = await store.credentials(username);
+    // an unknown user costs the same hashing work as a wrong password, and is counted the same
+    const valid = await verifyPassword(password, user?.passwordHash);
+    if (user === undefined || !valid) return failure(codes.refused, '用户名密码错误');
+    await throttle.succeeded(username, request.ip);
+    return successBody(await sessions.create(user.id));
   });
 
+  app.post('/token/logout', { schema: { body: emptyBody } }, async (request) =>
+    (await sessions.end(request.headers)) ? success(null) : signedOut(),
+  );
+
+  app.post('/vip/loadUserInfo', { schema: { body: emptyBody } }, async (request, reply) => {
+    const session = await sessions.authenticateWithProfile(request.headers);
+    if (session === undefined) return signedOut();
+    const { userId, profileVersion } = session;
+    const kept = profileReplies.get(userId, profileVersion);
+    if (kept !== undefined) return sendBytes(reply, kept);
+    const read = await store.profile(userId);
+    if (read === undefined) return signedOut();
+    const { profile } = read;
+    const body = Buffer.from(JSON.stringify(success({ ...profile, certId: maskCertId(profile.certId) })));
+    profileReplies.set(userId, read.version, body);
+    return sendBytes(reply, body);
+  });
   done();
 };

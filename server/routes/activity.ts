@@ -1,49 +1,26 @@
 /** Notices: the titles of the home-screen ticker and the text of one notice. */
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { codes, failure, success } from '../envelope.ts';
 import { createReadCache, sendJson } from '../readCache.ts';
-import { emptyBody, text, type RouteDeps } from './common.ts';
+import { noticeBody } from '../schemas/activity.ts';
+import { emptyBody } from '../schemas/common.ts';
+import { activityStore } from '../stores/activity.ts';
+import { rowIdOf, type RouteDeps } from './common.ts';
 
-interface NoticeTitle {
-  id: string;
-  title: string;
-}
-
-interface Notice extends NoticeTitle {
-  content: string;
-  pubtime: string;
-}
-
-export const activityRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, now }, done) => {
+export const activityRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (app, { database, now }, done) => {
+  const store = activityStore(database);
   const cache = createReadCache<string>(now);
-  const titles = db.prepare<[], NoticeTitle>(
-    'SELECT CAST(id AS TEXT) AS id, title FROM notices ORDER BY pubtime DESC, id DESC',
-  );
-  const notice = db.prepare<[string], Notice>(
-    'SELECT CAST(id AS TEXT) AS id, title, content, pubtime FROM notices WHERE id = CAST(? AS INTEGER)',
-  );
 
   // the hottest call of the app (every start of the home screen): one query a second at most
-  app.post('/activity/getActivityTitle', { schema: { body: emptyBody } }, (_request, reply) =>
-    sendJson(
-      reply,
-      cache.get('titles', () => JSON.stringify(success(titles.all()))),
-    ),
+  app.post('/activity/getActivityTitle', { schema: { body: emptyBody } }, async (_request, reply) =>
+    sendJson(reply, await cache.get('titles', async () => JSON.stringify(success(await store.titles())))),
   );
 
-  app.post<{ Body: { id: string } }>(
-    '/activity/getActivity',
-    {
-      schema: {
-        body: { type: 'object', additionalProperties: false, required: ['id'], properties: { id: text(32) } },
-      },
-    },
-    (request) => {
-      const { id } = request.body;
-      const row = /^[1-9][0-9]{0,17}$/.test(id) ? notice.get(id) : undefined;
-      return row === undefined ? failure(codes.refused, '公告不存在') : success([row]);
-    },
-  );
+  app.post('/activity/getActivity', { schema: { body: noticeBody } }, async (request) => {
+    const id = rowIdOf(request.body.id);
+    const notice = id === undefined ? undefined : await store.notice(id);
+    return notice === undefined ? failure(codes.refused, '公告不存在') : success([notice]);
+  });
 
   done();
 };

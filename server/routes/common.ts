@@ -1,41 +1,26 @@
-/** What the route plugins share: their dependencies and the pieces of their body schemas. */
+/** What the route plugins share: their dependencies and small helpers of their answers. */
 import type { Sessions } from '../auth.ts';
 import type { Config } from '../config.ts';
-import type { Db } from '../db/migrations.ts';
+import type { Database } from '../db/database.ts';
 
 export interface RouteDeps {
-  readonly db: Db;
+  /** the query layer; each area makes its own store of it */
+  readonly database: Database;
   readonly config: Config;
   readonly sessions: Sessions;
   /** milliseconds since the epoch; tests move it */
   readonly now: () => number;
 }
 
-/** A call without members: no body at all (read as {}) or an empty object. */
-export const emptyBody = { type: 'object', additionalProperties: false } as const;
-
-export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-
 /**
- * A page number counted from 1, sent by the app as the text "1" for the first page and as a JSON number
- * afterwards: both forms are accepted, nothing else (no "1.5", no "01", no coercion of other types).
+ * A row id that the app hands on as text ("36"): the number, or undefined for anything else (no sign, no
+ * leading zero, nothing beyond the integers a double holds exactly), which then names no row.
  */
-export const pageNumber = {
-  anyOf: [
-    { type: 'string', pattern: '^[1-9][0-9]{0,8}$' },
-    { type: 'integer', minimum: 1, maximum: 999_999_999 },
-  ],
-} as const;
-
-export const maxPageSize = 50;
-
-/** A page size from 1 to 50, as a numeric text or a JSON integer. */
-export const pageSize = {
-  anyOf: [
-    { type: 'string', pattern: '^([1-9]|[1-4][0-9]|50)$' },
-    { type: 'integer', minimum: 1, maximum: maxPageSize },
-  ],
-} as const;
+export function rowIdOf(value: string): number | undefined {
+  if (!/^[1-9][0-9]{0,15}$/.test(value)) return undefined;
+  const id = Number(value);
+  return Number.isSafeInteger(id) ? id : undefined;
+}
 
 export function countValue(value: string | number): number {
   return typeof value === 'number' ? value : Number(value);
@@ -47,6 +32,3 @@ export function moneyText(cents: number): string {
   const whole = Math.abs(Math.trunc(cents));
   return `${sign}${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`;
 }
-
-/** A row id as the app hands it on: a numeric text, nothing else. */
-export const idText = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } as const;

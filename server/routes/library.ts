@@ -2,145 +2,61 @@
  * The city library: title search over the catalogue with each book's holdings, one book's cover and summary,
  * and the cover pictures themselves (drawn here, so that they come from the app's own origin).
  */
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { codes, failure, success } from '../envelope.ts';
-import { text, type RouteDeps } from './common.ts';
+import { bookInfoBody, coverParams, queryBooksBody } from '../schemas/library.ts';
+import { libraryStore, type Book } from '../stores/library.ts';
+import type { RouteDeps } from './common.ts';
 
-export const booksPerPage = 10;
-export const lastPage = 100;
-export const coverPath = '/api/library/cover/';
+const booksPerPage = 10;
+const coverPath = '/api/library/cover/';
 
-interface BookRow {
-  id: number;
-  isbn: string;
-  title: string;
-  author: string;
-  pub_company: string;
-  pub_date: string;
-}
+const isbnPattern = /^97[89][0-9]{10}$/;
 
-interface HoldingRow {
-  book_id: number;
-  callno: string;
-  place: string;
-  copies: number;
-  loanable: number;
-}
+/** A book as the search answers it: the counts as texts, the cover from our own origin. */
+const bookReply = (book: Book) => ({
+  isbn: book.isbn,
+  imgsrc: `${coverPath}${book.isbn}.svg`,
+  bookmetaTitle: book.title,
+  author: book.author,
+  pubCompany: book.pubCompany,
+  pubDate: book.pubDate,
+  bookLibs: book.holdings.map((holding) => ({
+    callno: holding.callno,
+    curlocalName: holding.place,
+    copycount: String(holding.copies),
+    loanableCount: String(holding.loanable),
+  })),
+});
 
-interface QueryBody {
-  bookmetaTitle: string;
-  page?: string | number;
-}
+export const libraryRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (app, { database }, done) => {
+  const store = libraryStore(database);
 
-/** Every book with its holdings, in the order of their ids, as the search answers them. */
-function readCatalogue(db: RouteDeps['db']) {
-  const books = db
-    .prepare<[], BookRow>('SELECT id, isbn, title, author, pub_company, pub_date FROM books ORDER BY id')
-    .all();
-  const holdings = db
-    .prepare<[], HoldingRow>(
-      'SELECT book_id, callno, place, copies, loanable FROM book_holdings ORDER BY book_id, position',
-    )
-    .all();
-  const byBook = new Map<number, HoldingRow[]>();
-  for (const holding of holdings) {
-    const list = byBook.get(holding.book_id) ?? [];
-    list.push(holding);
-    byBook.set(holding.book_id, list);
-  }
-  return books.map((row) => ({
-    isbn: row.isbn,
-    imgsrc: `${coverPath}${row.isbn}.svg`,
-    bookmetaTitle: row.title,
-    author: row.author,
-    pubCompany: row.pub_company,
-    pubDate: row.pub_date,
-    bookLibs: (byBook.get(row.id) ?? []).map((holding) => ({
-      callno: holding.callno,
-      curlocalName: holding.place,
-      copycount: String(holding.copies),
-      loanableCount: String(holding.loanable),
-    })),
-  }));
-}
+  app.post('/library/querybooks', { schema: { body: queryBooksBody } }, async (request) => {
+    const { bookmetaTitle: title, page } = request.body;
+    // an empty title asks for nothing; any other is a literal part of a title ("%" and "_" are ordinary)
+    if (title === '') return success({ books: [], bookTotal: '0' });
+    const offset = (typeof page === 'number' ? page - 1 : 0) * booksPerPage;
+    const found = await store.search(title, { size: booksPerPage, offset });
+    return success({ books: found.books.map(bookReply), bookTotal: String(found.total) });
+  });
 
-const isbnPattern = '^97[89][0-9]{10}$';
+  app.post('/library/getbookinfo', { schema: { body: bookInfoBody } }, async (request) => {
+    const { isbn } = request.body;
+    const summary = await store.summary(isbn);
+    if (summary === undefined) return failure(codes.refused, '没有该图书信息');
+    return success({ coverUrl: `${coverPath}${isbn}.svg`, summary });
+  });
 
-export const libraryRoutes: FastifyPluginCallback<RouteDeps> = (app, { db }, done) => {
-  // the catalogue is reference data that no call changes: it is read once, and a search is a literal substring
-  // test over the titles in memory ("%" and "_" are ordinary characters)
-  const catalogue = readCatalogue(db);
-  const detail = db.prepare<[string], { isbn: string; summary: string }>(
-    'SELECT isbn, summary FROM books WHERE isbn = ?',
-  );
-  const cover = db.prepare<[string], { title: string; author: string; id: number }>(
-    'SELECT title, author, id FROM books WHERE isbn = ?',
-  );
-
-  app.post<{ Body: QueryBody }>(
-    '/library/querybooks',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['bookmetaTitle'],
-          properties: {
-            bookmetaTitle: text(100),
-            // the first page goes as the text "1", the later ones as numbers
-            page: {
-              anyOf: [
-                { type: 'string', const: '1' },
-                { type: 'integer', minimum: 2, maximum: lastPage },
-              ],
-            },
-          },
-        },
-      },
-    },
-    (request) => {
-      const { bookmetaTitle: title, page: asked } = request.body;
-      const offset = (typeof asked === 'number' ? asked - 1 : 0) * booksPerPage;
-      const matches = title === '' ? [] : catalogue.filter((book) => book.bookmetaTitle.includes(title));
-      return success({
-        books: matches.slice(offset, offset + booksPerPage),
-        bookTotal: String(matches.length),
-      });
-    },
-  );
-
-  app.post<{ Body: { isbn: string } }>(
-    '/library/getbookinfo',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['isbn'],
-          properties: { isbn: text(32) },
-        },
-      },
-    },
-    (request) => {
-      const row = detail.get(request.body.isbn);
-      if (row === undefined) return failure(codes.refused, '没有该图书信息');
-      return success({ coverUrl: `${coverPath}${row.isbn}.svg`, summary: row.summary });
-    },
-  );
-
-  app.get<{ Params: { file: string } }>(
-    '/library/cover/:file',
-    { schema: { params: { type: 'object', properties: { file: { type: 'string', maxLength: 20 } } } } },
-    (request, reply) => {
-      const isbn = request.params.file.replace(/\.svg$/, '');
-      const book = new RegExp(isbnPattern).test(isbn) ? cover.get(isbn) : undefined;
-      if (book === undefined) return reply.code(404).send(failure(codes.notFound, '没有该封面'));
-      return reply
-        .header('cache-control', 'public, max-age=86400')
-        .type('image/svg+xml; charset=utf-8')
-        .send(coverSvg(book.title, book.author, book.id));
-    },
-  );
+  app.get('/library/cover/:file', { schema: { params: coverParams } }, async (request, reply) => {
+    const isbn = request.params.file.replace(/\.svg$/, '');
+    const book = isbnPattern.test(isbn) ? await store.cover(isbn) : undefined;
+    if (book === undefined) return reply.code(404).send(failure(codes.notFound, '没有该封面'));
+    return reply
+      .header('cache-control', 'public, max-age=86400')
+      .type('image/svg+xml; charset=utf-8')
+      .send(coverSvg(book.title, book.author, book.id));
+  });
 
   done();
 };

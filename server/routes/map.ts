@@ -4,8 +4,10 @@
  * it with `mapKeyHook`.
  */
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyPluginCallback, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Config } from '../config.ts';
+import { mapStore, type DistrictCentre } from '../stores/map.ts';
 import type { RouteDeps } from './common.ts';
 
 /** The farthest a position may be from a known centre and still get its address. */
@@ -82,27 +84,17 @@ export function parseLocation(value: unknown): { latitude: number; longitude: nu
   return { latitude, longitude };
 }
 
-interface PlaceRow {
-  province: string;
-  city: string;
-  district: string;
-  latitude: number;
-  longitude: number;
-}
-
-export const mapRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, config }, done) => {
-  const places = db.prepare<[], PlaceRow>(
-    'SELECT province, city, district, latitude, longitude FROM map_places ORDER BY id',
-  );
+export const mapRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (app, { database, config }, done) => {
+  const store = mapStore(database);
 
   app.addHook('onRequest', mapKeyHook(config));
 
   // reverse geocoding: the address of the nearest known centre within the radius
-  app.get('/reverse', (request, reply) => {
+  app.get('/reverse', async (request, reply) => {
     const position = parseLocation(queryOf(request).location);
     if (!position) return sendMapFailure(reply, 400, { status: 2, message: mapMessages.badLocation });
-    let nearest: { row: PlaceRow; km: number } | undefined;
-    for (const row of places.all()) {
+    let nearest: { row: DistrictCentre; km: number } | undefined;
+    for (const row of await store.centres()) {
       const km = distanceKm(position, row);
       if (!nearest || km < nearest.km) nearest = { row, km };
     }

@@ -6,7 +6,8 @@
  * - GET /map/search?ak=…&query=…&location=lat,lon: the places whose name or category holds the word, nearest
  *   first, at most 10, within 5 km; an empty word finds nothing.
  */
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { mapStore } from '../stores/map.ts';
 import type { RouteDeps } from './common.ts';
 import { distanceKm, mapKeyHook, mapMessages, parseLocation, sendMapFailure } from './map.ts';
 
@@ -340,14 +341,6 @@ export function renderTile(z: number, x: number, y: number): string {
   return parts.join('');
 }
 
-interface PlaceRow {
-  name: string;
-  addr: string;
-  telephone: string;
-  longitude: number;
-  latitude: number;
-}
-
 export interface FoundPlace {
   name: string;
   address: string;
@@ -359,13 +352,8 @@ export interface FoundPlace {
 
 const tilePattern = /^(\d{1,2})\/(\d{1,6})\/(\d{1,6})\.svg$/;
 
-export const mapTileRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, config }, done) => {
-  // a box around the point first (index), the exact distance after
-  const nearby = db.prepare<[string, string, number, number, number, number], PlaceRow>(
-    `SELECT name, addr, telephone, longitude, latitude FROM local_places
-      WHERE (instr(name, ?) > 0 OR category = ?)
-        AND longitude BETWEEN ? AND ? AND latitude BETWEEN ? AND ?`,
-  );
+export const mapTileRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (app, { database, config }, done) => {
+  const store = mapStore(database);
   const badQuery = { status: 2, message: '参数错误' };
   app.addHook('onRequest', mapKeyHook(config));
 
@@ -380,7 +368,7 @@ export const mapTileRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, confi
       .send(renderTile(z, x, y));
   });
 
-  app.get<{ Querystring: Record<string, unknown> }>('/search', (request, reply) => {
+  app.get<{ Querystring: Record<string, unknown> }>('/search', async (request, reply) => {
     const { query, location } = request.query;
     const point = parseLocation(location);
     if (typeof query !== 'string' || query.length > 40 || !point)
@@ -390,10 +378,11 @@ export const mapTileRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, confi
     const inCity = lon >= cityBox.west && lon <= cityBox.east && lat >= cityBox.south && lat <= cityBox.north;
     if (word === '')
       return reply.header('cache-control', 'no-store').send({ status: 0, inCity, results: [] });
+    // a box around the point first (index), the exact distance after
     const dLat = searchRadiusM / 111_000;
     const dLon = dLat / Math.max(0.1, Math.cos((lat * Math.PI) / 180));
-    const results: FoundPlace[] = nearby
-      .all(word, word, lon - dLon, lon + dLon, lat - dLat, lat + dLat)
+    const box = { west: lon - dLon, east: lon + dLon, south: lat - dLat, north: lat + dLat };
+    const results: FoundPlace[] = (await store.placesIn(box, word))
       .map((place) => ({
         name: place.name,
         address: place.addr,

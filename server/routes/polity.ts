@@ -1,35 +1,17 @@
 /** The government-affairs directory: the kinds, the matters of a kind, the particulars of a matter. */
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { success } from '../envelope.ts';
-import { text, type RouteDeps } from './common.ts';
+import { directoryBody } from '../schemas/polity.ts';
+import { polityStore } from '../stores/polity.ts';
+import type { RouteDeps } from './common.ts';
 
-type DirectoryBody = { levelNum: '1' } | { parentNum: string };
+export const polityRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (app, { database }, done) => {
+  const store = polityStore(database);
 
-export const polityRoutes: FastifyPluginCallback<RouteDeps> = (app, { db }, done) => {
-  const kinds = db.prepare<[], { VALNUM: string; VAL: string }>(
-    'SELECT valnum AS VALNUM, val AS VAL FROM directory WHERE parent IS NULL ORDER BY position',
-  );
-  const children = db.prepare<[string], { VALNUM: string; VAL: string }>(
-    'SELECT valnum AS VALNUM, val AS VAL FROM directory WHERE parent = ? ORDER BY position',
-  );
-
-  app.post<{ Body: DirectoryBody }>(
-    '/yellowPage/selectYellowPage',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { levelNum: { type: 'string', const: '1' }, parentNum: text(16) },
-          oneOf: [{ required: ['levelNum'] }, { required: ['parentNum'] }],
-        },
-      },
-    },
-    (request) => {
-      const body = request.body;
-      return success('levelNum' in body ? kinds.all() : children.all(body.parentNum));
-    },
-  );
+  app.post('/yellowPage/selectYellowPage', { schema: { body: directoryBody } }, async (request) => {
+    const body = request.body;
+    return success('levelNum' in body ? await store.kinds() : await store.children(body.parentNum));
+  });
 
   done();
 };

@@ -3,30 +3,17 @@
  * (Beijing time), with times, travel time and the seats left per class. Seats are worked out from the train,
  * the day and the class, so they stay the same for a day whenever the database was made.
  */
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { badRequest, codes, failure, success, type Envelope } from '../envelope.ts';
-import { sendJson } from '../readCache.ts';
+import { createReadCache, sendJson } from '../readCache.ts';
+import { trainQueryBody } from '../schemas/train.ts';
 import { loadStations } from '../stations.ts';
-import { text, type RouteDeps } from './common.ts';
+import { trainStore, type Leg } from '../stores/train.ts';
+import type { RouteDeps } from './common.ts';
 
 export const bookingDays = 30;
 const beijingOffsetMs = 8 * 3600 * 1000;
 const dayMs = 24 * 3600 * 1000;
-
-interface TrainBody {
-  train_date: string;
-  from_station: string;
-  to_station: string;
-  purpose_codes: string;
-}
-
-interface LegRow {
-  code: string;
-  start: number;
-  sold_out: number;
-  depart: number;
-  arrive: number;
-}
 
 const highSpeedClasses = ['swz_num', 'zy_num', 'ze_num'] as const;
 const sleeperClasses = ['rw_num', 'yw_num', 'yz_num', 'wz_num'] as const;
@@ -70,16 +57,9 @@ export function saleDates(now: number): string[] {
   );
 }
 
-export const trainRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, now }, done) => {
+export const trainRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (app, { database, now }, done) => {
+  const store = trainStore(database);
   const nameOf = new Map(loadStations().map((station) => [station.code, station.name]));
-  const legs = db.prepare<[string, string], LegRow>(
-    `SELECT t.code, t.start, t.sold_out, a.depart, b.arrive
-       FROM train_stops a
-       JOIN train_stops b ON b.train = a.train AND b.position > a.position
-       JOIN trains t ON t.code = a.train
-      WHERE a.station = ? AND b.station = ?
-      ORDER BY (t.start + a.depart) % 1440, t.code`,
-  );
 
   // the dates on sale change once a day
   let saleDay = Number.NaN;
@@ -93,27 +73,25 @@ export const trainRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, now }, 
     return onSaleDates.has(date);
   };
 
-  // the timetable is reference data and the seats follow from train, day and class: the answer for a day and a
-  // pair of stations is worked out once (and the memory kept bounded, as the pairs are many)
-  const answers = new Map<string, string>();
+  // the seats follow from train, day and class: the same question within a second is worked out once
+  const answers = createReadCache<string>(now);
   /** the answer as JSON text, ready to send */
-  const answerFor = (date: string, from: string, to: string, fromName: string, toName: string): string => {
-    const key = `${date}|${from}|${to}`;
-    let found = answers.get(key);
-    if (found === undefined) {
-      if (answers.size >= 20_000) answers.clear();
-      found = JSON.stringify(timetable(date, from, to, fromName, toName));
-      answers.set(key, found);
-    }
-    return found;
-  };
+  const answerFor = (date: string, from: string, to: string, fromName: string, toName: string) =>
+    answers.get(`${date}|${from}|${to}`, async () =>
+      JSON.stringify(timetable(date, from, to, fromName, toName, await store.legs(from, to))),
+    );
 
-  function timetable(date: string, from: string, to: string, fromName: string, toName: string): Envelope {
-    const rows = legs.all(from, to);
-    if (rows.length === 0) return failure(codes.refused, '线路查询失败');
-    const trains = rows.map((row) => {
-      const soldOut = row.sold_out === 1;
-      const seat = (seatClass: SeatClass) => seats(row.code, date, seatClass, soldOut);
+  function timetable(
+    date: string,
+    from: string,
+    to: string,
+    fromName: string,
+    toName: string,
+    legs: readonly Leg[],
+  ): Envelope {
+    if (legs.length === 0) return failure(codes.refused, '线路查询失败');
+    const trains = legs.map((row) => {
+      const seat = (seatClass: SeatClass) => seats(row.code, date, seatClass, row.soldOut);
       return {
         station_train_code: row.code,
         from_station_telecode: from,
@@ -139,32 +117,14 @@ export const trainRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, now }, 
     return success(trains);
   }
 
-  app.post<{ Body: TrainBody }>(
-    '/trainTicket/getTrainTicket',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['train_date', 'from_station', 'to_station', 'purpose_codes'],
-          properties: {
-            train_date: text(10),
-            from_station: text(3),
-            to_station: text(3),
-            purpose_codes: text(8),
-          },
-        },
-      },
-    },
-    (request, reply) => {
-      const { train_date: date, from_station: from, to_station: to, purpose_codes: purpose } = request.body;
-      const fromName = nameOf.get(from);
-      const toName = nameOf.get(to);
-      if (!onSale(date) || fromName === undefined || toName === undefined || purpose !== 'ADULT')
-        return badRequest();
-      return sendJson(reply, answerFor(date, from, to, fromName, toName));
-    },
-  );
+  app.post('/trainTicket/getTrainTicket', { schema: { body: trainQueryBody } }, async (request, reply) => {
+    const { train_date: date, from_station: from, to_station: to, purpose_codes: purpose } = request.body;
+    const fromName = nameOf.get(from);
+    const toName = nameOf.get(to);
+    if (!onSale(date) || fromName === undefined || toName === undefined || purpose !== 'ADULT')
+      return badRequest();
+    return sendJson(reply, await answerFor(date, from, to, fromName, toName));
+  });
 
   done();
 };

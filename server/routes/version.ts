@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { codes, failure, notFound, success } from '../envelope.ts';
-import { emptyBody, type RouteDeps } from './common.ts';
+import type { RouteDeps } from './common.ts';
+import { emptyBody } from '../schemas/common.ts';
 
 /** what the release command writes: the version published last and its package file */
 interface Latest {

@@ -2,56 +2,40 @@
  * The stand-in weather service: place search ("/weather/likecity"), the popular cities ("/weather/findcity")
  * and the forecast of a place ("/weather/getWeatherList"). No session: these are plain calls.
  */
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { codes, failure, success } from '../envelope.ts';
+import { createReadCache, sendJson } from '../readCache.ts';
+import { findCityBody, likeCityBody, weatherListBody } from '../schemas/weather.ts';
+import { weatherStore } from '../stores/weather.ts';
 import { forecastFor } from '../weather/forecast.ts';
 import { createPlaceSearch } from '../weather/search.ts';
-import { text, type RouteDeps } from './common.ts';
+import type { RouteDeps } from './common.ts';
 
-interface HotCity {
-  areaid: string;
-  districten: string;
-  namecn: string;
-  city: string;
-}
+export const weatherRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (app, { database, now }, done) => {
+  const store = weatherStore(database);
+  const matches = createPlaceSearch(store);
+  // every keystroke asks: the same text within a second costs one query
+  const answers = createReadCache<string>(now);
 
-const object = (properties: Record<string, unknown>) =>
-  ({ type: 'object', additionalProperties: false, required: Object.keys(properties), properties }) as const;
+  app.post('/weather/likecity', { schema: { body: likeCityBody } }, async (request, reply) => {
+    const typed = request.body.nameen;
+    return sendJson(
+      reply,
+      await answers.get(typed, async () => JSON.stringify(success(await matches(typed)))),
+    );
+  });
 
-export const weatherRoutes: FastifyPluginCallback<RouteDeps> = (app, { db, now }, done) => {
-  const matches = createPlaceSearch(db);
-  const hotCities = db.prepare<[], HotCity>(
-    `SELECT p.areaid, p.districten, p.namecn, p.province AS city
-     FROM weather_hot h JOIN weather_places p ON p.areaid = h.areaid AND p.home = 0
-     ORDER BY h.position`,
-  );
-  const place = db.prepare<[string], { province: string }>(
-    'SELECT province FROM weather_places WHERE areaid = ? ORDER BY home DESC, id LIMIT 1',
+  app.post('/weather/findcity', { schema: { body: findCityBody } }, async () =>
+    success(await store.hotCities()),
   );
 
-  app.post<{ Body: { nameen: string } }>(
-    '/weather/likecity',
-    { schema: { body: object({ nameen: text(50) }) } },
-    (request) => success(matches(request.body.nameen)),
-  );
-
-  app.post(
-    '/weather/findcity',
-    { schema: { body: object({ showflag: { type: 'string', const: '1' } }) } },
-    () => success(hotCities.all()),
-  );
-
-  app.post<{ Body: { citykey: string; cityPinyin: string } }>(
-    '/weather/getWeatherList',
-    { schema: { body: object({ citykey: text(16), cityPinyin: text(64) }) } },
-    (request) => {
-      // the code decides; the pinyin is taken as sent and not checked against it
-      const { citykey } = request.body;
-      const found = /^\d{9}$/.test(citykey) ? place.get(citykey) : undefined;
-      if (!found) return failure(codes.refused, '城市代码不存在');
-      return success(forecastFor(citykey, found.province, now()));
-    },
-  );
+  app.post('/weather/getWeatherList', { schema: { body: weatherListBody } }, async (request) => {
+    // the code decides; the pinyin is taken as sent and not checked against it
+    const { citykey } = request.body;
+    const province = /^\d{9}$/.test(citykey) ? await store.province(citykey) : undefined;
+    if (province === undefined) return failure(codes.refused, '城市代码不存在');
+    return success(forecastFor(citykey, province, now()));
+  });
 
   done();
 };

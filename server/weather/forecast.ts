@@ -3,6 +3,7 @@
  * that a day reads the same whenever it is asked for (yesterday is what that day showed). Temperatures follow
  * monthly normals of the province's climate, a few degrees either way.
  */
+import { prng } from '../prng.ts';
 
 /** China keeps one time zone without summer time. */
 const chinaOffsetMs = 8 * 3600 * 1000;
@@ -112,18 +113,6 @@ function hash(text: string): number {
   return value >>> 0;
 }
 
-/** mulberry32: a small generator, fixed by its seed */
-function draws(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** A day in China: the days since 1970-01-01 (China time). */
 export function chinaDay(nowMs: number): number {
   return Math.floor((nowMs + chinaOffsetMs) / dayMs);
@@ -194,7 +183,7 @@ function weatherType(wet: boolean, high: number, low: number, month: number, dra
 export function dayWeather(areaid: string, province: string, day: number): DayWeather {
   const calendar = calendarOf(day);
   const climate = normals[climateOf(province)];
-  const draw = draws(hash(`${areaid}|${day}`));
+  const draw = prng(hash(`${areaid}|${day}`));
   const wet = draw() < normalOn(climate.wet, calendar);
   const cooling = wet ? 2 : 0;
   const high = Math.round(normalOn(climate.high, calendar) + (draw() * 6 - 3) - cooling);
@@ -221,7 +210,7 @@ export function temperatureAt(hour: number, low: number, high: number): number {
 
 /** The air-quality index of a place on a day, 15 to 300; clean days are the common ones. */
 export function airQuality(areaid: string, day: number): number {
-  const draw = draws(hash(`${areaid}|${day}|aqi`))();
+  const draw = prng(hash(`${areaid}|${day}|aqi`))();
   return 15 + Math.floor(285 * draw * draw);
 }
 

@@ -18,6 +18,8 @@ const rows = lines.split('\n').map((line) => {
 
 export const names: readonly StationName[] = rows.map(({ label, value }) => ({ label, value }));
 export const nameMap: ReadonlyMap<string, string> = new Map(rows.map(({ label, code }) => [label, code]));
+/** the table opens with the stations of the large cities: the ones most asked for */
+export const largeCityStations: readonly StationName[] = names.slice(0, 74);
 /** the labels in lower case, index for index with `names`, so that a keystroke does no case folding */
 const foldedLabels: readonly string[] = rows.map(({ label }) => label.toLowerCase());
 

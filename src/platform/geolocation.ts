@@ -15,7 +15,7 @@ export interface PositionWithAddress extends Position {
   readonly address: Address;
 }
 
-/** A failed position or address request; `message` is the browser's or the map service's own text. */
+/** A failed position or address request; `message` is the phone's or the map service's own (Chinese) text. */
 export class GeolocationError extends Error {
   override readonly name = 'GeolocationError';
 }

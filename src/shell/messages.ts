@@ -26,7 +26,8 @@ export interface ScreenEventPayloads {
   moreNews: NoPayload;
   newDetail: { textId: string };
   polityTwo: { card: string };
-  polityThere: { card: string };
+  /** `name`: the matter as its row read, so that its particulars can say whose they are */
+  polityThere: { card: string; name: string };
   bookDel: { del: string };
   result: { content: TrainQuery; time: string };
   list: { num: string };
@@ -57,7 +58,11 @@ export const screenEvents = {
   moreNews: { receiver: 'moreNews', preloadId: 'newsPage', empty: {} },
   newDetail: { receiver: 'newsDetail', preloadId: 'newDetailPage', empty: { textId: '' } },
   polityTwo: { receiver: 'polityTwo', preloadId: 'polityTwoWebView', empty: { card: '' } },
-  polityThere: { receiver: 'polityThere', preloadId: 'polityThereWebView', empty: { card: '' } },
+  polityThere: {
+    receiver: 'polityThere',
+    preloadId: 'polityThereWebView',
+    empty: { card: '', name: '' },
+  },
   bookDel: { receiver: 'bookDel', preloadId: 'delPage', empty: { del: '' } },
   result: {
     receiver: 'resultLine',
@@ -96,6 +101,10 @@ export interface ScreenCallArguments {
   cropPicture: string;
   /** the address of the framed part; the avatar screen releases it once loaded */
   useCrop: string;
+  /** the profile's value as the profile screen shows it, for the edit screen it has just opened */
+  currentNickname: string;
+  currentGender: string;
+  currentBirthday: string;
 }
 
 export type CallName = keyof ScreenCallArguments;
@@ -110,6 +119,9 @@ export const screenCalls = {
   cardSta: 'cardMage',
   cropPicture: 'imageCrop',
   useCrop: 'headerImg',
+  currentNickname: 'EditName',
+  currentGender: 'Editsex',
+  currentBirthday: 'EditID',
 } as const satisfies { [C in CallName]: PageName };
 
 export type CallsOf<P extends PageName> = {

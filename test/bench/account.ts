@@ -6,8 +6,8 @@ import { readFileSync } from 'node:fs';
 import autocannon from 'autocannon';
 import type { Browser, Page } from 'playwright-core';
 import { drawJpeg } from '../e2e/jpeg.ts';
+import { phone } from './phone.ts';
 
-const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 const runs = 5;
 
 const median = (values: number[]) => {

@@ -7,13 +7,13 @@ import autocannon from 'autocannon';
 import type { Browser, Page } from 'playwright-core';
 import { localTimeText } from '../../server/cardCalendar.ts';
 import { openDatabase } from '../../server/db/migrations.ts';
-import { holderKey } from '../../server/routes/card.ts';
-import { sealText } from '../../server/secrets.ts';
+import { sealText, secretsOf } from '../../server/secrets.ts';
+import { holderKey } from '../../server/stores/card.ts';
+import { phone } from './phone.ts';
 
 const benchCards = 200;
 const recordsPerCard = 2000;
 const runs = 5;
-const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -55,7 +55,7 @@ function addBenchCards(file: string): void {
         cardNo(index),
         holder.name,
         sealText(db, holder.certId),
-        holderKey(db, holder.certId),
+        holderKey(secretsOf(db), holder.certId),
         localTimeText(now),
       );
       for (let record = 0; record < recordsPerCard; record += 1) {

@@ -7,18 +7,11 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { defaultMapAccessKey } from '../../server/config.ts';
 import { renderTile } from '../../server/routes/mapTiles.ts';
+import { phone } from './phone.ts';
 
-const phone: BrowserContextOptions = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  permissions: ['geolocation'],
-  geolocation: { latitude: 26.65, longitude: 118.17 },
-};
 const runs = 5;
 const slowdown = 4;
 

@@ -14,15 +14,16 @@ import { benchRecords } from './records.ts';
 import { lifeBench } from './life.ts';
 import { loadFigures, readPathLoad } from './load.ts';
 import { startupWaves } from './startup.ts';
+import { startPeer, type Peer } from './peer.ts';
 import { benchCity } from './city.ts';
 import { benchUpdate } from './update.ts';
 import { benchCard } from './card.ts';
 import { accountBench } from './account.ts';
+import { phone } from './phone.ts';
 
 const port = 18000 + Math.floor(Math.random() * 1000);
 const origin = `http://127.0.0.1:${port}`;
-const coldLoads = 5;
-const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+const coldLoads = 7;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -63,6 +64,15 @@ async function coldPage(browser: Browser, cpuSlowdown: number): Promise<Page> {
 
 const homeReady = '[data-screen-id="index"][data-loaded]';
 
+/** what a start may cost (start-up figures (a), (b) and (f)) */
+const budgets = {
+  scriptBytes: 30 * 1024,
+  styleBytes: 6 * 1024,
+  homeReadyMs: 200,
+  /** the app's start as a share of the peer's, in the same run */
+  peerRatio: 0.33,
+};
+
 /** (a) what the phone downloads before the home tab answers a tap */
 async function startupBytes(browser: Browser): Promise<{ script: number; style: number; files: string[] }> {
   const page = await coldPage(browser, 1);
@@ -97,22 +107,34 @@ async function startupBytes(browser: Browser): Promise<{ script: number; style: 
   };
 }
 
-/** (b) navigation until the home tab has drawn itself and begun its load-time work, at 4× slower CPU */
-async function startupTime(browser: Browser): Promise<number[]> {
-  const times: number[] = [];
+/** ms from navigation until a cold page at 4× slower CPU has set its home tab's mark */
+async function readyTime(browser: Browser, url: string, mark: string): Promise<number> {
+  const page = await coldPage(browser, 4);
+  await page.goto(url);
+  await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, mark);
+  const time = await page.evaluate(
+    (name) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN,
+    mark,
+  );
+  await page.context().close();
+  return time;
+}
+
+/**
+ * (b) navigation until the home tab has drawn itself and begun its load-time work, at 4× slower CPU, for the
+ * app and for the peer in turn, so that both meet the same moments of a busy machine
+ */
+async function startupTimes(browser: Browser, peer: Peer): Promise<{ ours: number[]; peer: number[] }> {
+  const times = { ours: [] as number[], peer: [] as number[] };
   for (let load = 0; load < coldLoads; load++) {
-    const page = await coldPage(browser, 4);
-    await page.goto(origin);
-    await page.waitForSelector(homeReady, { state: 'attached' });
-    times.push(
-      await page.evaluate(
-        () => performance.getEntriesByName('screen-ready:index')[0]?.startTime ?? Number.NaN,
-      ),
-    );
-    await page.context().close();
+    times.ours.push(await readyTime(browser, origin, 'screen-ready:index'));
+    times.peer.push(await readyTime(browser, peer.url, peer.readyMark));
   }
   return times;
 }
+
+/** a figure against its budget */
+const against = (within: boolean, budget: string) => `(budget ${budget}: ${within ? 'met' : 'over'})`;
 
 /**
  * Runs inside the page: taps "请登录" and resolves with the ms until the login title shows. Kept as text, since the
@@ -157,14 +179,37 @@ async function main(): Promise<void> {
   try {
     const bytes = await startupBytes(browser);
     console.log(
-      `(a) loaded until the home tab is interactive: JavaScript ${kb(bytes.script)}, CSS ${kb(bytes.style)} (gzip)`,
+      `(a) loaded until the home tab answers a tap (gzip): JavaScript ${kb(bytes.script)} ` +
+        `${against(bytes.script <= budgets.scriptBytes, '≤ 30 KB')}, CSS ${kb(bytes.style)} ` +
+        against(bytes.style <= budgets.styleBytes, '≤ 6 KB'),
     );
     console.log(`    files: ${bytes.files.join(', ')}`);
 
-    const startup = await startupTime(browser);
+    const peer = await startPeer();
+    try {
+      const startup = await startupTimes(browser, peer);
+      const ours = median(startup.ours);
+      const theirs = median(startup.peer);
+      const runs = (times: number[]) => times.map((t) => t.toFixed(0)).join(', ');
+      console.log(
+        `(b) navigation → home tab ready, 4× CPU slowdown, median of ${String(coldLoads)} cold starts each, in turns:`,
+      );
+      console.log(
+        `    ours ${ours.toFixed(0)} ms ${against(ours <= budgets.homeReadyMs, '≤ 200 ms')} of ${runs(startup.ours)}`,
+      );
+      console.log(`    three-tab Framework7 peer ${theirs.toFixed(0)} ms of ${runs(startup.peer)}`);
+      console.log(
+        `    ours / peer ${(ours / theirs).toFixed(2)} ${against(ours / theirs <= budgets.peerRatio, '≤ 0.33')}`,
+      );
+    } finally {
+      await peer.close();
+    }
+
+    const { waves, byWave } = await startupWaves(browser, origin);
     console.log(
-      `(b) navigation → home tab ready, 4× CPU slowdown: median ${median(startup).toFixed(0)} ms of ${startup.map((t) => t.toFixed(0)).join(', ')}`,
+      `(f) module-loading waves before the home tab renders: ${String(waves)} ${against(waves <= 1, '1')}`,
     );
+    byWave.forEach((files, index) => console.log(`    wave ${String(index + 1)}: ${files}`));
 
     const tap = await loginOpenTime(browser, 1);
     const tapSlow = await loginOpenTime(browser, 4);
@@ -186,9 +231,6 @@ async function main(): Promise<void> {
     await benchWeather(browser, origin);
     await benchRecords(browser, origin);
     await lifeBench(browser, origin);
-    const { waves, byWave } = await startupWaves(browser, origin);
-    console.log(`(f) module-loading waves before the home tab renders: ${String(waves)}`);
-    byWave.forEach((files, index) => console.log(`    wave ${String(index + 1)}: ${files}`));
     await readPathLoad(origin);
     await benchCity(browser, origin);
     await benchUpdate();

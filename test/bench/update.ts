@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { release } from '../../scripts/release.ts';
 import { readPublicKeys } from '../../scripts/releaseKey.ts';
 import { checkPackage } from '../../src/platform/web/packageCheck.ts';
-import { verifyEd25519 } from '../../src/platform/web/packageInstaller.ts';
+import { verifyEd25519 } from '../../src/platform/web/signature.ts';
 
 const runs = 10;
 

@@ -10,7 +10,10 @@ import autocannon from 'autocannon';
 import type { Browser, Page } from 'playwright-core';
 import { openDatabase } from '../../server/db/migrations.ts';
 import { seedWeather } from '../../server/db/seed-weather.ts';
+import { sqliteDatabase } from '../../server/db/database.ts';
+import { weatherStore } from '../../server/stores/weather.ts';
 import { createPlaceSearch } from '../../server/weather/search.ts';
+import { phone } from './phone.ts';
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const median = (values: number[]) => {
@@ -18,28 +21,29 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 };
 
-function seedingAndSearch(): { seedMs: number[]; worstText: string; worstMs: number } {
+async function seedingAndSearch(): Promise<{ seedMs: number[]; worstText: string; worstMs: number }> {
   const seedMs: number[] = [];
   for (let run = 0; run < 5; run++) {
     const db = openDatabase(':memory:');
     const start = performance.now();
-    seedWeather(db);
+    await seedWeather(sqliteDatabase(db).query);
     seedMs.push(performance.now() - start);
     db.close();
   }
   const db = openDatabase(':memory:');
-  seedWeather(db);
-  const search = createPlaceSearch(db, 0);
+  const database = sqliteDatabase(db);
+  await seedWeather(database.query);
+  const search = createPlaceSearch(weatherStore(database));
   const firsts = db
     .prepare<[], { first: string }>('SELECT DISTINCT substr(name_key, 1, 1) AS first FROM weather_places')
     .all()
     .map((row) => row.first);
   let worst = { text: '', ms: 0 };
   for (const text of [...firsts, 'a', 'b', 'c', 'd', 'h', 's', 'x', 'z']) {
-    for (let warm = 0; warm < 20; warm++) search(text);
+    for (let warm = 0; warm < 20; warm++) await search(text);
     const rounds = 200;
     const start = performance.now();
-    for (let round = 0; round < rounds; round++) search(text);
+    for (let round = 0; round < rounds; round++) await search(text);
     const ms = (performance.now() - start) / rounds;
     if (ms > worst.ms) worst = { text, ms };
   }
@@ -71,14 +75,7 @@ function weatherChunks(): { total: number; files: string[] } {
 }
 
 async function phonePage(browser: Browser, origin: string, cpuSlowdown: number): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    permissions: ['geolocation'],
-    geolocation: { latitude: 26.65, longitude: 118.17 },
-  });
+  const context = await browser.newContext(phone);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -139,7 +136,7 @@ export async function inBrowser(browser: Browser, origin: string) {
 }
 
 export async function benchWeather(browser: Browser, origin: string): Promise<void> {
-  const { seedMs, worstText, worstMs } = seedingAndSearch();
+  const { seedMs, worstText, worstMs } = await seedingAndSearch();
   console.log(
     `(weather) first seeding of the places (one transaction): median ${median(seedMs).toFixed(0)} ms of ${seedMs.map((ms) => ms.toFixed(0)).join(', ')}`,
   );

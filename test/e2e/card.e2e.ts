@@ -24,13 +24,7 @@ async function openSession(): Promise<PhoneSession> {
   return openApp(browser, inject('appUrl'));
 }
 
-/** The home screen keeps its choice of card kind open behind the screens it opened: close it. */
-async function closeChoice(page: Page): Promise<void> {
-  if (await home(page).getByRole('dialog').isVisible()) await page.keyboard.press('Escape');
-}
-
 async function chooseKind(page: Page, tile: string, kind: '普通公交卡' | '金融IC卡'): Promise<void> {
-  await closeChoice(page);
   await home(page).getByRole('button', { name: tile }).click();
   await home(page).getByRole('dialog').getByRole('button', { name: kind }).click();
 }
@@ -200,7 +194,6 @@ describe('transit card journeys', () => {
     const { page } = session;
     await back(page, 'bankMain');
     await back(page, 'busBankCheck');
-    await closeChoice(page);
     await home(page).getByRole('button', { name: '请登录' }).click();
     const login = screen(page, 'LoginPage');
     await login.getByPlaceholder('输入您的用户名/手机号').fill('13800000001');

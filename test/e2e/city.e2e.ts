@@ -151,9 +151,11 @@ describe('city look-ups', () => {
         await pick.getByPlaceholder('搜索').fill(typed);
         const option = pick.getByRole('button', { name: chosen });
         if (picker === 'trainSearch') await snapshot(page, 'city-picker');
+        // a chosen station goes straight back to the route
         await option.click();
-        await pick.getByRole('button', { name: '搜索' }).click();
-        await expect.poll(() => route.isVisible()).toBe(true);
+        // the route screen stays visible behind the picker: it is back once it is in front again, which the
+        // event that brings it (delivered in a later task) does together with the new station
+        await expect.poll(() => route.evaluate((element) => (element as HTMLElement).inert)).toBe(false);
       }
       // the route stands behind the picker all along: the pick shows once its event has been handled
       await expect.poll(() => route.locator('.route__stations').innerText()).toMatch(/北京西[\s\S]*西安北/);

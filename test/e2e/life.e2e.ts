@@ -162,6 +162,68 @@ describe('local-life journeys', () => {
 });
 
 describe('news journeys', () => {
+  it.each([1, 2])(
+    'pulled down, "更多新闻" makes room above its first row, and its texts stand in it at %i× text',
+    async (scale) => {
+      const { page, context, problems } = await openApp(browser, inject('appUrl'));
+      await toLocalLife(page);
+      await screen(page, 'localLife').getByRole('button', { name: '更多' }).click();
+      const news = screen(page, 'newsSubPage');
+      await news.locator('.news-row').nth(9).waitFor();
+      await page.evaluate((factor) => {
+        const root = document.documentElement;
+        root.style.fontSize = `${String(parseFloat(getComputedStyle(root).fontSize) * factor)}px`;
+      }, scale);
+      const box = await news.locator('.news-scroller').boundingBox();
+      if (!box) throw new Error('the list is not on screen');
+      /** the gap the pull opened, its text, and the first row, as they stand now */
+      const standing = () =>
+        news.evaluate((element) => {
+          const rect = (selector: string) => element.querySelector(selector)?.getBoundingClientRect();
+          const [list, gap, text, row] = [
+            rect('.news-scroller'),
+            rect('.pull-list__indicator'),
+            rect('.pull-list__indicator > span'),
+            rect('.news-row'),
+          ];
+          if (!list || !gap || !text || !row) throw new Error('no pull list');
+          return {
+            text: element.querySelector('.pull-list__indicator')?.textContent ?? '',
+            gapInList: gap.top >= list.top - 0.5 && gap.bottom <= row.top + 0.5,
+            textWhole: text.top >= gap.top - 0.5 && text.bottom <= gap.bottom + 0.5,
+            rowTop: row.top,
+          };
+        });
+      const atRest = await standing();
+      const finger = await context.newCDPSession(page);
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+        finger.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + box.width / 2, y }],
+        });
+      const start = box.y + 40;
+      await touch('touchStart', start);
+      await touch('touchMove', start + 30);
+      const pulling = await standing();
+      for (let step = 1; step <= 13; step += 1) await touch('touchMove', start + step * 20);
+      const ready = await standing();
+      if (scale === 2) await snapshot(page, 'news-pull-ready-200');
+      await touch('touchEnd', start + 260);
+      const refreshing = await standing();
+      // the gap lies between the list's top and its first row, which moves down to make room
+      expect([pulling.text, pulling.gapInList]).toEqual(['下拉可以刷新', true]);
+      expect([ready.text, ready.gapInList, ready.textWhole]).toEqual(['释放立即刷新', true, true]);
+      expect(ready.rowTop).toBeGreaterThan(atRest.rowTop);
+      expect([refreshing.text, refreshing.gapInList, refreshing.textWhole]).toEqual([
+        '正在刷新...',
+        true,
+        true,
+      ]);
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+  );
+
   it('keeps a news item as a favourite, reads it, and finds it among the favourites', async () => {
     const session = await openApp(browser, inject('appUrl'));
     const { page } = session;

@@ -28,7 +28,7 @@ async function openTile(page: Page, tile: string, id: string): Promise<void> {
 describe('records journeys', () => {
   let session: PhoneSession;
 
-  it('looks up 林小梧’s social security, then keeps her rows through a wrong password', async () => {
+  it('looks up 林小梧’s social security, and a wrong password then shows none of her rows', async () => {
     session = await openApp(browser, inject('appUrl'));
     const { page } = session;
     await openTile(page, '社保', 'shebaoPage');
@@ -51,7 +51,7 @@ describe('records journeys', () => {
     await form.getByPlaceholder('请输入您的社保密码').fill('000000');
     await form.getByRole('button', { name: '提交' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('用户名或密码错误');
-    expect(await form.locator('.record-list').isVisible()).toBe(true);
+    expect(await form.locator('.record-list').isVisible()).toBe(false);
     const stored = await page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
     expect(stored).not.toMatch(/9900100518|135790/);
     await back(page, 'shebaoPage');

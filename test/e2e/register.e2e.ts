@@ -12,7 +12,6 @@ afterAll(async () => {
 });
 
 const newUser = { phone: '13912340001', password: 'Qiwu2026', nickname: '梧桐新客' };
-let registrations = 0;
 const newPassword = 'Wutong99';
 const identity = { name: '梧桐新客', number: '99010419880808008x' };
 
@@ -46,13 +45,6 @@ describe('a newcomer', () => {
   let session: PhoneSession;
 
   it('registers with the code from the SMS inbox and logs in', async () => {
-    // a retried registration takes a number and a nickname of its own: the first try may have used them up
-    registrations += 1;
-    if (registrations > 1)
-      Object.assign(newUser, {
-        phone: `1391234000${String(registrations)}`,
-        nickname: `梧桐新客${String(registrations)}`,
-      });
     session = await openApp(browser, inject('appUrl'));
     const { page } = session;
     // a step that waits in vain says which one, well before the test's own limit
@@ -68,10 +60,10 @@ describe('a newcomer', () => {
     await passwords.nth(0).fill(newUser.password);
     await passwords.nth(1).fill(newUser.password);
     await reg.getByRole('button', { name: '验证码' }).click();
-    await expect
-      .poll(() => reg.locator('.code-button').textContent(), { timeout: 10_000 })
-      .toMatch(/^\s*(60|59|58)s\s*$/);
-    expect(await reg.locator('.code-button').isDisabled()).toBe(true);
+    // the button turns disabled once the server has sent the code, and counts the seconds from one second
+    // later: the count shows whenever the first reply comes, so any second of it will do
+    await reg.locator('.code-button:disabled').waitFor();
+    await reg.locator('.code-button:disabled', { hasText: /^\s*([1-5]?[0-9]|60)s\s*$/ }).waitFor();
     await reg.getByPlaceholder('请输入验证码').fill(await codeFromInbox(page, newUser.phone));
     await snapshot(page, 'reg');
     await reg.getByRole('button', { name: '注册' }).click();
@@ -98,6 +90,8 @@ describe('a newcomer', () => {
     await snapshot(page, 'profile');
 
     await profile.getByRole('button', { name: /昵称/ }).click();
+    // an edit starts from what is stored
+    await expect.poll(() => screen(page, 'EditName').getByLabel('昵称').inputValue()).toBe(newUser.nickname);
     await screen(page, 'EditName').getByLabel('昵称').fill('栖州梧桐客');
     await snapshot(page, 'edit-name');
     await screen(page, 'EditName').getByRole('button', { name: '保存' }).click();
@@ -114,8 +108,8 @@ describe('a newcomer', () => {
     await edit.getByLabel('生日').click();
     // the browser's own picker: its value arrives by "change"
     const picker = page.locator('input.date-picker__input');
-    expect(await picker.getAttribute('type')).toBe('datetime-local');
-    await picker.fill('1990-02-28T08:30');
+    expect(await picker.getAttribute('type')).toBe('date');
+    await picker.fill('1990-02-28');
     await expect.poll(() => edit.getByLabel('生日').inputValue()).toBe('1990-02-28');
     await snapshot(page, 'edit-birthday');
     await edit.getByRole('button', { name: '保存' }).click();
@@ -175,7 +169,13 @@ describe('a newcomer', () => {
     const staff = await page.context().newPage();
     staff.setDefaultTimeout(10_000);
     await staff.goto(`${inject('appUrl')}staff/review`);
+    // the review is for signed-in staff only: the demo reviewer signs in on the page itself
+    await staff.getByLabel('审核员账号').fill('staff');
+    await staff.getByLabel('密码').fill('Review2026');
+    await staff.screenshot({ path: 'test-results/screens/staff-sign-in.png' });
+    await staff.getByRole('button', { name: '登录' }).click();
     const card = staff.locator('li.card', { hasText: identity.name });
+    await card.waitFor();
     expect(await card.getByText('99010419880808008X').isVisible()).toBe(true);
     await staff.screenshot({ path: 'test-results/screens/staff-review.png' });
     await card.getByRole('button', { name: '通过' }).click();
@@ -197,7 +197,7 @@ describe('a newcomer', () => {
     await screen(page, 'personCenter').getByRole('button', { name: '头像' }).click();
     const avatarScreen = screen(page, 'headerImg');
     await avatarScreen.locator('.titlebar__title').waitFor();
-    await choosePhoto(page, '添加身份证正面照片', await drawJpeg(page, 600, 400));
+    await choosePhoto(page, '添加头像照片', await drawJpeg(page, 600, 400));
 
     const crop = screen(page, 'imageCrop');
     await crop.locator('.cropper__picture').waitFor();
@@ -233,7 +233,7 @@ describe('a newcomer', () => {
     const first = screen(page, 'password');
     await first.getByPlaceholder('请输入用户名').fill(newUser.phone);
     await first.getByRole('button', { name: '验证码' }).click();
-    await expect.poll(() => first.locator('.code-button').isDisabled()).toBe(true);
+    await first.locator('.code-button:disabled').waitFor({ timeout: 10_000 });
     await first.getByPlaceholder('请输入验证码').fill(await codeFromInbox(page, newUser.phone));
     await snapshot(page, 'password');
     await first.getByRole('button', { name: '下一步' }).click();

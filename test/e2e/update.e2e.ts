@@ -84,7 +84,9 @@ async function axeViolations(page: Page): Promise<string[]> {
 async function aboutVersion(page: Page, screenshot?: string): Promise<string> {
   await page.locator('[data-screen-id="main"] .tabbar').getByRole('button', { name: '个人中心' }).click();
   await page.locator('[data-screen-id="personCenterMain"]').getByRole('button', { name: '关于' }).click();
-  const row = page.locator('[data-screen-id="aboutus"] .list__value');
+  const row = page
+    .locator('[data-screen-id="aboutus"] .list__row', { hasText: '版本号' })
+    .locator('.list__value');
   await row.waitFor();
   const text = (await row.textContent()) ?? '';
   if (screenshot) await snapshot(page, screenshot);

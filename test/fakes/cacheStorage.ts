@@ -25,6 +25,9 @@ export function createMemoryCacheStorage(quotaBytes = Infinity): MemoryCacheStor
       match(request: RequestInfo | URL) {
         return Promise.resolve(entries.get(pathOf(request))?.clone());
       },
+      delete(request: RequestInfo | URL) {
+        return Promise.resolve(entries.delete(pathOf(request)));
+      },
     };
     return cache as unknown as Cache;
   }

@@ -35,12 +35,16 @@ export interface Craft {
   omit?: 'manifest.json' | 'manifest.sig';
 }
 
-export function craftPackage(craft: Craft = {}): Uint8Array {
-  const files = { ...(craft.files ?? sampleFiles) };
-  const listed: Record<string, unknown> = {
+/** The manifest that lists these files, as the release command writes it. */
+export function listingOf(
+  files: Readonly<Record<string, Uint8Array>>,
+  version = '1.1.0',
+  app = 'qiwuhui',
+): Record<string, unknown> {
+  return {
     format: 1,
-    app: craft.app ?? 'qiwuhui',
-    version: craft.version ?? '1.1.0',
+    app,
+    version,
     entry: 'index.html',
     files: Object.entries(files).map(([path, bytes]) => ({
       path,
@@ -48,6 +52,11 @@ export function craftPackage(craft: Craft = {}): Uint8Array {
       sha256: sha256(bytes),
     })),
   };
+}
+
+export function craftPackage(craft: Craft = {}): Uint8Array {
+  const files = { ...(craft.files ?? sampleFiles) };
+  const listed = listingOf(files, craft.version, craft.app);
   const manifest = text(JSON.stringify(craft.manifest ? craft.manifest(listed) : listed));
   const signature =
     craft.signature ??

@@ -84,24 +84,22 @@ describe('web geolocation', () => {
   });
 
   it.each([
-    ['denied', failing(1, 'User denied Geolocation'), 'User denied Geolocation'],
-    ['timed out', failing(3, 'Timeout expired'), 'Timeout expired'],
-    ['without a message of its own', failing(2, ''), 'error 2'],
-  ])(
-    'carries the browser message when the position is %s, and never asks the map',
-    async (_case, answer, message) => {
-      const fetch = mapReplying(200, '{}');
-      const error = await failureOf(
-        createWebGeolocation({ map, geolocation: browserGeolocation(answer), fetch }).currentAddress(),
-      );
-      expect(error.message).toBe(message);
-      expect(fetch).not.toHaveBeenCalled();
-    },
-  );
+    ['denied', failing(1, 'User denied Geolocation'), '用户拒绝了定位请求'],
+    ['unavailable', failing(2, 'Position unavailable'), '无法获取当前位置'],
+    ['timed out', failing(3, 'Timeout expired'), '定位超时'],
+    ['failed with a code it does not know', failing(9, ''), '无法获取当前位置'],
+  ])('says in Chinese when the position is %s, and never asks the map', async (_case, answer, message) => {
+    const fetch = mapReplying(200, '{}');
+    const error = await failureOf(
+      createWebGeolocation({ map, geolocation: browserGeolocation(answer), fetch }).currentAddress(),
+    );
+    expect(error.message).toBe(message);
+    expect(fetch).not.toHaveBeenCalled();
+  });
 
   it('fails with a message when the browser has no geolocation', async () => {
     const error = await failureOf(createWebGeolocation({ map, geolocation: undefined }).currentPosition());
-    expect(error.message).toBe('Geolocation is not supported');
+    expect(error.message).toBe('无法获取当前位置');
   });
 
   it.each([

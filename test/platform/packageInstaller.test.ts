@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import crypto from 'node:crypto';
+import { unzipSync } from 'fflate';
 import type { InstallFailureCode } from '../../src/platform/packages.ts';
-import { installPackage, verifyEd25519 } from '../../src/platform/web/packageInstaller.ts';
+import { installPackage } from '../../src/platform/web/packageInstaller.ts';
+import { verifyEd25519 } from '../../src/platform/web/signature.ts';
 import { readPackageState, writePackageState } from '../../src/platform/web/packageStore.ts';
 import { createMemoryCacheStorage } from '../fakes/cacheStorage.ts';
 import { craftPackage, otherKey, publicKeyOf, releaseKey, sampleFiles } from '../fakes/packageZip.ts';
@@ -27,10 +29,13 @@ afterEach(() => {
 });
 
 describe('package installer', () => {
-  it('stores a genuine package in its own cache and makes it active in one switch', async () => {
-    const { result, caches } = await install(craftPackage());
+  it('stores a genuine package in its own cache, with its signed manifest, and makes it active in one switch', async () => {
+    const zip = craftPackage();
+    const { result, caches } = await install(zip);
     expect(result).toEqual({ ok: true, version: '1.1.0' });
     expect(caches.contents()['qiwuhui-package-1.1.0']).toEqual([
+      '/.manifest.json',
+      '/.manifest.sig',
       '/assets/index-1.js',
       '/assets/logo-1.svg',
       '/index.html',
@@ -43,6 +48,13 @@ describe('package installer', () => {
     const page = await (await caches.open('qiwuhui-package-1.1.0')).match('/index.html');
     expect(page?.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(await page?.text()).toBe(new TextDecoder().decode(sampleFiles['index.html']));
+    const kept = await caches.open('qiwuhui-package-1.1.0');
+    expect(new Uint8Array((await (await kept.match('/.manifest.json'))?.arrayBuffer()) ?? [])).toEqual(
+      unzipSync(zip)['manifest.json'],
+    );
+    expect(await (await kept.match('/.manifest.sig'))?.text()).toBe(
+      new TextDecoder().decode(unzipSync(zip)['manifest.sig']),
+    );
   });
 
   it('keeps the package that was active as the previous one and drops older ones', async () => {

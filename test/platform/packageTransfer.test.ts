@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { downloadPackage } from '../../src/platform/web/packageTransfer.ts';
+import { downloadPackage, downloadStallMs } from '../../src/platform/web/packageTransfer.ts';
 
 interface Served {
   status?: number;
@@ -38,6 +38,7 @@ function serve(served: Served | Error) {
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.useRealTimers();
 });
 
 describe('package download', () => {
@@ -66,6 +67,39 @@ describe('package download', () => {
     serve(served);
     expect(await downloadPackage(url, () => undefined)).toEqual({ status, file: undefined });
   });
+
+  it.each([
+    ['before the reply', 'headers'],
+    ['in the middle of the body', 'body'],
+  ])(
+    'fails a download whose network goes silent %s, as the browser ends an aborted one',
+    async (_case, where) => {
+      vi.useFakeTimers();
+      vi.stubGlobal('fetch', (_url: URL, init: RequestInit) => {
+        const aborted = new Promise<never>((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        );
+        if (where === 'headers') return aborted;
+        let sent = false;
+        const body = new ReadableStream<Uint8Array>({
+          pull(controller) {
+            if (sent) return aborted.catch((error: unknown) => controller.error(error));
+            sent = true;
+            controller.enqueue(bytes(10));
+          },
+        });
+        return Promise.resolve({ status: 200, headers: new Headers({ 'content-length': '20' }), body });
+      });
+      const download = downloadPackage(url, () => undefined);
+      await vi.advanceTimersByTimeAsync(downloadStallMs - 1);
+      let ended = false;
+      void download.then(() => (ended = true));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ended).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await download).toEqual({ status: 0, file: undefined });
+    },
+  );
 
   it.each(['javascript:alert(1)', 'file:///etc/passwd', 'data:application/zip;base64,UEsFBg=='])(
     'does not fetch %s',

@@ -66,6 +66,18 @@ describe('http', () => {
     expect(init).toMatchObject({ method: 'POST', body: '{}', credentials: 'omit' });
     expect(init?.signal).toBeInstanceOf(AbortSignal);
   });
+
+  it('ends a call that sets no limit and never hears back, so that it reaches its failure path', async () => {
+    // a network that swallows the request: only the limit ends it
+    const silent = vi.fn<typeof fetch>(
+      (_url, init) =>
+        new Promise((_resolve, reject) => {
+          init?.signal?.addEventListener('abort', () => reject(init.signal?.reason as Error));
+        }),
+    );
+    const call = createWebHttp(silent, 5).post({ url: '/api/x', headers: {}, body: '{}' });
+    await expect(call).rejects.toThrow();
+  });
 });
 
 describe('dialogs', () => {

@@ -59,8 +59,8 @@ describe('/token/auth', () => {
     expect(reply.envelope).toMatchObject({ flag: '0', code: 'E00000', desc: '用户名密码错误', response: {} });
   });
 
-  it('keeps no password in the clear, and a different salt per user', () => {
-    const rows = t.db.prepare<[], { password_hash: string }>('SELECT password_hash FROM users').all();
+  it('keeps no password in the clear, and a different salt per user', async () => {
+    const rows = await t.query.selectFrom('users').select('password_hash').execute();
     expect(rows).toHaveLength(3);
     for (const { password_hash } of rows) {
       expect(password_hash).not.toContain('Demo1234');
@@ -73,11 +73,13 @@ describe('/token/auth', () => {
   it('stores the tokens only as their SHA-256', async () => {
     const pair = await login(t.app, '13800000002');
     const sha = (token: string) => createHash('sha256').update(token).digest('hex');
-    const row = t.db
-      .prepare<[string], Record<string, unknown>>('SELECT * FROM sessions WHERE access_hash = ?')
-      .get(sha(pair.access_token));
+    const row = await t.query
+      .selectFrom('sessions')
+      .selectAll()
+      .where('access_hash', '=', sha(pair.access_token))
+      .executeTakeFirst();
     expect(row).toMatchObject({ auth_hash: sha(pair.x_auth_token) });
-    const everything = JSON.stringify(t.db.prepare('SELECT * FROM sessions').all());
+    const everything = JSON.stringify(await t.query.selectFrom('sessions').selectAll().execute());
     expect(everything).not.toContain(pair.access_token);
     expect(everything).not.toContain(pair.x_auth_token);
   });
@@ -188,10 +190,13 @@ describe('/vip/loadUserInfo', () => {
 
   it('drops the sessions of a deleted user', async () => {
     const pair = await login(t.app, '13800000003');
-    t.db.prepare('DELETE FROM users WHERE username = ?').run('13800000003');
-    expect(
-      t.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id NOT IN (SELECT id FROM users)').get(),
-    ).toEqual({ n: 0 });
+    await t.query.deleteFrom('users').where('username', '=', '13800000003').execute();
+    const orphans = await t.query
+      .selectFrom('sessions')
+      .select('id')
+      .where('user_id', 'not in', t.query.selectFrom('users').select('id'))
+      .execute();
+    expect(orphans).toEqual([]);
     expect((await loadUserInfo(sessionHeaders(pair))).envelope.code).toBe('E00000');
   });
 });

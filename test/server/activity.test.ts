@@ -14,9 +14,11 @@ describe('/activity/getActivityTitle', () => {
     expect(reply.status).toBe(200);
     expect(reply.envelope).toMatchObject({ flag: '1', code: 'R00001' });
     const titles = reply.envelope.content.data as { id: string; title: string }[];
-    const expected = t.db
-      .prepare<[], { id: number; title: string }>('SELECT id, title FROM notices ORDER BY pubtime DESC')
-      .all();
+    const expected = await t.query
+      .selectFrom('notices')
+      .select(['id', 'title'])
+      .orderBy('pubtime', 'desc')
+      .execute();
     expect(titles).toEqual(expected.map((row) => ({ id: String(row.id), title: row.title })));
     expect(titles).toHaveLength(6);
   });
@@ -25,13 +27,14 @@ describe('/activity/getActivityTitle', () => {
     const titlesNow = async () =>
       (await post(t.app, '/api/activity/getActivityTitle')).envelope.content.data as { title: string }[];
     await titlesNow();
-    t.db
-      .prepare('INSERT INTO notices (title, content, pubtime) VALUES (?, ?, ?)')
-      .run('新公告', '<p>内容</p>', '2026-12-22 08:00:00');
+    await t.query
+      .insertInto('notices')
+      .values({ title: '新公告', content: '<p>内容</p>', pubtime: '2026-12-22 08:00:00' })
+      .execute();
     expect((await titlesNow())[0]?.title).not.toBe('新公告');
     t.clock.now += 1000;
     expect((await titlesNow())[0]?.title).toBe('新公告');
-    t.db.prepare('DELETE FROM notices WHERE title = ?').run('新公告');
+    await t.query.deleteFrom('notices').where('title', '=', '新公告').execute();
   });
 
   it.each([
@@ -81,7 +84,11 @@ describe('/activity/getActivity', () => {
     },
   );
 
-  it('still has all notices after hostile ids', () => {
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM notices').get()).toEqual({ n: 6 });
+  it('still has all notices after hostile ids', async () => {
+    const count = await t.query
+      .selectFrom('notices')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst();
+    expect(count).toEqual({ n: 6 });
   });
 });

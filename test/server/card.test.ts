@@ -1,12 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { passwordWindowMs, queryTokenTtlMs } from '../../server/routes/card.ts';
+import type { FastifyInstance } from 'fastify';
 import {
   createTestApp,
   login,
   post,
+  secondInstance,
   sessionHeaders,
   signedEmpty,
   startTime,
+  testEngine,
   type Envelope,
   type TestApp,
 } from './helpers.ts';
@@ -91,15 +94,47 @@ describe('query password', () => {
     t.clock.now = startTime;
   });
 
+  const minute = 60 * 1000;
+  it.each<[string, number[], number, string]>([
+    ['five wrong in one minute hold the right one back', [0, 0, 0, 0, 1], 1, 'E00004'],
+    ['to the last moment of 15 minutes after the fifth', [0, 1, 2, 3, 4], 18.99, 'E00004'],
+    ['and no longer', [0, 1, 2, 3, 4], 19, 'R00001'],
+    ['four wrong do not', [0, 1, 2, 3], 3, 'R00001'],
+    ['five wrong spread over 15 minutes do not', [0, 1, 2, 3, 15], 15, 'R00001'],
+    ['the last five count, whatever came before them', [0, 14, 15, 16, 17, 18], 18, 'E00004'],
+  ])('wrong passwords one at a time: %s', async (_case, wrongAt, rightAt, code) => {
+    const cardNo = '3590010000020017';
+    await t.query.deleteFrom('card_password_tries').where('card_no', '=', cardNo).execute();
+    for (const at of wrongAt) {
+      t.clock.now = startTime + at * minute;
+      expect((await api('/city/checkSearchPwd', { cardNo, searchPwd: '111111' })).code).toBe('E00001');
+    }
+    t.clock.now = startTime + rightAt * minute;
+    expect((await api('/city/checkSearchPwd', { cardNo, searchPwd: '020036' })).code).toBe(code);
+    t.clock.now = startTime;
+  });
+
+  it('starts the count again after the right password', async () => {
+    const card = { cardNo: '3590010000040011' };
+    for (let round = 0; round < 2; round++) {
+      for (let attempt = 0; attempt < 4; attempt++)
+        expect((await api('/city/checkSearchPwd', { ...card, searchPwd: '111111' })).code).toBe('E00001');
+      expect((await api('/city/checkSearchPwd', { ...card, searchPwd: '07086X' })).code).toBe('R00001');
+    }
+  });
+
   it('keeps passwords and query tokens only as hashes', async () => {
     const token = await queryToken();
-    const stored = t.db.prepare('SELECT search_pwd_hash FROM cards WHERE card_no = ?').get(mainCard) as {
-      search_pwd_hash: string;
-    };
+    const stored = await t.query
+      .selectFrom('cards')
+      .select('search_pwd_hash')
+      .where('card_no', '=', mainCard)
+      .executeTakeFirstOrThrow();
     expect(stored.search_pwd_hash).toMatch(/^scrypt\$/);
     expect(stored.search_pwd_hash).not.toContain('180024');
-    const tokens = t.db.prepare('SELECT token_hash FROM card_query_tokens').all() as { token_hash: string }[];
-    expect(tokens.some((row) => row.token_hash === token)).toBe(false);
+    const tokens = await t.query.selectFrom('card_query_tokens').select('token_hash').execute();
+    expect(tokens.length).toBeGreaterThan(0);
+    expect(tokens.some((row) => row.token_hash.includes(token))).toBe(false);
   });
 });
 
@@ -288,5 +323,69 @@ describe('members of the wrong type', () => {
     const reply = await post(t.app, `/api${path}`, request);
     expect(reply.status).toBe(400);
     expect(reply.envelope).toMatchObject({ flag: '0', code: 'E99998' });
+  });
+});
+
+const checkPassword = (app: FastifyInstance, cardNo: string, searchPwd: string) =>
+  post(app, '/api/city/checkSearchPwd', { cardNo, searchPwd }).then((reply) => reply.envelope.code);
+
+/** 40 wrong passwords of the card at once, spread over the instances in turn: the codes of their replies. */
+const wrongBurst = (apps: readonly FastifyInstance[], cardNo: string) =>
+  Promise.all(
+    Array.from({ length: 40 }, (_, index) =>
+      checkPassword(apps[index % apps.length] ?? t.app, cardNo, `9${String(index).padStart(5, '0')}`),
+    ),
+  );
+
+// each hashes a few passwords at once, which takes a while on a busy machine
+describe('a burst of wrong query passwords', { timeout: 60_000 }, () => {
+  it('is counted before any password is checked: five are checked, the right one after them waits', async () => {
+    const own = await createTestApp();
+    const codes = await wrongBurst([own.app], mainCard);
+    expect(codes.filter((code) => code === 'E00001')).toHaveLength(5);
+    expect(codes.filter((code) => code !== 'E00001')).toEqual(Array(35).fill('E00004'));
+    expect(await checkPassword(own.app, mainCard, '180024')).toBe('E00004');
+    own.clock.now += passwordWindowMs;
+    expect(await checkPassword(own.app, mainCard, '180024')).toBe('R00001');
+    await own.close();
+  });
+
+  it.runIf(testEngine === 'postgres')(
+    'spread over three instances holds the card on all of them',
+    async () => {
+      const one = await createTestApp();
+      const instances = [one, await secondInstance(one), await secondInstance(one)];
+      const apps = instances.map((instance) => instance.app);
+      const codes = await wrongBurst(apps, mainCard);
+      expect(codes.filter((code) => code === 'E00001')).toHaveLength(5);
+      for (const app of apps) expect(await checkPassword(app, mainCard, '180024')).toBe('E00004');
+      one.clock.now += passwordWindowMs;
+      expect(await checkPassword(apps[2] ?? one.app, mainCard, '180024')).toBe('R00001');
+      for (const instance of instances.reverse()) await instance.close();
+    },
+  );
+});
+
+describe.runIf(testEngine === 'postgres')('query tokens on several instances', () => {
+  it('open the records on another instance, and on one started after the issuing one has gone', async () => {
+    const one = await createTestApp();
+    const two = await secondInstance(one);
+    const token = (await post(two.app, '/api/city/checkSearchPwd', { cardNo: mainCard, searchPwd: '180024' }))
+      .envelope.content.data as { queryToken: string };
+    const sales = (app: FastifyInstance) =>
+      post(app, '/api/city/searchSales', {
+        cardNo: mainCard,
+        startDate: '',
+        endDate: '',
+        pageIndex: '1',
+        pageSize: '5',
+        queryToken: token.queryToken,
+      }).then((reply) => reply.envelope.code);
+    expect(await sales(one.app)).toBe('R00001');
+    await two.close();
+    const three = await secondInstance(one);
+    expect(await sales(three.app)).toBe('R00001');
+    await three.close();
+    await one.close();
   });
 });

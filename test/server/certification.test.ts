@@ -1,20 +1,26 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isSealed } from '../../server/secrets.ts';
 import {
   createTestApp,
   login,
   post,
   sessionHeaders,
+  secondInstance,
   signedEmpty,
+  testEngine,
   type Headers,
   type TestApp,
 } from './helpers.ts';
+import { staffSession } from './staff.ts';
 
 let t: TestApp;
 let headers: Headers;
+let staff: Headers;
 beforeEach(async () => {
   t = await createTestApp();
   headers = sessionHeaders(await login(t.app, '13800000003'));
+  staff = await staffSession(t.app);
 });
 afterEach(() => t.close());
 
@@ -41,19 +47,26 @@ const real = async (session: Headers = headers) =>
     .real;
 
 const queue = async () =>
-  (await post(t.app, '/staff/api/submissions', {})).envelope.content.data as { id: string; name: string }[];
+  (await post(t.app, '/staff/api/submissions', {}, staff)).envelope.content.data as {
+    id: string;
+    name: string;
+  }[];
 
-const review = (id: string, decision: string) => post(t.app, '/staff/api/review', { id, decision });
+const review = (id: string, decision: string) => post(t.app, '/staff/api/review', { id, decision }, staff);
 
 describe('/idcard/certification', () => {
   it('queues a submission as pending; a second one is E00002', async () => {
     expect((await submit()).envelope).toMatchObject({ flag: '1', code: 'R00001' });
     expect(await real()).toBe('0');
     expect((await queue()).map((row) => row.name)).toEqual(['陈栖远', '梧桐新客']);
-    // the number rests sealed
-    expect(JSON.stringify(t.db.prepare('SELECT * FROM certifications').all())).not.toMatch(
-      /99010419880808008/i,
-    );
+    // the number and the photos rest sealed
+    const rows = await t.query.selectFrom('certifications').selectAll().execute();
+    expect(JSON.stringify(rows)).not.toMatch(/99010419880808008/i);
+    expect(JSON.stringify(rows)).not.toContain(photo.slice(0, 64));
+    const mine = rows.find((row) => row.name === '梧桐新客');
+    expect(
+      [mine?.photo_front, mine?.photo_back].map((sealed) => t.database.secrets.open(sealed ?? '')),
+    ).toEqual([photo, photo]);
     expect((await submit()).envelope.code).toBe('E00002');
   });
 
@@ -127,5 +140,18 @@ describe('staff review', () => {
     expect((await review(id, 'reject')).envelope.code).toBe('R00001');
     expect(await real()).toBe('-1');
     expect((await submit()).envelope.code).toBe('R00001');
+  });
+});
+
+describe.runIf(testEngine === 'postgres')('a database from before the photos were sealed', () => {
+  it('has its clear photos sealed when an instance opens it', async () => {
+    await t.query.updateTable('certifications').set({ photo_front: photo, photo_back: photo }).execute();
+    const opened = await secondInstance(t);
+    const rows = await t.query.selectFrom('certifications').select(['photo_front', 'photo_back']).execute();
+    for (const row of rows) {
+      expect([isSealed(row.photo_front), isSealed(row.photo_back)]).toEqual([true, true]);
+      expect(t.database.secrets.open(row.photo_front)).toBe(photo);
+    }
+    await opened.close();
   });
 });

@@ -86,13 +86,19 @@ describe('/library/querybooks', () => {
     }
   });
 
-  it('holds ~300 books with valid ISBN-13s, publishers ending in 出版社 once shown, and 0 to 3 holdings', () => {
-    const rows = t.db
-      .prepare<[], { isbn: string; pub_company: string; holdings: number }>(
-        `SELECT isbn, pub_company, (SELECT COUNT(*) FROM book_holdings h WHERE h.book_id = b.id) AS holdings
-         FROM books b`,
-      )
-      .all();
+  it('holds ~300 books with valid ISBN-13s, publishers ending in 出版社 once shown, and 0 to 3 holdings', async () => {
+    const rows = await t.query
+      .selectFrom('books as b')
+      .select((eb) => [
+        'b.isbn',
+        'b.pub_company',
+        eb
+          .selectFrom('book_holdings as h')
+          .select((count) => count.fn.countAll<number>().as('n'))
+          .whereRef('h.book_id', '=', 'b.id')
+          .as('holdings'),
+      ])
+      .execute();
     expect(rows.length).toBeGreaterThanOrEqual(280);
     expect(rows.every((row) => isbn13Valid(row.isbn))).toBe(true);
     expect(rows.some((row) => row.pub_company.endsWith('出版社'))).toBe(false);
@@ -172,15 +178,21 @@ describe('/kuaidi/queryKuaidiInfo', () => {
     expect(found).toMatchObject({ com: '', data: [] });
   });
 
-  it('~20 parcels over at least 8 carriers, 3 to 12 events each, all ending in 栖州 or on their way', () => {
-    const rows = t.db
-      .prepare<[], { company: string; events: number }>(
-        'SELECT company, (SELECT COUNT(*) FROM parcel_events e WHERE e.num = p.num) AS events FROM parcels p',
-      )
-      .all();
+  it('~20 parcels over at least 8 carriers, 3 to 12 events each, all ending in 栖州 or on their way', async () => {
+    const rows = await t.query
+      .selectFrom('parcels as p')
+      .select((eb) => [
+        'p.company',
+        eb
+          .selectFrom('parcel_events as e')
+          .select((count) => count.fn.countAll<number>().as('n'))
+          .whereRef('e.num', '=', 'p.num')
+          .as('events'),
+      ])
+      .execute();
     expect(rows.length).toBeGreaterThanOrEqual(18);
     expect(new Set(rows.map((row) => row.company)).size).toBeGreaterThanOrEqual(8);
-    expect(rows.every((row) => row.events >= 3 && row.events <= 12)).toBe(true);
+    expect(rows.every((row) => (row.events ?? 0) >= 3 && (row.events ?? 0) <= 12)).toBe(true);
   });
 });
 

@@ -15,6 +15,8 @@ describe('loadConfig', () => {
       packagesDir: path.join(projectRoot, 'var', 'packages'),
       publicUrl: undefined,
       demoMode: true,
+      demoPublic: false,
+      staffPassword: 'Review2026',
     });
   });
 
@@ -31,6 +33,7 @@ describe('loadConfig', () => {
         PACKAGES_DIR: '/srv/qwh-packages',
         PUBLIC_URL: 'https://app.example/',
         DEMO_MODE: '0',
+        STAFF_PASSWORD: 'Another-2026',
       }),
     ).toMatchObject({
       host: '0.0.0.0',
@@ -43,6 +46,7 @@ describe('loadConfig', () => {
       packagesDir: '/srv/qwh-packages',
       publicUrl: 'https://app.example',
       demoMode: false,
+      staffPassword: 'Another-2026',
     });
   });
 
@@ -78,6 +82,8 @@ describe('loadConfig', () => {
     ['BODY_LIMIT_BYTES', '10'],
     ['PUBLIC_URL', 'ftp://app.example'],
     ['PUBLIC_URL', 'app.example'],
+    ['DEMO_MODE', 'yes'],
+    ['DEMO_MODE', '2'],
   ])('refuses %s=%j with an error that names it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(
@@ -99,4 +105,31 @@ describe('TRUST_PROXY', () => {
   it.each(['true', '*', '10.0.0.1; rm -rf /', 'proxy.example'])('refuses "%s"', (value) => {
     expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(ConfigError);
   });
+});
+
+describe('DEMO_MODE', () => {
+  it.each(['127.0.0.1', '127.0.0.53', '::1', '::ffff:127.0.0.1', 'localhost'])(
+    'serves the demo tools on the loopback address %s',
+    (host) => {
+      expect(loadConfig({ HOST: host })).toMatchObject({ host, demoMode: true, demoPublic: false });
+    },
+  );
+
+  it.each(['0.0.0.0', '::', '192.168.1.20', '::ffff:10.0.0.1', 'app.example'])(
+    'refuses to serve them on %s unless DEMO_MODE=public says so',
+    (host) => {
+      expect(() => loadConfig({ HOST: host })).toThrow(ConfigError);
+      expect(() => loadConfig({ HOST: host, DEMO_MODE: '1' })).toThrow(
+        /^HOST .* is not a loopback address.*DEMO_MODE=0.*DEMO_MODE=public/,
+      );
+      expect(loadConfig({ HOST: host, DEMO_MODE: 'public' })).toMatchObject({
+        demoMode: true,
+        demoPublic: true,
+      });
+      expect(loadConfig({ HOST: host, DEMO_MODE: '0' })).toMatchObject({
+        demoMode: false,
+        demoPublic: false,
+      });
+    },
+  );
 });

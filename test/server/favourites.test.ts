@@ -1,10 +1,15 @@
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../server/app.ts';
 import {
   createTestApp,
   login,
   post,
+  secondInstance,
   sessionHeaders,
   startTime,
+  testConfig,
+  testEngine,
   type Headers,
   type TestApp,
 } from './helpers.ts';
@@ -35,8 +40,8 @@ async function favourites(pageNum: string | number, headers = signed): Promise<F
   expect(reply.envelope).toMatchObject({ flag: '1', code: 'R00001' });
   return reply.envelope.content.data as Favourite[];
 }
-const marks = async (headers: Headers) => {
-  const list = await post(t.app, '/api/press/selectPress', { pageNum: '1', pageCount: '50' }, headers);
+const marks = async (headers: Headers, app = t.app) => {
+  const list = await post(app, '/api/press/selectPress', { pageNum: '1', pageCount: '50' }, headers);
   return (list.envelope.content.data as { ID: string; isCollect: string }[])
     .filter((item) => item.isCollect === '1')
     .map((item) => item.ID);
@@ -96,6 +101,75 @@ describe('favourite news', () => {
       }
     } finally {
       t.clock.now = startTime;
+    }
+  });
+});
+
+interface Instance {
+  readonly app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/**
+ * Another instance of the service on the same database, with nothing in memory but its own: on PostgreSQL with
+ * its own connections, on SQLite an app of its own over the one file.
+ */
+async function anotherInstance(): Promise<Instance> {
+  if (testEngine === 'postgres') return secondInstance(t);
+  const app = await buildApp({ database: t.database, config: testConfig(), now: () => t.clock.now });
+  await app.ready();
+  return { app, close: () => app.close() };
+}
+
+describe('favourites on several instances', () => {
+  it('a heart kept or taken out through one instance shows on another at once, and after a restart', async () => {
+    const [id] = newsIds;
+    const other = await anotherInstance();
+    try {
+      // the other instance has just answered this page: it keeps it for a moment
+      expect(await marks(signed, other.app)).toEqual([]);
+      expect((await collect(id ?? '')).envelope.code).toBe('R00001');
+      expect(await marks(signed, other.app)).toEqual([id]);
+
+      const restarted = await anotherInstance();
+      try {
+        const reply = await post(restarted.app, '/api/press/deleteCollectPress', { collectid: id }, signed);
+        expect(reply.envelope.code).toBe('R00001');
+        expect(await marks(signed, other.app)).toEqual([]);
+        expect(await marks(signed)).toEqual([]);
+      } finally {
+        await restarted.close();
+      }
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('keeps every one of a burst of hearts over two instances, each at a time of its own', async () => {
+    const other = await anotherInstance();
+    const picked = newsIds.slice(0, 20);
+    try {
+      const replies = await Promise.all(
+        picked.map((id, index) =>
+          post(index % 2 === 0 ? t.app : other.app, '/api/press/collectPress', { collectid: id }, signed),
+        ),
+      );
+      expect(replies.map((reply) => [reply.status, reply.envelope.code])).toEqual(
+        picked.map(() => [200, 'R00001']),
+      );
+      const kept = await t.query
+        .selectFrom('news_favourites')
+        .innerJoin('users', 'users.id', 'news_favourites.user_id')
+        .select(['news_favourites.news_id', 'news_favourites.created_at'])
+        .where('users.username', '=', '13800000002')
+        .execute();
+      expect(kept.map((row) => String(row.news_id)).sort()).toEqual([...picked].sort());
+      // "latest first" needs one time per favourite, though the clock stood still
+      expect(new Set(kept.map((row) => row.created_at)).size).toBe(picked.length);
+      expect((await marks(signed, other.app)).sort()).toEqual([...picked].sort());
+    } finally {
+      for (const id of picked) await uncollect(id);
+      await other.close();
     }
   });
 });

@@ -1,10 +1,38 @@
-/** Shared set-up of the server tests: a fresh in-memory database with the demo data, and request helpers. */
+/**
+ * Shared set-up of the server tests: a fresh database with the demo data on the engine of the test project
+ * (SQLite in memory, or a copy of the seeded PostgreSQL template), and request helpers.
+ */
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from '../../server/app.ts';
 import path from 'node:path';
-import { defaultMapAccessKey, projectRoot, type Config } from '../../server/config.ts';
+import { defaultMapAccessKey, defaultStaffPassword, projectRoot, type Config } from '../../server/config.ts';
+import { sqliteDatabase, type Database, type Engine, type QueryDb } from '../../server/db/database.ts';
 import { openDatabase, type Db } from '../../server/db/migrations.ts';
 import { demoPassword, seed } from '../../server/db/seed.ts';
+import {
+  connectAgain,
+  emptyPostgresDatabase,
+  postgresTestDatabase,
+  testDataKey,
+  testStartTime,
+} from './postgres/databases.ts';
+
+/** the engine this test project runs on (the vitest projects server-sqlite and server-postgres) */
+export const testEngine: Engine = process.env.QWH_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** A migrated database without the demo data, on the test project's engine (both under the test key). */
+export function createEmptyDatabase(): Promise<Database> {
+  if (testEngine === 'postgres') return emptyPostgresDatabase();
+  return Promise.resolve(sqliteDatabase(openDatabase(':memory:', testDataKey.toString('base64'))));
+}
+
+/** A fresh database with the demo data, seeded at `startTime`, on the test project's engine. */
+export async function createTestDatabase(): Promise<Database> {
+  if (testEngine === 'postgres') return postgresTestDatabase();
+  const database = await createEmptyDatabase();
+  await seed(database, startTime);
+  return database;
+}
 
 export const noDist = '/nonexistent/qiwuhui-dist';
 
@@ -22,33 +50,67 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     packagesDir: '/nonexistent/qiwuhui-packages',
     publicUrl: undefined,
     demoMode: true,
+    demoPublic: false,
+    staffPassword: defaultStaffPassword,
     ...overrides,
   };
 }
 
 export interface TestApp {
   readonly app: FastifyInstance;
+  readonly database: Database;
+  /** the query layer, for looking into the database on either engine */
+  readonly query: QueryDb;
+  /** the raw SQLite handle, for the tests of the areas on the legacy path (SQLite only) */
   readonly db: Db;
   /** the app's clock in ms; tests may move it */
   readonly clock: { now: number };
   close(): Promise<void>;
 }
 
-export const startTime = Date.UTC(2026, 11, 21, 2, 0, 0);
+export const startTime = testStartTime;
 
 export async function createTestApp(overrides: Partial<Config> = {}): Promise<TestApp> {
-  const db = openDatabase(':memory:');
-  seed(db, startTime);
+  const database = await createTestDatabase();
   const clock = { now: startTime };
-  const app = await buildApp({ db, config: testConfig(overrides), now: () => clock.now });
+  const app = await buildApp({ database, config: testConfig(overrides), now: () => clock.now });
   await app.ready();
   return {
     app,
-    db,
+    database,
+    query: database.query,
+    get db() {
+      if (database.legacy === undefined) throw new Error('this test reaches for the SQLite handle');
+      return database.legacy;
+    },
     clock,
     async close() {
       await app.close();
-      db.close();
+      await database.close();
+    },
+  };
+}
+
+/**
+ * Another instance of the service on the same database, with the same clock as `t`: on PostgreSQL with its own
+ * connections; on SQLite an app of its own over the same handle (its own caches, the same rows).
+ */
+export async function secondInstance(t: TestApp, overrides: Partial<Config> = {}): Promise<TestApp> {
+  const shared = t.database.engine === 'sqlite';
+  const database = shared ? t.database : await connectAgain(t.database);
+  const app = await buildApp({ database, config: testConfig(overrides), now: () => t.clock.now });
+  await app.ready();
+  return {
+    app,
+    database,
+    query: database.query,
+    get db(): Db {
+      return t.db;
+    },
+    clock: t.clock,
+    async close() {
+      await app.close();
+      if (!shared) await database.close();
     },
   };
 }

@@ -4,7 +4,17 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import { routesOf } from '../../server/app.ts';
-import { createTestApp, login, post, send, sessionHeaders, type Pair, type Reply } from './helpers.ts';
+import {
+  createTestApp,
+  login,
+  post,
+  send,
+  sessionHeaders,
+  signedEmpty,
+  testEngine,
+  type Pair,
+  type Reply,
+} from './helpers.ts';
 import { hostileBodies, sampleBody, valueRows } from './requestRows.ts';
 
 const t = await createTestApp({ bodyLimitBytes: 64 * 1024 });
@@ -110,7 +120,7 @@ describe('after the whole table', () => {
 
 describe('members of the wrong type or range', () => {
   const login = { certType: 'app', clientName: 'android', username: '13800000001', password: 'Demo1234' };
-  it.each<[string, string, unknown]>([
+  const cases: [string, string, unknown][] = [
     ['a number id', '/api/activity/getActivity', { id: 1 }],
     ['a missing id', '/api/activity/getActivity', {}],
     ['a member on the title call', '/api/activity/getActivityTitle', { id: '1' }],
@@ -137,9 +147,14 @@ describe('members of the wrong type or range', () => {
     ['a number favourite id', '/api/press/collectPress', { collectid: 5 }],
     ['no favourite id', '/api/press/deleteCollectPress', {}],
     ['favourites without a page size', '/api/press/selectCollectPress', { pageNum: '1' }],
-  ])('refuses %s with 400', async (_name, path, body) => {
-    expectRefusal(await post(t.app, path, body), 400, 'E99998');
-  });
+  ];
+  // on PostgreSQL only the areas on the stores are served; on SQLite every row runs, so none is lost to a typo
+  it.each(cases.filter(([, path]) => testEngine === 'sqlite' || paths.includes(path)))(
+    'refuses %s with 400',
+    async (_name, path, body) => {
+      expectRefusal(await post(t.app, path, body), 400, 'E99998');
+    },
+  );
 });
 
 describe('paths', () => {
@@ -158,11 +173,14 @@ describe('paths', () => {
 describe('internal faults', () => {
   it('answers 500 "系统繁忙" without any detail of the fault', async () => {
     const broken = await createTestApp();
-    broken.db.close();
-    const reply = await post(broken.app, '/api/activity/getActivityTitle');
+    await broken.database.close();
+    const reply = await signedEmpty(broken.app, '/api/vip/loadUserInfo', {
+      access_token: 'A'.repeat(43),
+      x_auth_token: 'B'.repeat(43),
+    });
     expectRefusal(reply, 500, 'E99999');
     expect(reply.envelope.desc).toBe('系统繁忙');
-    expect(reply.raw).not.toMatch(/database|sqlite|open/i);
+    expect(reply.raw).not.toMatch(/database|sqlite|postgres|open|destroyed/i);
     await broken.app.close();
   });
 });

@@ -76,11 +76,15 @@ describe('/press/selectPress, a page of the list', () => {
     beforeAll(async () => {
       const first = await page('1', '10');
       favourites = [first[1]?.ID ?? '', first[4]?.ID ?? ''];
-      const user = t.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE username = ?');
-      const insert = t.db.prepare(
-        'INSERT INTO news_favourites (user_id, news_id, created_at) VALUES (?, ?, ?)',
-      );
-      for (const id of favourites) insert.run(user.get('13800000001')?.id, Number(id), startTime);
+      const user = await t.query
+        .selectFrom('users')
+        .select('id')
+        .where('username', '=', '13800000001')
+        .executeTakeFirstOrThrow();
+      await t.query
+        .insertInto('news_favourites')
+        .values(favourites.map((id) => ({ user_id: user.id, news_id: Number(id), created_at: startTime })))
+        .execute();
     });
 
     const marked = (items: Item[]) => items.filter((item) => item.isCollect === '1').map((item) => item.ID);
@@ -154,9 +158,10 @@ describe('the page kept for callers without a session', () => {
           .content.data as { TITLE: string; isCollect: string }[]
       )[0];
     const before = await firstTitle();
-    t2.db
-      .prepare('INSERT INTO news (title, content, pubtime) VALUES (?, ?, ?)')
-      .run('最新', '<p>x</p>', '2026-12-23 08:00:00');
+    await t2.query
+      .insertInto('news')
+      .values({ title: '最新', content: '<p>x</p>', pubtime: '2026-12-23 08:00:00' })
+      .execute();
     expect((await firstTitle())?.TITLE).toBe(before?.TITLE);
     const pair = await login(t2.app);
     expect((await firstTitle(sessionHeaders(pair)))?.TITLE).toBe('最新');

@@ -1,14 +1,18 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   createTestApp,
   login,
   post,
+  secondInstance,
   sessionHeaders,
   signedEmpty,
+  testEngine,
   type Headers,
   type TestApp,
 } from './helpers.ts';
+import { addChangingUsers, changeProfiles, changingUsers, lastWrites } from './profileChanges.ts';
+import { staffSession } from './staff.ts';
 
 let t: TestApp;
 let headers: Headers;
@@ -92,4 +96,105 @@ describe('/qiwuhuiapp/vip/uploadHeadImg', () => {
   it('refuses an expired session with E000010', async () => {
     expect((await upload({ headImg: jpeg }, {})).envelope).toMatchObject({ flag: '0', code: 'E000010' });
   });
+});
+
+describe('the profile reply, kept by each instance while its version stands', () => {
+  let one: TestApp;
+  let two: TestApp;
+  let user: Headers;
+  let staff: Headers;
+  beforeEach(async () => {
+    one = await createTestApp();
+    two = await secondInstance(one);
+    user = sessionHeaders(await login(one.app, '13800000003'));
+    staff = await staffSession(one.app);
+  });
+  afterEach(async () => {
+    await two.close();
+    await one.close();
+  });
+
+  const shownOn = async (instance: TestApp) =>
+    (await signedEmpty(instance.app, '/api/vip/loadUserInfo', user)).envelope.content.data as Record<
+      string,
+      string
+    >;
+
+  const photo = readFileSync(new URL('../../server/db/assets/idcard-front.jpg', import.meta.url)).toString(
+    'base64',
+  );
+  const submit = () =>
+    post(
+      one.app,
+      '/api/idcard/certification',
+      {
+        name: '梧桐新客',
+        idcardNo: '99010419880808008x',
+        myFile_f: photo,
+        phoneNo: '13800000003',
+        myFile_z: photo,
+      },
+      user,
+    );
+  async function review(decision: string): Promise<void> {
+    const queue = (await post(one.app, '/staff/api/submissions', {}, staff)).envelope.content.data as {
+      id: string;
+    }[];
+    await post(one.app, '/staff/api/review', { id: queue.at(-1)?.id, decision }, staff);
+  }
+
+  it.each<[string, () => Promise<unknown>, Record<string, string>]>([
+    [
+      'a nickname',
+      () => post(one.app, '/api/vip/updateUserInfo', { nickname: '梧桐改名' }, user),
+      { nickname: '梧桐改名' },
+    ],
+    ['a gender', () => post(one.app, '/api/vip/updateUserInfo', { gender: '女' }, user), { gender: '女' }],
+    [
+      'a birthday',
+      () => post(one.app, '/api/vip/updateUserInfo', { birthday: '1990-02-28' }, user),
+      { birthday: '1990-02-28' },
+    ],
+    [
+      'an avatar',
+      () => post(one.app, '/api/qiwuhuiapp/vip/uploadHeadImg', { headImg: jpeg }, user),
+      { headImg: jpeg },
+    ],
+    ['a real-name submission', submit, { real: '0' }],
+    ['its approval by staff', () => review('approve'), { real: '1', certId: '9901**********008X' }],
+    ['its rejection by staff', () => review('reject'), { real: '-1' }],
+  ])('shows %s changed through another instance at once', async (change, makeChange, shown) => {
+    // a review needs a submission, made and seen before the change
+    if (change.startsWith('its ')) await submit();
+    const before = await shownOn(two);
+    expect(await shownOn(two)).toEqual(before);
+    await makeChange();
+    expect(await shownOn(two)).toEqual({ ...before, ...shown });
+    expect(await shownOn(one)).toEqual({ ...before, ...shown });
+  });
+});
+
+describe.runIf(testEngine === 'postgres')('400 profile changes over three instances', () => {
+  it(
+    'all succeed, and the last write of each user stands on every instance',
+    { timeout: 120_000 },
+    async () => {
+      const first = await createTestApp();
+      const instances = [first, await secondInstance(first), await secondInstance(first)];
+      const users = await addChangingUsers(first.database, () => first.clock.now);
+      const on = (instance: number) => instances[instance]?.app ?? first.app;
+      const answers = await changeProfiles(instances.length, async (instance, user, body) => {
+        const reply = await post(on(instance), '/api/vip/updateUserInfo', body, users[user]);
+        return { status: reply.status, code: reply.envelope.code };
+      });
+      expect(answers.filter((answer) => answer.status !== 200 || answer.code !== 'R00001')).toEqual([]);
+      expect(answers).toHaveLength(400);
+      for (let user = 0; user < changingUsers; user += 1)
+        for (const instance of instances.keys()) {
+          const shown = await signedEmpty(on(instance), '/api/vip/loadUserInfo', users[user] ?? {});
+          expect(shown.envelope.content.data).toMatchObject(lastWrites(user));
+        }
+      for (const instance of instances.reverse()) await instance.close();
+    },
+  );
 });

@@ -139,15 +139,19 @@ describe('/zwjfee/getBillInfos', () => {
     expect(none.envelope).toMatchObject({ flag: '0', code: 'E00000' });
   });
 
-  it('every seeded bill adds up: pay = receivable − privilege + late fee, proceeds = receivable − privilege', () => {
-    const mismatches = t.db
-      .prepare(
-        `SELECT b.id FROM bills b JOIN bill_items i ON i.bill_id = b.id
-          GROUP BY b.id HAVING SUM(i.proceeds_cents) <> SUM(i.receivable_cents) - SUM(i.privilege_cents)`,
-      )
-      .all();
-    expect(mismatches).toEqual([]);
-    expect((t.db.prepare('SELECT COUNT(*) AS n FROM bills').get() as { n: number }).n).toBeGreaterThan(50);
+  it('every seeded bill adds up: pay = receivable − privilege + late fee, proceeds = receivable − privilege', async () => {
+    const bills = await t.query
+      .selectFrom('bills as b')
+      .innerJoin('bill_items as i', 'i.bill_id', 'b.id')
+      .select(['b.id', 'i.receivable_cents', 'i.privilege_cents', 'i.proceeds_cents'])
+      .execute();
+    const mismatches = new Map<number, number>();
+    for (const item of bills) {
+      const off = item.proceeds_cents - (item.receivable_cents - item.privilege_cents);
+      mismatches.set(item.id, (mismatches.get(item.id) ?? 0) + off);
+    }
+    expect([...mismatches].filter(([, off]) => off !== 0)).toEqual([]);
+    expect(mismatches.size).toBeGreaterThan(50);
   });
 });
 

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedFundAccounts, seedSocialAccounts } from '../../server/db/seed-records.ts';
 import { lockMs, maxFailedAttempts } from '../../server/routes/records.ts';
 import { isSealed } from '../../server/secrets.ts';
-import { createTestApp, post, type TestApp } from './helpers.ts';
+import type { FastifyInstance } from 'fastify';
+import { createTestApp, post, secondInstance, testEngine, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -75,15 +76,49 @@ describe('/socialSecurity/getXcSocialSecurity', () => {
     expect((await socialSecurity('9900100736', '246810')).envelope.flag).toBe('1');
   });
 
-  it('keeps the query password only as an scrypt hash', () => {
-    const rows = t.db.prepare('SELECT password_hash FROM social_accounts').all() as {
-      password_hash: string;
-    }[];
+  it('keeps the query password only as an scrypt hash', async () => {
+    const rows = await t.query.selectFrom('social_accounts').select('password_hash').execute();
     expect(rows.length).toBeGreaterThan(0);
     for (const { password_hash } of rows) {
       expect(password_hash).toMatch(/^scrypt\$/);
       expect(password_hash).not.toMatch(/135790|246810/);
     }
+  });
+});
+
+const socialFlag = (app: FastifyInstance, psw: string) =>
+  post(app, '/api/socialSecurity/getXcSocialSecurity', { userCode: '9900100518', psw }).then(
+    (reply) => reply.envelope.flag,
+  );
+
+// 40 wrong passwords at once are 40 hashings, which take a while on a busy machine
+describe('a burst of wrong social-security passwords', { timeout: 60_000 }, () => {
+  const burst = (apps: readonly FastifyInstance[]) =>
+    Promise.all(
+      Array.from({ length: 40 }, (_, index) =>
+        socialFlag(apps[index % apps.length] ?? t.app, `guess-${index}`),
+      ),
+    );
+
+  it('locks the account before the right password sent last in the same burst, for 15 minutes', async () => {
+    const own = await createTestApp();
+    const [wrong, right] = await Promise.all([burst([own.app]), socialFlag(own.app, '135790')]);
+    expect([...wrong, right]).toEqual(Array(41).fill('0'));
+    expect(await socialFlag(own.app, '135790')).toBe('0');
+    own.clock.now += lockMs;
+    expect(await socialFlag(own.app, '135790')).toBe('1');
+    await own.close();
+  });
+
+  it.runIf(testEngine === 'postgres')('spread over three instances locks it on all of them', async () => {
+    const one = await createTestApp();
+    const instances = [one, await secondInstance(one), await secondInstance(one)];
+    const apps = instances.map((instance) => instance.app);
+    await burst(apps);
+    for (const app of apps) expect(await socialFlag(app, '135790')).toBe('0');
+    one.clock.now += lockMs;
+    expect(await socialFlag(apps[1] ?? one.app, '135790')).toBe('1');
+    for (const instance of instances.reverse()) await instance.close();
   });
 });
 
@@ -178,33 +213,34 @@ describe('/peccancy/getXcWeizhang', () => {
 });
 
 describe('identity and account numbers at rest', () => {
-  it('are sealed in every row, so the records tables never hold them in the clear', () => {
+  it('are sealed in every row, so the records tables never hold them in the clear', async () => {
     const clear = [...seedSocialAccounts, ...seedFundAccounts].flatMap((account) => [
       account.userCode,
       account.cardId,
     ]);
-    for (const table of ['social_accounts', 'fund_accounts']) {
-      const rows = t.db.prepare(`SELECT * FROM ${table}`).all() as Record<string, unknown>[];
+    for (const table of ['social_accounts', 'fund_accounts'] as const) {
+      const rows = await t.query.selectFrom(table).selectAll().execute();
       expect(rows.length).toBeGreaterThan(0);
-      for (const row of rows)
-        expect([row.card_id, row.user_code].every((v) => isSealed(String(v)))).toBe(true);
+      for (const row of rows) expect(isSealed(row.card_id) && isSealed(row.user_code)).toBe(true);
       for (const value of clear) expect(JSON.stringify(rows)).not.toContain(value);
     }
   });
 
   it('answers the fund query "E00000" when a stored number cannot be opened, never with a stack trace', async () => {
-    const cardOf = t.db.prepare<[], { id: number; card_id: string }>(
-      `SELECT id, card_id FROM fund_accounts WHERE status = '正常'`,
-    );
-    const { id, card_id } = cardOf.get() ?? { id: 0, card_id: '' };
-    const setCard = t.db.prepare<[string, number]>('UPDATE fund_accounts SET card_id = ? WHERE id = ?');
-    setCard.run(`${card_id.slice(0, -4)}${card_id.endsWith('AAAA') ? 'BBBB' : 'AAAA'}`, id);
+    const { id, card_id } = await t.query
+      .selectFrom('fund_accounts')
+      .select(['id', 'card_id'])
+      .where('status', '=', '正常')
+      .executeTakeFirstOrThrow();
+    const setCard = (value: string) =>
+      t.query.updateTable('fund_accounts').set({ card_id: value }).where('id', '=', id).execute();
+    await setCard(`${card_id.slice(0, -4)}${card_id.endsWith('AAAA') ? 'BBBB' : 'AAAA'}`);
     try {
       const reply = await fund('990102199205180024');
       expect(reply.envelope).toMatchObject({ flag: '0', code: 'E00000' });
       expect(reply.raw).not.toMatch(/at .*\.ts|Unsupported state/);
     } finally {
-      setCard.run(card_id, id);
+      await setCard(card_id);
     }
   });
 });

@@ -35,7 +35,8 @@ const install = (zip: Uint8Array, offered: string) =>
     caches: createMemoryCacheStorage(),
   });
 
-describe('release command', () => {
+// each run is a whole production build of the app
+describe('release command', { timeout: 120_000 }, () => {
   it('publishes a signed package of the built app with the version compiled in, which installs', async () => {
     const run = runRelease('1.1.0');
     expect(run.status).toBe(0);

@@ -61,17 +61,33 @@ describe('the data key', () => {
   });
 });
 
-it('seals the identity numbers that a database from before sealing holds in the clear', () => {
+it('seals the identity numbers and photos that a database from before their sealing holds in the clear', () => {
   const file = path.join(dir, 'legacy.db');
   const db = openDatabase(file);
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO users (username, password_hash, nickname, cert_id, created_at) VALUES ('u', 'x', 'n', '990102199205180024', 0)`,
+    )
+    .run();
   db.prepare(
-    `INSERT INTO users (username, password_hash, nickname, cert_id, created_at) VALUES ('u', 'x', 'n', '990102199205180024', 0)`,
-  ).run();
+    `INSERT INTO certifications (user_id, name, id_number, id_hash, phone, photo_front, photo_back, submitted_at)
+     VALUES (?, 'n', '', '', '', '/9j/front', '/9j/back', 0)`,
+  ).run(lastInsertRowid);
   db.close();
   const reopened = openDatabase(file);
-  const stored = reopened.prepare<[], { cert_id: string }>('SELECT cert_id FROM users').get()?.cert_id ?? '';
-  expect(isSealed(stored)).toBe(true);
-  expect(openText(reopened, stored)).toBe('990102199205180024');
+  const user = reopened.prepare<[], { cert_id: string }>('SELECT cert_id FROM users').get();
+  const photos = reopened
+    .prepare<[], { photo_front: string; photo_back: string }>(
+      'SELECT photo_front, photo_back FROM certifications',
+    )
+    .get();
+  const stored = [user?.cert_id, photos?.photo_front, photos?.photo_back].map((value) => value ?? '');
+  expect(stored.map(isSealed)).toEqual([true, true, true]);
+  expect(stored.map((value) => openText(reopened, value))).toEqual([
+    '990102199205180024',
+    '/9j/front',
+    '/9j/back',
+  ]);
 });
 
 it('still shows the masked identity number in the profile', async () => {

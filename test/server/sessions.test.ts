@@ -1,9 +1,19 @@
 /** Login throttling, the server logout, and ending all of a user's sessions. */
 import { describe, expect, it } from 'vitest';
-import { endAllSessions } from '../../server/auth.ts';
+import { createSessions } from '../../server/auth.ts';
 import { throttledDesc } from '../../server/routes/account.ts';
+import { sessionStore } from '../../server/stores/sessions.ts';
 import { demoPassword } from '../../server/db/seed.ts';
-import { createTestApp, login, post, sessionHeaders, signedEmpty, type TestApp } from './helpers.ts';
+import {
+  createTestApp,
+  login,
+  post,
+  secondInstance,
+  sessionHeaders,
+  signedEmpty,
+  testEngine,
+  type TestApp,
+} from './helpers.ts';
 
 const minutes = (count: number) => count * 60 * 1000;
 
@@ -52,6 +62,23 @@ describe('login throttling', { timeout: 60_000 }, () => {
     );
     const codes = replies.map((reply) => envelopeOf(reply).code);
     expect(codes.filter((code) => code === 'E00000')).toHaveLength(10);
+    await t.close();
+  });
+
+  it('keeps the counters of ended windows no longer than the next try', async () => {
+    const t = await createTestApp();
+    await Promise.all(Array.from({ length: 20 }, (_, index) => auth(t, `1390000${1000 + index}`, 'x')));
+    t.clock.now += minutes(15);
+    await auth(t, '13800000002', 'wrong', {}, '203.0.113.9');
+    const counters = await t.query
+      .selectFrom('login_failures')
+      .select(['scope', 'name'])
+      .orderBy('scope')
+      .execute();
+    expect(counters).toEqual([
+      { scope: 'account', name: '13800000002' },
+      { scope: 'address', name: '203.0.113.9' },
+    ]);
     await t.close();
   });
 
@@ -161,16 +188,19 @@ describe('/token/logout', () => {
   });
 });
 
-describe('endAllSessions', () => {
+describe('Sessions.endAll', () => {
   it('ends every session of the user and leaves the others', async () => {
     const t = await createTestApp();
     const first = await login(t.app);
     const second = await login(t.app);
     const other = await login(t.app, '13800000002');
-    const user = t.db
-      .prepare<[string], { id: number }>('SELECT id FROM users WHERE username = ?')
-      .get('13800000001');
-    expect(endAllSessions(t.db, user?.id ?? -1)).toBe(2);
+    const user = await t.query
+      .selectFrom('users')
+      .select('id')
+      .where('username', '=', '13800000001')
+      .executeTakeFirstOrThrow();
+    const sessions = createSessions(sessionStore(t.database), 720, () => t.clock.now);
+    expect(await sessions.endAll(user.id)).toBe(2);
     for (const pair of [first, second]) {
       expect((await signedEmpty(t.app, '/api/vip/loadUserInfo', sessionHeaders(pair))).envelope.code).toBe(
         'E00000',
@@ -188,4 +218,39 @@ it('keeps the malformed-login refusals apart from the count', async () => {
   for (let attempt = 0; attempt < 20; attempt++) await post(t.app, '/api/token/auth', { username: 1 });
   expect((await login(t.app)).access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
   await t.close();
+});
+
+describe.runIf(testEngine === 'postgres')('two instances on one database', { timeout: 60_000 }, () => {
+  it('share a session: login on one, profile and logout on the other, ended on both', async () => {
+    const one = await createTestApp();
+    const two = await secondInstance(one);
+    const pair = await login(one.app);
+    const profile = await signedEmpty(two.app, '/api/vip/loadUserInfo', sessionHeaders(pair));
+    expect(profile.envelope.content.data).toMatchObject({ username: '13800000001' });
+    expect((await signedEmpty(two.app, '/api/token/logout', sessionHeaders(pair))).envelope.code).toBe(
+      'R00001',
+    );
+    expect((await signedEmpty(one.app, '/api/vip/loadUserInfo', sessionHeaders(pair))).envelope.code).toBe(
+      'E00000',
+    );
+    await two.close();
+    await one.close();
+  });
+
+  it('count a burst of wrong passwords spread over both, and refuse the right one on either', async () => {
+    const one = await createTestApp();
+    const two = await secondInstance(one);
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, index) =>
+        auth(index % 2 === 0 ? one : two, '13800000001', `guess-${index}`),
+      ),
+    );
+    expect(replies.map((reply) => envelopeOf(reply).code).filter((code) => code === 'E00000')).toHaveLength(
+      10,
+    );
+    for (const instance of [one, two])
+      expect(envelopeOf(await auth(instance, '13800000001', demoPassword)).desc).toBe(throttledDesc);
+    await two.close();
+    await one.close();
+  });
 });

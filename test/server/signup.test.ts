@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoPassword } from '../../server/db/seed.ts';
+import { isSealed } from '../../server/secrets.ts';
 import {
   createTestApp,
   login,
   post,
+  secondInstance,
   sessionHeaders,
   signedEmpty,
   type Envelope,
@@ -26,11 +28,11 @@ interface InboxMessage {
   sentAt: string;
 }
 
-const requestCode = (username: string) => post(t.app, '/api/verifyCode/get', { username });
+const requestCode = (username: string, on: TestApp = t) => post(on.app, '/api/verifyCode/get', { username });
 const requestReset = (username: string) => post(t.app, '/api/vip/isUserExist', { username });
 
-async function inbox(phone: string): Promise<InboxMessage[]> {
-  return (await post(t.app, '/sms/api/inbox', { phone })).envelope.content.data as InboxMessage[];
+async function inbox(phone: string, on: TestApp = t): Promise<InboxMessage[]> {
+  return (await post(on.app, '/sms/api/inbox', { phone })).envelope.content.data as InboxMessage[];
 }
 
 async function latestCode(phone: string): Promise<string> {
@@ -60,9 +62,16 @@ describe('/verifyCode/get', () => {
     expect(message?.text).toMatch(/^【栖梧汇】您的验证码为(\d{6})，用于注册，5分钟内有效。$/);
     expect(message?.text.match(/\d{6}/g)).toEqual([message?.code]);
     expect(message?.sentAt).toBe('2026-12-21 10:00:00');
-    // only a hash of it is kept
-    const stored = t.db.prepare('SELECT * FROM verify_codes, sms_messages').all();
+    // only a hash of it is kept, and the message rests sealed
+    const stored = [
+      await t.query.selectFrom('verify_codes').selectAll().execute(),
+      await t.query.selectFrom('sms_messages').selectAll().execute(),
+    ];
     expect(JSON.stringify(stored)).not.toContain(message?.code);
+    // under the data key, which every instance and every later start holds
+    const [sealed] = await t.query.selectFrom('sms_messages').select('text').execute();
+    expect(isSealed(sealed?.text ?? '')).toBe(true);
+    expect(t.database.secrets.open(sealed?.text ?? '')).toBe(message?.text);
   });
 
   it('refuses a registered number with E00001', async () => {
@@ -108,9 +117,12 @@ describe('/vip/register', () => {
       real: '-1',
       username: newNumber,
     });
-    expect(t.db.prepare('SELECT burnt FROM verify_codes WHERE phone = ?').get(newNumber)).toEqual({
-      burnt: 1,
-    });
+    const codes = await t.query
+      .selectFrom('verify_codes')
+      .select('burnt')
+      .where('phone', '=', newNumber)
+      .execute();
+    expect(codes).toEqual([{ burnt: 1 }]);
   });
 
   it.each([
@@ -161,9 +173,8 @@ describe('/vip/register', () => {
     const code = await latestCode(newNumber);
     const replies = await Promise.all([register({ verifyCode: code }), register({ verifyCode: code })]);
     expect(replies.map((reply) => reply.envelope.code).sort()).toEqual(['E00003', 'R00001']);
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM users WHERE username = ?').get(newNumber)).toEqual({
-      n: 1,
-    });
+    const users = await t.query.selectFrom('users').select('id').where('username', '=', newNumber).execute();
+    expect(users).toHaveLength(1);
   });
 });
 
@@ -209,5 +220,51 @@ describe('password reset', () => {
     await requestCode(newNumber);
     const code = await latestCode(newNumber);
     expect((await resetTo('Newpass99', code, newNumber)).envelope.code).toBe('E00004');
+  });
+});
+
+describe('shared by every instance', () => {
+  let other: TestApp;
+  beforeEach(async () => {
+    other = await secondInstance(t);
+  });
+  afterEach(() => other.close());
+
+  it('reads a code sent through one instance on another, and registers with it there', async () => {
+    await requestCode(newNumber);
+    const [message] = await inbox(newNumber, other);
+    expect(message?.text).toContain(message?.code);
+    const reply = await post(other.app, '/api/vip/register', { ...registration, verifyCode: message?.code });
+    expect(reply.envelope.code).toBe('R00001');
+  });
+
+  it('sends one code of two requests for a number at once on two instances', async () => {
+    const replies = await Promise.all([requestCode(newNumber), requestCode(newNumber, other)]);
+    expect(replies.map((reply) => reply.envelope.code).sort()).toEqual(['E00002', 'R00001']);
+    expect(await inbox(newNumber)).toHaveLength(1);
+  });
+
+  it('limits an address to 30 code requests an hour over all instances together', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, index) =>
+        requestCode(`139000000${String(index).padStart(2, '0')}`, index % 2 === 0 ? t : other),
+      ),
+    );
+    const statuses = replies.map((reply) => reply.status);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(30);
+    for (const on of [t, other]) expect((await requestCode('13900000099', on)).status).toBe(429);
+    t.clock.now += 60 * minute;
+    expect((await requestCode('13900000099', other)).envelope.code).toBe('R00001');
+  });
+});
+
+describe('the outbox', () => {
+  it('shows a message it cannot open, as one sealed by an earlier run, as such', async () => {
+    await t.query
+      .insertInto('sms_messages')
+      .values({ phone: newNumber, text: 'bm9uY2U=.dGFn.c2VhbGVk', sent_at: t.clock.now })
+      .execute();
+    const [message] = await inbox(newNumber);
+    expect(message).toMatchObject({ text: '（此短信由上次运行发送，已无法查看）', code: '' });
   });
 });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../server/db/migrations.ts';
+import type { QueryDb } from '../../server/db/database.ts';
 import { defaultWeatherDataDir, seedWeather, WeatherDataError } from '../../server/db/seed-weather.ts';
 import {
   airQuality,
@@ -11,7 +11,7 @@ import {
   forecastFor,
   temperatureAt,
 } from '../../server/weather/forecast.ts';
-import { createTestApp, post, startTime, type TestApp } from './helpers.ts';
+import { createEmptyDatabase, createTestApp, post, startTime, type TestApp } from './helpers.ts';
 
 let testApp: TestApp;
 beforeAll(async () => {
@@ -272,17 +272,17 @@ describe('the weather place list at first start', () => {
     return dir;
   };
 
-  it('writes the 2,567 places and the seven home rows once', () => {
-    const db = openDatabase(':memory:');
-    seedWeather(db, copyData());
-    seedWeather(db, '/nonexistent');
-    const count = db
-      .prepare<[], { home: number; listed: number }>(
-        'SELECT SUM(home) AS home, SUM(1 - home) AS listed FROM weather_places',
-      )
-      .get();
-    expect(count).toEqual({ home: 7, listed: 2567 });
-    db.close();
+  const places = async (query: QueryDb) =>
+    (await query.selectFrom('weather_places').select(['home']).execute()).map((row) => row.home);
+
+  it('writes the 2,567 places and the seven home rows once', async () => {
+    const database = await createEmptyDatabase();
+    await seedWeather(database.query, copyData());
+    await seedWeather(database.query, '/nonexistent');
+    const homes = await places(database.query);
+    expect(homes.filter((home) => home === 1)).toHaveLength(7);
+    expect(homes.filter((home) => home === 0)).toHaveLength(2567);
+    await database.close();
   });
 
   it.each([
@@ -297,11 +297,11 @@ describe('the weather place list at first start', () => {
       (dir: string) => fs.appendFileSync(path.join(dir, 'weather_cities.csv'), '\r\n'),
       /weather_cities\.csv is not the file/,
     ],
-  ])('stops at %s with a message naming the file, writing nothing', (_case, change, message) => {
-    const db = openDatabase(':memory:');
-    expect(() => seedWeather(db, copyData(change))).toThrow(WeatherDataError);
-    expect(() => seedWeather(db, copyData(change))).toThrow(message);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM weather_places').get()).toEqual({ n: 0 });
-    db.close();
+  ])('stops at %s with a message naming the file, writing nothing', async (_case, change, message) => {
+    const database = await createEmptyDatabase();
+    await expect(seedWeather(database.query, copyData(change))).rejects.toThrow(WeatherDataError);
+    await expect(seedWeather(database.query, copyData(change))).rejects.toThrow(message);
+    expect(await places(database.query)).toEqual([]);
+    await database.close();
   });
 });

@@ -110,17 +110,22 @@ function popover(panel: HTMLElement): PopoverHandle {
       panel.hidden = true;
       backdrop?.remove();
       backdrop = undefined;
-      returnFocus?.focus({ preventScroll: true });
+      if (returnFocus?.isConnected) returnFocus.focus({ preventScroll: true });
+    },
+    destroy() {
+      handle.hide();
+      panel.removeEventListener('keydown', onKeydown);
     },
   };
-  panel.addEventListener('keydown', (event) => {
+  const onKeydown = (event: KeyboardEvent) => {
     if (event.key === 'Escape') {
       event.stopPropagation();
       handle.hide();
     } else if (event.key === 'Tab') {
       trapFocus(panel, event);
     }
-  });
+  };
+  panel.addEventListener('keydown', onKeydown);
   return handle;
 }
 

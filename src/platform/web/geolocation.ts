@@ -13,6 +13,14 @@ const reverseTimeoutMs = 10_000;
 
 const mapBusy = '地图服务暂时无法访问';
 
+/** The phone's own words for the browser's error codes: its messages are English and vary by browser. */
+const positionErrors: Readonly<Record<number, string>> = {
+  1: '用户拒绝了定位请求',
+  2: '无法获取当前位置',
+  3: '定位超时',
+};
+const positionUnavailable = '无法获取当前位置';
+
 export interface WebGeolocationOptions {
   map: MapServiceSettings;
   geolocation?: globalThis.Geolocation | undefined;
@@ -32,12 +40,12 @@ export function createWebGeolocation({
   function currentPosition(): Promise<Position> {
     return new Promise((resolve, reject) => {
       if (!geolocation) {
-        reject(new GeolocationError('Geolocation is not supported'));
+        reject(new GeolocationError(positionUnavailable));
         return;
       }
       geolocation.getCurrentPosition(
         (position) => resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
-        (error) => reject(new GeolocationError(error.message || `error ${error.code}`)),
+        (error) => reject(new GeolocationError(positionErrors[error.code] ?? positionUnavailable)),
         { timeout: positionTimeoutMs, maximumAge: 60_000, enableHighAccuracy: false },
       );
     });

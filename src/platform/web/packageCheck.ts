@@ -4,11 +4,17 @@
  * and exactly the files the manifest lists. The first failure decides the code.
  */
 import { unzipSync, type UnzipFileInfo } from 'fflate';
-import { compareVersions, versionPattern, type InstallFailureCode } from '../packages.ts';
-
+import { compareVersions, type InstallFailureCode } from '../packages.ts';
 import { packageCaps } from './packageLimits.ts';
-
-export const appName = 'qiwuhui';
+import {
+  appName,
+  manifestName,
+  readManifest,
+  Refusal,
+  signatureName,
+  type Manifest,
+} from './packageManifest.ts';
+import { sha256Hex, signedByOneOf, type SignatureVerifier } from './signature.ts';
 
 export interface PackageFile {
   readonly path: string;
@@ -20,18 +26,14 @@ export interface VerifiedPackage {
   /** the path of the page that a navigation opens */
   readonly entry: string;
   readonly files: readonly PackageFile[];
+  /** the signed manifest and its signature as they came, kept beside the files for the service worker */
+  readonly manifest: Uint8Array;
+  readonly signature: Uint8Array;
 }
 
 export type CheckResult =
   | { readonly ok: true; readonly package: VerifiedPackage }
   | { readonly ok: false; readonly code: InstallFailureCode; readonly message: string };
-
-/** Verifies an Ed25519 signature with one public key (raw 32 bytes). */
-export type SignatureVerifier = (
-  signature: Uint8Array,
-  message: Uint8Array,
-  publicKey: Uint8Array,
-) => Promise<boolean>;
 
 export interface CheckOptions {
   /** the version the server offered */
@@ -43,30 +45,6 @@ export interface CheckOptions {
   verify: SignatureVerifier;
 }
 
-interface ManifestFile {
-  path: string;
-  size: number;
-  sha256: string;
-}
-
-interface Manifest {
-  app: string;
-  version: string;
-  entry: string;
-  files: ManifestFile[];
-}
-
-class Refusal extends Error {
-  constructor(
-    readonly code: InstallFailureCode,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-const manifestName = 'manifest.json';
-const signatureName = 'manifest.sig';
 const segmentPattern = /^[A-Za-z0-9_][A-Za-z0-9._-]*$/;
 const networkOnlyFolders = ['api', 'packages', 'media'];
 
@@ -80,13 +58,22 @@ export async function checkPackage(zip: Uint8Array, options: CheckOptions): Prom
     if (manifestBytes.length > packageCaps.manifestBytes) throw new Refusal('FORMAT', '安装包清单过大');
     const manifest = readManifest(manifestBytes);
 
-    if (!(await signedByUs(signatureBytes, manifestBytes, options)))
+    if (!(await signedByOneOf(signatureBytes, manifestBytes, options.publicKeys, options.verify)))
       throw new Refusal('SIGNATURE', '安装包签名无效');
     checkVersion(manifest, options);
     for (const file of manifest.files) checkPath(file.path);
 
     const files = await checkIntegrity(zip, entries, manifest);
-    return { ok: true, package: { version: manifest.version, entry: manifest.entry, files } };
+    return {
+      ok: true,
+      package: {
+        version: manifest.version,
+        entry: manifest.entry,
+        files,
+        manifest: manifestBytes,
+        signature: signatureBytes,
+      },
+    };
   } catch (error) {
     if (error instanceof Refusal) return { ok: false, code: error.code, message: error.message };
     return { ok: false, code: 'FORMAT', message: '无法读取安装包' };
@@ -124,55 +111,6 @@ function inflate(zip: Uint8Array, wanted: (name: string) => boolean): Map<string
   } catch {
     throw new Refusal('FORMAT', '无法读取安装包');
   }
-}
-
-function readManifest(bytes: Uint8Array): Manifest {
-  const bad = (what: string) => new Refusal('FORMAT', `安装包清单无效：${what}`);
-  let value: unknown;
-  try {
-    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-  } catch {
-    throw bad('不是 JSON');
-  }
-  if (!isRecord(value)) throw bad('不是对象');
-  const { format, app, version, entry, files } = value;
-  if (format !== 1) throw bad('format');
-  if (typeof app !== 'string') throw bad('app');
-  if (typeof version !== 'string' || !versionPattern.test(version)) throw bad('version');
-  if (typeof entry !== 'string') throw bad('entry');
-  if (!Array.isArray(files) || files.length === 0) throw bad('files');
-  if (files.length > packageCaps.files) throw bad('文件过多');
-  const listed: ManifestFile[] = [];
-  const seen = new Set<string>();
-  let total = 0;
-  for (const file of files as unknown[]) {
-    if (!isRecord(file)) throw bad('files');
-    const { path, size, sha256 } = file;
-    if (typeof path !== 'string' || seen.has(path)) throw bad('path');
-    if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) throw bad('size');
-    if (typeof sha256 !== 'string' || !/^[0-9a-f]{64}$/.test(sha256)) throw bad('sha256');
-    seen.add(path);
-    total += size;
-    listed.push({ path, size, sha256 });
-  }
-  if (total > packageCaps.inflatedBytes) throw bad('解压后超过 50 MB');
-  if (!seen.has(entry)) throw bad('entry');
-  return { app, version, entry, files: listed };
-}
-
-async function signedByUs(
-  signature: Uint8Array,
-  manifest: Uint8Array,
-  options: CheckOptions,
-): Promise<boolean> {
-  const raw = decodeBase64(new TextDecoder().decode(signature).trim());
-  if (raw?.length !== 64) return false;
-  for (const key of options.publicKeys) {
-    const publicKey = decodeBase64(key);
-    if (publicKey?.length !== 32) continue;
-    if (await options.verify(raw, manifest, publicKey).catch(() => false)) return true;
-  }
-  return false;
 }
 
 function checkVersion(manifest: Manifest, { offered, installed }: CheckOptions): void {
@@ -218,19 +156,4 @@ async function checkIntegrity(
     checked.push({ path: file.path, bytes });
   }
   return checked;
-}
-
-async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
-  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
-function decodeBase64(text: string): Uint8Array | undefined {
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 !== 0) return undefined;
-  const binary = atob(text);
-  return Uint8Array.from(binary, (char) => char.charCodeAt(0));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -3,17 +3,19 @@
  * switches in one write. Any failure removes the new cache and leaves the running version as it was.
  * Loaded on first use: it brings the zip reader and the fallback signature verifier.
  */
-import { verifyAsync } from '@noble/ed25519';
 import type { InstallResult } from '../packages.ts';
-import { checkPackage, type SignatureVerifier, type VerifiedPackage } from './packageCheck.ts';
+import { checkPackage, type VerifiedPackage } from './packageCheck.ts';
 import {
   cacheNameOf,
   contentTypeOf,
   readPackageState,
   removeUnusedPackages,
+  storedManifestKey,
+  storedSignatureKey,
   writePackageState,
   type PackageState,
 } from './packageStore.ts';
+import { verifyEd25519, type SignatureVerifier } from './signature.ts';
 
 export interface InstallOptions {
   /** the version compiled into the running package */
@@ -24,19 +26,6 @@ export interface InstallOptions {
 }
 
 type Bytes = Uint8Array<ArrayBuffer>;
-
-/** WebCrypto's Ed25519 where the browser has it, otherwise the library. */
-export const verifyEd25519: SignatureVerifier = async (signature, message, publicKey) => {
-  let key: CryptoKey;
-  try {
-    key = await crypto.subtle.importKey('raw', publicKey as Bytes, { name: 'Ed25519' }, false, ['verify']);
-  } catch (error) {
-    if (error instanceof DOMException && error.name === 'NotSupportedError')
-      return verifyAsync(signature, message, publicKey);
-    return false;
-  }
-  return crypto.subtle.verify({ name: 'Ed25519' }, key, signature as Bytes, message as Bytes);
-};
 
 export async function installPackage(
   file: Uint8Array,
@@ -65,6 +54,9 @@ async function store(verified: VerifiedPackage, caches: CacheStorage): Promise<v
     const headers = { 'content-type': contentTypeOf(path), 'content-length': String(bytes.length) };
     await cache.put(`/${path}`, new Response(bytes as Bytes, { headers }));
   }
+  // the worker checks every file it serves against the signed list, long after this check
+  await cache.put(storedManifestKey, new Response(verified.manifest as Bytes));
+  await cache.put(storedSignatureKey, new Response(verified.signature as Bytes));
   const before = await readPackageState(caches);
   // windows that run the package active until now keep loading their pages from it
   const previous =

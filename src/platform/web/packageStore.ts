@@ -18,6 +18,10 @@ const cachePrefix = 'qiwuhui-package-';
 
 export const cacheNameOf = (version: string): string => cachePrefix + version;
 
+/** where a package's signed manifest and its signature are kept in its cache: names no package file can have */
+export const storedManifestKey = '/.manifest.json';
+export const storedSignatureKey = '/.manifest.sig';
+
 export async function readPackageState(caches: CacheStorage): Promise<PackageState | undefined> {
   const stored = await (await caches.open(stateCache)).match(stateKey);
   if (!stored) return undefined;

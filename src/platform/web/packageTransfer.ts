@@ -9,6 +9,9 @@ import { isBuiltPackage, releaseKeys, runningVersion } from './release.ts';
 
 const failedDownload: DownloadResult = { status: 0, file: undefined };
 
+/** ms without a byte after which a download counts as failed: a lost network never leaves it waiting */
+export const downloadStallMs = 30_000;
+
 export async function downloadPackage(
   url: string,
   onProgress: (percent: number) => void,
@@ -20,12 +23,33 @@ export async function downloadPackage(
     return failedDownload;
   }
   if (address.protocol !== 'http:' && address.protocol !== 'https:') return failedDownload;
+  const stalled = new AbortController();
+  let stallTimer: ReturnType<typeof setTimeout> | undefined;
+  const heardFrom = () => {
+    clearTimeout(stallTimer);
+    stallTimer = setTimeout(() => stalled.abort(), downloadStallMs);
+  };
+  heardFrom();
+  try {
+    return await transfer(address, onProgress, stalled.signal, heardFrom);
+  } finally {
+    clearTimeout(stallTimer);
+  }
+}
+
+async function transfer(
+  address: URL,
+  onProgress: (percent: number) => void,
+  signal: AbortSignal,
+  heardFrom: () => void,
+): Promise<DownloadResult> {
   let response: Response;
   try {
-    response = await fetch(address, { cache: 'no-store', credentials: 'omit' });
+    response = await fetch(address, { cache: 'no-store', credentials: 'omit', signal });
   } catch {
     return failedDownload;
   }
+  heardFrom();
   if (response.status !== 200 || !response.body) {
     await response.body?.cancel().catch(() => undefined);
     return { status: response.status === 200 ? 0 : response.status, file: undefined };
@@ -45,6 +69,7 @@ export async function downloadPackage(
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
+      heardFrom();
       received += value.length;
       if (received > packageCaps.downloadBytes || (length !== undefined && received > length))
         return await abandon();

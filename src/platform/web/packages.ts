@@ -1,6 +1,7 @@
 /**
  * The app's own package in the browser: the running version is the one compiled in, packages are downloaded
- * into memory, checked and stored in the Cache API, and the service worker serves the active one.
+ * into memory, checked and stored in the Cache API, and the service worker serves the active one and keeps
+ * the built-in app's files for starts without a network.
  */
 import type { Packages } from '../packages.ts';
 import { isBuiltPackage, runningVersion } from './release.ts';
@@ -26,5 +27,8 @@ export function createWebPackages(): Packages {
 
 function registerWorker(): void {
   if (!isBuiltPackage || !('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+  const register = () => void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+  // a new worker fetches every file of the app to keep it: never while the start itself is loading
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }

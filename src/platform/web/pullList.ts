@@ -12,10 +12,10 @@ import {
 } from '../pullList.ts';
 import './pullList.css';
 
-/** the indicator follows the finger at half its speed, up to this height */
+/** the indicator follows the finger at half its speed, up to this height (or its text's, if taller) */
 const maxPullPx = 96;
-/** room for the refreshing text, which grows with the text size */
-const refreshingHeight = '2.75rem';
+/** the gap kept open while refreshing, unless its text needs more */
+const refreshingHeightPx = 44;
 
 type DownState = 'idle' | 'pulling' | 'ready' | 'refreshing';
 
@@ -53,7 +53,7 @@ export function createPullList(scroller: HTMLElement, options: PullListOptions):
 
   // what a screen reader hears when a pull starts or the list ends
   const announcer = document.createElement('div');
-  announcer.className = 'pull-list__status';
+  announcer.className = 'pull-list__status visually-hidden';
   announcer.setAttribute('role', 'status');
 
   if (options.onPullDown) scroller.prepend(top);
@@ -65,12 +65,18 @@ export function createPullList(scroller: HTMLElement, options: PullListOptions):
   let finished = false;
   let destroyed = false;
 
-  /** a CSS length: px while the finger pulls, rem while the text shows */
-  function drawTop(height: string): void {
-    indicator.style.height = height;
-    indicator.classList.toggle('pull-list__indicator--settling', down === 'idle' || down === 'refreshing');
+  /**
+   * The gap above the first row: it follows the finger, and once the pull has gone far enough it holds its
+   * text whole, whatever the text size, so that the text stands in the gap and never over the rows.
+   */
+  function drawTop(pulled: number): void {
     indicatorText.textContent =
       down === 'refreshing' ? downTexts.refreshing : down === 'ready' ? downTexts.ready : downTexts.pulling;
+    const text = indicatorText.offsetHeight;
+    const least = down === 'ready' || down === 'refreshing' ? text : 0;
+    const height = Math.min(Math.max(pulled, least), Math.max(maxPullPx, text));
+    indicator.style.height = `${String(height)}px`;
+    indicator.classList.toggle('pull-list__indicator--settling', down === 'idle' || down === 'refreshing');
     refreshButton.disabled = down === 'refreshing';
     scroller.setAttribute('aria-busy', String(down === 'refreshing' || loading));
   }
@@ -89,7 +95,7 @@ export function createPullList(scroller: HTMLElement, options: PullListOptions):
   function startRefresh(): void {
     if (destroyed || !options.onPullDown || down === 'refreshing') return;
     down = 'refreshing';
-    drawTop(refreshingHeight);
+    drawTop(refreshingHeightPx);
     announce(downTexts.refreshing);
     options.onPullDown();
   }
@@ -121,13 +127,13 @@ export function createPullList(scroller: HTMLElement, options: PullListOptions):
     const dy = y - drag.y;
     if (dy > 0 && drag.fromTop) {
       down = dy >= downDistance ? 'ready' : 'pulling';
-      drawTop(`${String(Math.min(dy / 2, maxPullPx))}px`);
+      drawTop(dy / 2);
       return true;
     }
     if (down !== 'idle') {
       // back up past the start: the browser's own scrolling again
       down = 'idle';
-      drawTop('0');
+      drawTop(0);
     }
     if (dy < 0 && drag.fromEnd && -dy >= upDistance) {
       drag = undefined;
@@ -140,7 +146,7 @@ export function createPullList(scroller: HTMLElement, options: PullListOptions):
     if (down === 'ready') startRefresh();
     else if (down === 'pulling') {
       down = 'idle';
-      drawTop('0');
+      drawTop(0);
     }
     drag = undefined;
   }
@@ -189,7 +195,7 @@ export function createPullList(scroller: HTMLElement, options: PullListOptions):
   scroller.addEventListener('wheel', onWheel, { passive: true });
   refreshButton.addEventListener('click', onRefresh);
   moreButton.addEventListener('click', onMore);
-  drawTop('0');
+  drawTop(0);
   drawEnd();
 
   return {
@@ -205,7 +211,7 @@ export function createPullList(scroller: HTMLElement, options: PullListOptions):
     endPullDown() {
       if (down !== 'refreshing') return;
       down = 'idle';
-      drawTop('0');
+      drawTop(0);
       announce('');
     },
     endPullUp() {

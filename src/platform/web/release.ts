@@ -9,3 +9,9 @@ export const isBuiltPackage = env.VITE_PACKAGE_BUILT === 'yes';
 
 /** Base64 raw Ed25519 public keys, newest first; more than one while a key is being rotated */
 export const releaseKeys: readonly string[] = (env.VITE_RELEASE_KEYS ?? '').split(',').filter(Boolean);
+
+/** for the worker: every file of the built app with the SHA-256 of its bytes, as JSON [[path, sha256], …] */
+export const builtInFilesJson = env.VITE_APP_FILES ?? '[]';
+
+/** for the worker: a name of this build's files, under which it keeps them */
+export const buildId = env.VITE_APP_BUILD ?? runningVersion;

@@ -1,4 +1,7 @@
-/** Changing the birthday: the field opens the phone's date-and-time picker; the day of the choice is kept. */
+/**
+ * Changing the birthday: the field starts with the stored one and opens the phone's date picker; an empty
+ * field is never saved over a stored birthday.
+ */
 import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { open_soft_keyboard } from '../../core/keyboard.ts';
@@ -7,10 +10,12 @@ import { saveProfileMember } from './profileSave.ts';
 
 const pad = (value: number) => String(value).padStart(2, '0');
 
-/** The latest moment that can be a birthday: now, in the picker's own form. */
-function nowForPicker(date: Date): string {
-  return `${String(date.getFullYear())}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}`;
+/** Today, in the picker's form: the latest day that can be a birthday. */
+function today(date: Date): string {
+  return `${String(date.getFullYear())}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
+
+const dayForm = /^\d{4}-\d{2}-\d{2}$/;
 
 export default definePage({
   page: 'EditID',
@@ -21,14 +26,24 @@ export default definePage({
     async function choose(event: Event): Promise<void> {
       const field = event.currentTarget as HTMLInputElement;
       const picked = await ctx.controls.pickDate({
-        mode: 'datetime-local',
+        mode: 'date',
+        // the picker starts on the stored birthday when it is a day it can show
+        ...(dayForm.test(birthday) ? { value: birthday } : {}),
         anchor: field,
-        max: nowForPicker(new Date()),
+        max: today(new Date()),
         title: '生日',
       });
       if (picked === undefined) return;
       birthday = picked.slice(0, 10);
       ctx.update();
+    }
+
+    function save(): void {
+      if (birthday === '') {
+        ctx.dialogs.toast('请选择生日');
+        return;
+      }
+      saveProfileMember(ctx, { birthday }, 'personCenter');
     }
 
     function onKeydown(event: KeyboardEvent): void {
@@ -54,17 +69,17 @@ export default definePage({
             />
           </div>
           <p class="profile-edit__hint">准确的生日我们可以送上准确的祝福哟</p>
-          <button
-            type="button"
-            class="button profile-edit__save"
-            @click=${() => saveProfileMember(ctx, { birthday }, 'personCenter')}
-          >
-            保存
-          </button>
+          <button type="button" class="button profile-edit__save" @click=${save}>保存</button>
         </div>
       `,
       ready() {
         open_soft_keyboard(ctx);
+      },
+      calls: {
+        currentBirthday(current) {
+          birthday = current;
+          ctx.update();
+        },
       },
     };
   },

@@ -1,5 +1,6 @@
 /** Changing the nickname. */
 import { html } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { open_soft_keyboard } from '../../core/keyboard.ts';
 import { is_nickName } from '../../core/validation.ts';
 import { definePage } from '../../shell/page.ts';
@@ -9,8 +10,9 @@ export default definePage({
   page: 'EditName',
   title: '修改昵称',
   create(ctx) {
+    let nickname = '';
+
     function save(): void {
-      const nickname = ctx.element.querySelector<HTMLInputElement>('input[name="nickname"]')?.value ?? '';
       if (nickname === '') {
         ctx.dialogs.toast('输入相应信息');
         return;
@@ -28,7 +30,15 @@ export default definePage({
       view: () => html`
         <div class="profile-edit">
           <div class="profile-edit__field">
-            <input name="nickname" type="text" aria-label="昵称" autocomplete="nickname" maxlength="16" />
+            <input
+              name="nickname"
+              type="text"
+              aria-label="昵称"
+              autocomplete="nickname"
+              maxlength="16"
+              .value=${live(nickname)}
+              @input=${(event: Event) => (nickname = (event.target as HTMLInputElement).value)}
+            />
           </div>
           <p class="profile-edit__hint">好的名字可以给你带来好运呦。</p>
           <button type="button" class="button profile-edit__save" @click=${save}>保存</button>
@@ -36,6 +46,13 @@ export default definePage({
       `,
       ready() {
         open_soft_keyboard(ctx);
+      },
+      calls: {
+        // the profile screen opens this one with the nickname it shows: the edit starts from it
+        currentNickname(current) {
+          nickname = current;
+          ctx.update();
+        },
       },
     };
   },

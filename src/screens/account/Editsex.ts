@@ -1,4 +1,7 @@
-/** Changing the gender: two rows with a round mark at the right, "男" chosen at the start. */
+/**
+ * Changing the gender: two rows with a round mark at the right, "男" chosen at the start; a line under them
+ * says what the profile holds now.
+ */
 import { html } from 'lit-html';
 import { definePage } from '../../shell/page.ts';
 import { saveProfileMember } from './profileSave.ts';
@@ -10,6 +13,8 @@ export default definePage({
   title: '修改性别',
   create(ctx) {
     let gender: (typeof genders)[number] = '男';
+    /** what the profile screen showed when it opened this one; empty: not known */
+    let current = '';
 
     // two pressed-or-not rows rather than radio inputs: each is a Tab stop and answers Enter and Space
     function choose(choice: (typeof genders)[number]): void {
@@ -35,6 +40,7 @@ export default definePage({
               `,
             )}
           </div>
+          ${current === '' ? null : html`<p class="profile-edit__hint">当前性别：${current}</p>`}
           <button
             type="button"
             class="button profile-edit__save"
@@ -44,6 +50,12 @@ export default definePage({
           </button>
         </div>
       `,
+      calls: {
+        currentGender(shown) {
+          current = shown;
+          ctx.update();
+        },
+      },
     };
   },
 });

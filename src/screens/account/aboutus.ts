@@ -13,13 +13,16 @@ export default definePage({
   create(ctx) {
     const messageIcon = icon(MessageCircleMore, 'icon about__message');
 
+    const tel = ctx.settings.serviceTel;
+
     async function callService(): Promise<void> {
       const choice = await ctx.dialogs.confirm({
-        message: '确定拨打电话?',
+        // the number it will dial, so that nobody calls blind
+        message: `确定拨打电话? ${tel}`,
         title: '栖梧汇-让您的生活更轻松',
         buttons: ['确定', '取消'],
       });
-      if (choice === 0) ctx.device.dial(ctx.settings.serviceTel);
+      if (choice === 0) ctx.device.dial(tel);
     }
 
     return {
@@ -37,6 +40,7 @@ export default definePage({
             <li>
               <button type="button" class="list__row" @click=${() => void callService()}>
                 <span class="list__label">客服电话</span>
+                <span class="list__value">${tel}</span>
                 ${messageIcon}
               </button>
             </li>

@@ -1,45 +1,30 @@
 /**
- * The avatar screen, in the layout of the real-name photo screen: a picture for the first box goes through the
- * cropping screen and comes back framed; "下一步" uploads it as the new avatar.
+ * The avatar screen, in the layout of the real-name photo screen but with one box of its own: the chosen picture
+ * goes through the cropping screen and comes back framed; "下一步" uploads it as the new avatar.
  */
 import { html } from 'lit-html';
 import { type Envelope, isSuccess } from '../../core/api.ts';
 import { definePage } from '../../shell/page.ts';
 import { endOnPersonalCentre } from './personalCentreTab.ts';
-import {
-  choosePicture,
-  markBox,
-  openExample,
-  otherRefusal,
-  photoBox,
-  sideOf,
-  type Side,
-  uploadRefusals,
-} from './photoBoxes.ts';
+import { choosePicture, markBox, otherRefusal, photoBox, uploadRefusals } from './photoBoxes.ts';
 
 const uploadTimeoutMs = 10000;
 
 export default definePage({
   page: 'headerImg',
-  title: '实名认证',
+  title: '修改头像',
   create(ctx) {
     let avatar = '';
-    let loadedOnce = false;
 
-    async function pick(side: Side): Promise<void> {
-      markBox(ctx, side, side === 'front' && avatar !== '');
+    async function pick(): Promise<void> {
+      markBox(ctx, 'front', avatar !== '');
       const picture = await choosePicture(ctx);
       if (picture === undefined) return;
-      if (sideOf(ctx.screenStore.get('num')) === 'front') {
-        // the cropping screen frames it and hands the framed part back through useCrop
-        const address = ctx.device.pictureAddress(picture);
-        const cropping = ctx.host.open('imageCrop');
-        if (cropping) ctx.host.call(cropping, 'cropPicture', address);
-        else ctx.device.releaseAddress(address);
-        return;
-      }
-      // the second box only ever decodes its picture; it keeps its marker
-      if ((await ctx.device.loadForUpload(picture)) !== undefined) loadedOnce = true;
+      // the cropping screen frames it and hands the framed part back through useCrop
+      const address = ctx.device.pictureAddress(picture);
+      const cropping = ctx.host.open('imageCrop');
+      if (cropping) ctx.host.call(cropping, 'cropPicture', address);
+      else ctx.device.releaseAddress(address);
     }
 
     async function useCrop(address: string): Promise<void> {
@@ -47,7 +32,6 @@ export default definePage({
       ctx.device.releaseAddress(address);
       if (text === undefined) return;
       avatar = text;
-      loadedOnce = true;
       ctx.update();
     }
 
@@ -63,32 +47,24 @@ export default definePage({
     }
 
     function upload(): void {
-      if (!loadedOnce) return;
+      if (avatar === '') return;
       ctx.api.send(
         {
           address: `${ctx.settings.avatarServerUrl}/qiwuhuiapp/vip/uploadHeadImg`,
           style: 'signed',
           accept: true,
           timeoutMs: uploadTimeoutMs,
-          body: avatar === '' ? {} : { headImg: avatar },
+          body: { headImg: avatar },
         },
         onReply,
         () => ctx.dialogs.toast('系统繁忙,请稍后再试...'),
       );
     }
 
-    const box = (side: Side) =>
-      photoBox({
-        side,
-        photo: side === 'front' ? avatar : '',
-        pick: () => void pick(side),
-        example: () => openExample(ctx, side),
-      });
-
     return {
       view: () => html`
         <div class="photo-check">
-          ${box('front')} ${box('back')}
+          ${photoBox({ text: '头像照片', photo: avatar, pick: () => void pick() })}
           <button type="button" class="button" @click=${upload}>下一步</button>
         </div>
       `,

@@ -118,7 +118,7 @@ export default definePage({
           <div class="login__card">
             <label class="field">
               ${userIcon}
-              <span class="login__label">用户名</span>
+              <span class="visually-hidden">用户名</span>
               <input
                 class="field__input"
                 name="username"
@@ -135,7 +135,7 @@ export default definePage({
             </label>
             <label class="field">
               ${lockIcon}
-              <span class="login__label">密码</span>
+              <span class="visually-hidden">密码</span>
               <input
                 class="field__input"
                 name="password"

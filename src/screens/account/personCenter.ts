@@ -85,6 +85,11 @@ export default definePage({
       </li>
     `;
 
+    // the back arrow also ends on the personal-centre tab; the back key only leaves
+    ctx.onHide((cause) => {
+      if (cause === 'titleBack') endOnPersonalCentre(ctx);
+    });
+
     return {
       view: () => html`
         <div class="profile">
@@ -109,19 +114,22 @@ export default definePage({
               </button>
             </li>
             ${valueRow('用户名', profile.username, true)}
-            ${tapRow('昵称', profile.nickname, chevrons.nickname, () => ctx.host.open('EditName'))}
+            ${tapRow('昵称', profile.nickname, chevrons.nickname, () =>
+              ctx.host.call(ctx.host.open('EditName'), 'currentNickname', profile.nickname),
+            )}
             ${valueRow('身份证号', profile.certId)}
           </ul>
           <ul class="list">
-            ${tapRow('性别', profile.gender, chevrons.gender, () => ctx.host.open('Editsex'))}
-            ${tapRow('生日', profile.birthday, chevrons.birthday, () => ctx.host.open('EditID'))}
+            ${tapRow('性别', profile.gender, chevrons.gender, () =>
+              ctx.host.call(ctx.host.open('Editsex'), 'currentGender', profile.gender),
+            )}
+            ${tapRow('生日', profile.birthday, chevrons.birthday, () =>
+              ctx.host.call(ctx.host.open('EditID'), 'currentBirthday', profile.birthday),
+            )}
           </ul>
         </div>
       `,
       ready: load,
-      afterTitleBack() {
-        endOnPersonalCentre(ctx);
-      },
       events: {
         personCenter: () => {
           ctx.dialogs.closeWaiting();

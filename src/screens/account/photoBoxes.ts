@@ -1,5 +1,5 @@
 /**
- * What the two photo screens (real-name photos and the avatar) share: the photo boxes with their sample links,
+ * What the two photo screens (real-name photos and the avatar) share: the photo boxes and the sample links,
  * the action sheet that leads to the camera or the gallery, and the refusal texts of an upload.
  */
 import { html, type TemplateResult } from 'lit-html';
@@ -51,18 +51,20 @@ export function markBox(ctx: ScreenContext<PhotoPage>, side: Side, filled: boole
 }
 
 interface PhotoBoxOptions {
-  readonly side: Side;
+  /** what the box is for, e.g. "身份证正面照片" */
+  readonly text: string;
   /** the Base64 JPEG the box shows; empty: the marker */
   readonly photo: string;
   readonly pick: () => void;
-  readonly example: () => void;
+  /** the box's sample link; a box without a sample has none */
+  readonly example?: () => void;
 }
 
 /** One photo box: a tap anywhere on it picks a photo, except on its sample link. */
-export function photoBox({ side, photo, pick, example }: PhotoBoxOptions): TemplateResult {
-  const text = sideTexts[side];
+export function photoBox({ text, photo, pick, example }: PhotoBoxOptions): TemplateResult {
+  const classes = ['photo-box', photo === '' ? '' : 'photo-box--filled', example ? '' : 'photo-box--plain'];
   return html`
-    <div class="photo-box ${photo === '' ? '' : 'photo-box--filled'}">
+    <div class=${classes.filter((name) => name !== '').join(' ')}>
       <button
         type="button"
         class="photo-box__pick"
@@ -75,7 +77,11 @@ export function photoBox({ side, photo, pick, example }: PhotoBoxOptions): Templ
             : html`<img class="photo-box__photo" src=${`data:image/jpeg;base64,${photo}`} alt=${text} />`
         }
       </button>
-      <button type="button" class="photo-box__example" @click=${example}>点击查看示例</button>
+      ${
+        example
+          ? html`<button type="button" class="photo-box__example" @click=${example}>点击查看示例</button>`
+          : null
+      }
     </div>
   `;
 }

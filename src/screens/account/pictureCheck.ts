@@ -11,6 +11,7 @@ import {
   otherRefusal,
   photoBox,
   sideOf,
+  sideTexts,
   type Side,
   uploadRefusals,
 } from './photoBoxes.ts';
@@ -81,7 +82,7 @@ export default definePage({
 
     const box = (side: Side) =>
       photoBox({
-        side,
+        text: sideTexts[side],
         photo: photos[side],
         pick: () => void pick(side),
         example: () => openExample(ctx, side),

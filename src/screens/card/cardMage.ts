@@ -3,6 +3,7 @@ import { html } from 'lit-html';
 import { Plus } from 'lucide';
 import { busyText, isSuccess } from '../../core/api.ts';
 import { recordsOf, textOf } from '../../core/decode.ts';
+import { latestRequests } from '../../core/latest.ts';
 import { icon } from '../../shell/icons.ts';
 import { definePage } from '../../shell/page.ts';
 import './cardMage.css';
@@ -16,11 +17,17 @@ export default definePage({
   title: '卡管理',
   create(ctx) {
     let cards: readonly string[] = [];
+    const loads = latestRequests();
 
     function cardSta(): void {
+      // the cards on screen may be another login's: they go before the answer for this one comes
+      const ticket = loads.next();
+      cards = [];
+      ctx.update();
       ctx.api.send(
         { address: ctx.api.url('/city/getUserCards'), style: 'signed' },
         (envelope) => {
+          if (!ticket.current) return;
           if (isSuccess(envelope)) {
             cards = (recordsOf(envelope.response?.body) ?? []).map((card) => textOf(card, 'cityCardno'));
             ctx.update();
@@ -28,7 +35,9 @@ export default definePage({
             ctx.dialogs.toast('该用户无绑卡信息');
           }
         },
-        () => ctx.dialogs.toast(busyText),
+        () => {
+          if (ticket.current) ctx.dialogs.toast(busyText);
+        },
       );
     }
 
@@ -62,7 +71,7 @@ export default definePage({
               (card) => html`
                 <li class="card-tile">
                   <p class="card-tile__app">栖梧汇</p>
-                  <p class="card-tile__kind">居民健康卡</p>
+                  <p class="card-tile__kind">普通公交卡</p>
                   <p class="card-tile__number">${breakableInFours(card)}</p>
                 </li>
               `,

@@ -1,6 +1,7 @@
 /** The query of an ordinary card's recharge or consumption records: card number and query password. */
 import { isSuccess } from '../../core/api.ts';
 import { asRecord, asText } from '../../core/decode.ts';
+import { latestRequests } from '../../core/latest.ts';
 import { open_soft_keyboard } from '../../core/keyboard.ts';
 import { definePage } from '../../shell/page.ts';
 import { entryForm, fieldText } from './entry.ts';
@@ -21,14 +22,18 @@ export default definePage({
   title: '查询',
   create(ctx) {
     const { shared } = ctx.stores;
+    // only the latest submission may open the records: an earlier card's answer coming late is dropped
+    const queries = latestRequests();
 
     function submit(): void {
+      const ticket = queries.next();
       const cardNo = fieldText(ctx.element, 'cardNo');
       const searchPwd = fieldText(ctx.element, 'searchPwd');
       ctx.api.postRequest(
         ctx.api.url('/city/checkSearchPwd'),
         { cardNo, searchPwd },
         (envelope) => {
+          if (!ticket.current) return;
           if (isSuccess(envelope)) {
             shared.set('userMonId', cardNo);
             // the record lists show the card only to the holder of this token
@@ -39,7 +44,9 @@ export default definePage({
             ctx.dialogs.toast(refusals.get(envelope.code) ?? otherRefusal);
           }
         },
-        () => ctx.dialogs.toast('网络异常，请稍后'),
+        () => {
+          if (ticket.current) ctx.dialogs.toast('网络异常，请稍后');
+        },
       );
     }
 

@@ -68,7 +68,7 @@ export function entryForm(fields: readonly EntryField[], hint: string, submit: (
             (field, index) => html`
               <label class="field">
                 ${icon(icons[field.kind], 'icon field__icon')}
-                <span class="card-entry__label">${field.label}</span>
+                <span class="visually-hidden">${field.label}</span>
                 ${input(field, index === fields.length - 1)}
               </label>
             `,

@@ -11,7 +11,7 @@ import { recordsOf, type JsonRecord } from '../../core/decode.ts';
 import type { SharedKey } from '../../core/keys.ts';
 import { createPageSequence, type PageTicket } from '../../core/pageSequence.ts';
 import type { Stores } from '../../core/stores.ts';
-import type { PullList } from '../../platform/pullList.ts';
+import { defaultPullUpTexts, type PullList } from '../../platform/pullList.ts';
 import { icon } from '../../shell/icons.ts';
 import type { ScreenContext, View } from '../../shell/page.ts';
 import type { PageName } from '../../shell/registry.ts';
@@ -79,6 +79,8 @@ export function createRecordList<P extends PageName>(
   let endDate = '';
   let control: PullList | undefined;
   let identity: RequestBody = {};
+  /** whether the first page of the latest reload has come */
+  let firstPageCame = false;
 
   const pages = createPageSequence<JsonRecord>({
     lastPage: config.lastPage,
@@ -123,8 +125,13 @@ export function createRecordList<P extends PageName>(
         return;
       }
       if (firstPage) headerShown = true;
-      ticket.receive(records ?? []);
-      if (money && (records ?? []).length === 0) ctx.dialogs.toast(money.emptyText);
+      if (!ticket.receive(records ?? [])) return;
+      if (firstPage) firstPageCame = true;
+      if (money && (records ?? []).length === 0) {
+        // an empty page after shown rows is the end of them, not a card without records
+        const none = firstPageCame && pages.rows.length === 0;
+        ctx.dialogs.toast(none ? money.emptyText : defaultPullUpTexts.finished);
+      }
       return;
     }
     const refused = envelope.flag !== '1';
@@ -153,9 +160,14 @@ export function createRecordList<P extends PageName>(
 
   const pickedRange = (): [string, string] => [shared.get(startKey) ?? '', shared.get(endKey) ?? ''];
 
+  function reload(): PageTicket<JsonRecord> {
+    firstPageCame = false;
+    return pages.reload();
+  }
+
   function pulldownRefresh(): void {
     ctx.after(pullWaitMs, () => {
-      send(pages.reload(), pickedRange(), false);
+      send(reload(), pickedRange(), false);
       control?.endPullDown();
     });
   }
@@ -172,12 +184,11 @@ export function createRecordList<P extends PageName>(
   function query(): void {
     shared.set(startKey, startDate);
     shared.set(endKey, endDate);
+    // the rows of the last range never stand under the new one; the ride lists hide their header too
+    pages.clear();
     if (money) ctx.dialogs.showWaiting('loading');
-    else {
-      pages.clear();
-      headerShown = false;
-      ctx.update();
-    }
+    else headerShown = false;
+    ctx.update();
     pulldownRefresh();
     pullupRefresh();
   }
@@ -269,7 +280,7 @@ export function createRecordList<P extends PageName>(
           });
       }
       identity = config.identity(ctx.stores);
-      send(pages.reload(), defaultRange(new Date()), true);
+      send(reload(), defaultRange(new Date()), true);
       shared.set(startKey, '');
       shared.set(endKey, '');
       if (config.ownPullUpAfterMs !== undefined) ctx.after(config.ownPullUpAfterMs, pullupRefresh);

@@ -1,5 +1,6 @@
 /** The ride query of a holder's ordinary cards: the name check, then the ride list. */
 import { isSuccess } from '../../core/api.ts';
+import { latestRequests } from '../../core/latest.ts';
 import { open_soft_keyboard } from '../../core/keyboard.ts';
 import { definePage } from '../../shell/page.ts';
 import { entryForm, fieldText } from './entry.ts';
@@ -9,13 +10,18 @@ export default definePage({
   page: 'userBusRecord',
   title: '公交车查询',
   create(ctx) {
+    // only the latest submission may open the rides: an earlier holder's answer coming late is dropped
+    const queries = latestRequests();
+
     function submit(): void {
+      const ticket = queries.next();
       const name = fieldText(ctx.element, 'name');
       const certId = fieldText(ctx.element, 'certId');
       ctx.api.postRequest(
         ctx.api.url('/buscard/checkName'),
         { name, certId },
         (envelope) => {
+          if (!ticket.current) return;
           if (isSuccess(envelope)) {
             ctx.stores.shared.set('ordinaryCard', name);
             ctx.stores.shared.set('idNum', certId);
@@ -25,7 +31,9 @@ export default definePage({
             ctx.dialogs.toast(holderRefusalText);
           }
         },
-        () => ctx.dialogs.toast('系统繁忙，请稍后。'),
+        () => {
+          if (ticket.current) ctx.dialogs.toast('系统繁忙，请稍后。');
+        },
       );
     }
 

@@ -1,5 +1,6 @@
 /** The e-cash balance of a financial IC card, by its bank card number. */
 import { isSuccess } from '../../core/api.ts';
+import { latestRequests } from '../../core/latest.ts';
 import { definePage } from '../../shell/page.ts';
 import { entryForm, fieldText, firstBalance } from './entry.ts';
 
@@ -10,11 +11,16 @@ export default definePage({
   page: 'yuMoneyBank',
   title: '金融IC卡查询',
   create(ctx) {
+    // only the latest submission may show a balance: an earlier card's answer coming late is dropped
+    const queries = latestRequests();
+
     function submit(): void {
+      const ticket = queries.next();
       ctx.api.postRequest(
         ctx.api.url('/buscard/loadCardBlance'),
         { thirdCardNo: fieldText(ctx.element, 'thirdCardNo') },
         (envelope) => {
+          if (!ticket.current) return;
           if (envelope.flag !== '1') {
             ctx.dialogs.toast(refusedText);
             return;
@@ -25,7 +31,9 @@ export default definePage({
           ctx.stores.shared.set('bankTime', balance.time);
           ctx.host.open('yueBank');
         },
-        () => ctx.dialogs.toast(refusedText),
+        () => {
+          if (ticket.current) ctx.dialogs.toast(refusedText);
+        },
       );
     }
     return {

@@ -1,4 +1,7 @@
-/** Government affairs, third level: the particulars of one matter as a two-column table. Kept and reused. */
+/**
+ * Government affairs, third level: the particulars of one matter as a two-column table under the matter's name.
+ * Kept and reused.
+ */
 import { html } from 'lit-html';
 import { definePage } from '../../shell/page.ts';
 import { directoryLevel, splitParticular } from './directory.ts';
@@ -10,12 +13,17 @@ export default definePage({
   create(ctx) {
     // one empty row until the first answer
     let rows: readonly (readonly [string, string])[] = [['', '']];
+    // the name changes with the table it heads, when the answer comes, never over the last matter's rows
+    let asked = '';
+    let matter = '';
     const load = directoryLevel(ctx, (entries) => {
+      matter = asked;
       rows = entries.map((entry) => splitParticular(entry.VAL));
     });
 
     return {
       view: () => html`
+        ${matter === '' ? null : html`<h2 class="city-heading">${matter}</h2>`}
         <table class="polity-table">
           <tbody>
             ${rows.map(
@@ -30,9 +38,10 @@ export default definePage({
         </table>
       `,
       events: {
-        polityThere({ card }) {
+        polityThere({ card, name }) {
           ctx.dialogs.closeWaiting();
           ctx.host.show(ctx.self, 'zoomFade');
+          asked = name;
           load(card);
         },
       },

@@ -25,7 +25,7 @@ export default definePage({
                 <button
                   type="button"
                   class="list__row"
-                  @click=${() => ctx.host.emit('polityThere', { card: matter.VALNUM })}
+                  @click=${() => ctx.host.emit('polityThere', { card: matter.VALNUM, name: matter.VAL })}
                 >
                   <span class="list__label">${matter.VAL}</span>
                   <span class="city-chevron" aria-hidden="true"></span>

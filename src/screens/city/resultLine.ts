@@ -20,6 +20,16 @@ const ordinarySeats = [
   ['站票', 'wz_num'],
 ] as const;
 
+/** "05:32" as a duration, "5小时32分"; a text of another form is shown as it came. */
+export function durationText(lishi: string): string {
+  const parts = /^(\d{1,3}):([0-5]\d)$/.exec(lishi);
+  if (!parts) return lishi;
+  const hours = Number(parts[1]);
+  const minutes = Number(parts[2]);
+  if (hours === 0) return `${String(minutes)}分`;
+  return minutes === 0 ? `${String(hours)}小时` : `${String(hours)}小时${String(minutes)}分`;
+}
+
 /** Trains whose number begins with a capital G or D have the three classes of a high-speed train. */
 const seatClassesOf = (trainCode: string) => (/^[GD]/.test(trainCode) ? highSpeedSeats : ordinarySeats);
 
@@ -60,6 +70,11 @@ export default definePage({
       );
     }
 
+    const time = (label: string, value: string) =>
+      html`<span class="train__time"
+        ><span class="train__time-label">${label}</span> <span>${value}</span></span
+      >`;
+
     const row = (train: JsonRecord) => {
       const code = textOf(train, 'station_train_code');
       return html`
@@ -70,9 +85,8 @@ export default definePage({
             <span class="train__to">${textOf(train, 'to_station_name')}</span>
           </div>
           <div class="train__line train__times">
-            <span>${textOf(train, 'start_time')}</span>
-            <span>${textOf(train, 'lishi')}</span>
-            <span>${textOf(train, 'arrive_time')}</span>
+            ${time('出发', textOf(train, 'start_time'))} ${time('历时', durationText(textOf(train, 'lishi')))}
+            ${time('到达', textOf(train, 'arrive_time'))}
           </div>
           <div class="train__line train__seats">
             ${seatClassesOf(code).map(

@@ -41,6 +41,24 @@ export default definePage({
       ctx.update();
     }
 
+    /** Exchanges departure and arrival: what each picker chose and typed, and the codes that go out. */
+    function swap(): void {
+      const exchange = (one: SharedKey, other: SharedKey) => {
+        const first = shared.get(one);
+        const second = shared.get(other);
+        if (second === undefined) shared.remove(one);
+        else shared.set(one, second);
+        if (first === undefined) shared.remove(other);
+        else shared.set(other, first);
+      };
+      exchange('id', 'idEnd');
+      exchange('idstar', 'idEndVal');
+      exchange('strNum', 'endNum');
+      departure = chosenName('id') ?? '出发地';
+      arrival = chosenName('idEnd') ?? '目的地';
+      ctx.update();
+    }
+
     function query(): void {
       ctx.dialogs.showWaiting('loading');
       const content: TrainQuery = {
@@ -60,7 +78,9 @@ export default definePage({
             <button type="button" class="route__station" @click=${() => ctx.host.open('trainSearch')}>
               <span class="visually-hidden">出发站：</span>${departure}
             </button>
-            ${exchangeIcon}
+            <button type="button" class="route__swap" aria-label="交换出发站和到达站" @click=${swap}>
+              ${exchangeIcon}
+            </button>
             <button
               type="button"
               class="route__station route__station--end"

@@ -5,7 +5,7 @@
 import { html } from 'lit-html';
 import { Search } from 'lucide';
 import type { SharedKey } from '../../core/keys.ts';
-import { matchStations, type StationName } from '../../data/stations.ts';
+import { largeCityStations, matchStations, type StationName } from '../../data/stations.ts';
 import type { SuggestionField } from '../../platform/suggestionField.ts';
 import { icon } from '../../shell/icons.ts';
 import type { ScreenContext, View } from '../../shell/page.ts';
@@ -22,6 +22,8 @@ export interface PickerRole {
 export function stationPicker(ctx: ScreenContext, role: PickerRole): { view(): View; ready(): void } {
   const searchIcon = icon(Search);
   let field: SuggestionField | undefined;
+  /** nothing typed yet: the large cities' stations are offered instead of suggestions */
+  let empty = true;
   const input = () => ctx.element.querySelector<HTMLInputElement>('.picker__input');
 
   function confirm(): void {
@@ -29,6 +31,23 @@ export function stationPicker(ctx: ScreenContext, role: PickerRole): { view(): V
     ctx.stores.shared.set(role.typedKey, input()?.value ?? '');
     ctx.host.emit('list', { num: role.num });
   }
+
+  /** A chosen station is the answer: it goes back to the route screen at once. */
+  function choose(station: StationName): void {
+    const field$ = input();
+    if (field$) field$.value = station.value;
+    ctx.stores.shared.set(role.chosenKey, station.label);
+    empty = false;
+    ctx.update();
+    confirm();
+  }
+
+  const onInput = (event: Event) => {
+    const nowEmpty = (event.target as HTMLInputElement).value === '';
+    if (nowEmpty === empty) return;
+    empty = nowEmpty;
+    ctx.update();
+  };
 
   return {
     view: () => html`
@@ -38,24 +57,36 @@ export function stationPicker(ctx: ScreenContext, role: PickerRole): { view(): V
         </button>
         <label class="city-search__field">
           <span class="visually-hidden">站点</span>
-          <input class="city-search__input picker__input" type="text" placeholder="搜索" />
+          <input class="city-search__input picker__input" type="text" placeholder="搜索" @input=${onInput} />
         </label>
       </div>
       <div class="picker__suggestions"></div>
+      <section class="picker__popular" ?hidden=${!empty} aria-labelledby="picker-popular-${role.num}">
+        <h2 class="picker__heading" id="picker-popular-${role.num}">热门车站</h2>
+        <ul class="picker__stations">
+          ${largeCityStations.map(
+            (station) => html`
+              <li>
+                <button type="button" class="picker__station" @click=${() => choose(station)}>
+                  ${station.value}
+                </button>
+              </li>
+            `,
+          )}
+        </ul>
+      </section>
     `,
     ready() {
       const field$ = input();
       const list = ctx.element.querySelector<HTMLElement>('.picker__suggestions');
       if (!field$ || !list) return;
+      empty = field$.value === '';
       field = ctx.controls.suggestionField<StationName>({
         input: field$,
         listContainer: list,
         suggest: matchStations,
         display: (station) => station.label,
-        choose(station) {
-          field$.value = station.value;
-          ctx.stores.shared.set(role.chosenKey, station.label);
-        },
+        choose,
       });
     },
   };

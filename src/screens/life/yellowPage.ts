@@ -1,4 +1,4 @@
-/** The companies of a sub-category, read-only cards; reused, the old cards shown until the reply. */
+/** The companies of a sub-category, cards whose telephone numbers dial; reused, the old cards shown until the reply. */
 import { html } from 'lit-html';
 import { busyText, isSuccess } from '../../core/api.ts';
 import { asRecord, recordsOf, textOf } from '../../core/decode.ts';
@@ -19,6 +19,19 @@ function addressLines(address: string): [string, string] {
   const [first = '', ...rest] = address.split(',');
   return [first, rest.join(',')];
 }
+
+/** A number the dialler can take ("0599-8321567", "+86 599 832 1567") as a tel: address; anything else none. */
+export function telAddress(phone: string): string | undefined {
+  if (!/^\+?[0-9(][0-9 ()-]*$/.test(phone) || !/[0-9]/.test(phone)) return undefined;
+  return `tel:${phone.replace(/[^0-9+]/g, '')}`;
+}
+
+const phoneView = (phone: string) => {
+  const address = telAddress(phone);
+  return address === undefined
+    ? phone
+    : html`<a class="company__phone" href=${address} aria-label=${`拨打电话 ${phone}`}>${phone}</a>`;
+};
 
 export default definePage({
   page: 'yellowPage',
@@ -70,7 +83,7 @@ export default definePage({
                 <div class="company__facts">
                   <p class="company__column">
                     <span>联系人:${company.contact}</span>
-                    <span>电话:${company.phone}</span>
+                    <span>电话:${phoneView(company.phone)}</span>
                   </p>
                   <p class="company__column company__address">
                     <span>${company.addressLines[0]}</span>

@@ -1,10 +1,15 @@
-/** One news article, its body shown as formatted text. */
+/** One news article: its headline and day, then its body shown as formatted text. */
 import { html } from 'lit-html';
 import { isSuccess } from '../../core/api.ts';
-import { asText, recordsOf } from '../../core/decode.ts';
+import { asText, recordsOf, textOf } from '../../core/decode.ts';
 import { createPageSequence } from '../../core/pageSequence.ts';
 import { definePage } from '../../shell/page.ts';
+import { articleHead, type ArticleHead } from './articleHead.ts';
 import './news.css';
+
+interface Article extends ArticleHead {
+  readonly content: string;
+}
 
 const articleBusyText = '系统繁忙，请稍后。';
 
@@ -12,7 +17,8 @@ export default definePage({
   page: 'newsDetail',
   title: '新闻详情',
   create(ctx) {
-    const area = () => ctx.element.querySelector<HTMLElement>('.news-article');
+    const area = () => ctx.element.querySelector<HTMLElement>('.news-article__body');
+    let head: ArticleHead | undefined;
 
     /** Empties the area; the body goes into a fresh element, so a renderer still busy with an older one writes nowhere. */
     function freshBody(): HTMLElement | undefined {
@@ -24,16 +30,23 @@ export default definePage({
     }
 
     // only the article asked for last may fill the area
-    const latest = createPageSequence<string>({
-      show(bodies) {
-        const content = bodies.at(-1);
+    const latest = createPageSequence<Article>({
+      show(articles) {
+        const shown = articles.at(-1);
+        head = shown;
+        ctx.update();
         const body = freshBody();
-        if (body && content !== undefined) void ctx.controls.richText(body, content);
+        if (body && shown !== undefined) void ctx.controls.richText(body, shown.content);
       },
     });
 
     return {
-      view: () => html`<article class="news-article" aria-live="polite"></article>`,
+      view: () => html`
+        <article class="news-article" aria-live="polite">
+          ${articleHead(head)}
+          <div class="news-article__body"></div>
+        </article>
+      `,
       events: {
         newDetail({ textId }) {
           ctx.dialogs.closeWaiting();
@@ -48,11 +61,13 @@ export default definePage({
                 if (ticket.fail()) ctx.dialogs.toast(articleBusyText);
                 return;
               }
-              const bodies = (recordsOf(envelope.content?.data) ?? []).flatMap((record) => {
+              const articles = (recordsOf(envelope.content?.data) ?? []).flatMap((record) => {
                 const content = asText(record.CONTENT);
-                return content === undefined ? [] : [content];
+                return content === undefined
+                  ? []
+                  : [{ content, title: textOf(record, 'TITLE'), time: textOf(record, 'PUBTIME') }];
               });
-              ticket.receive(bodies);
+              ticket.receive(articles);
             },
             () => {
               if (ticket.fail()) ctx.dialogs.toast(articleBusyText);

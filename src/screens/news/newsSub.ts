@@ -129,18 +129,16 @@ export default definePage({
                     <span class="news-row__title ellipsis">${row.title}</span>
                     <span class="news-row__date">发布时间:${row.date}</span>
                   </button>
-                  <span class="news-row__favourite">
-                    <button
-                      type="button"
-                      class="news-row__heart ${filled ? 'news-row__heart--filled' : ''}"
-                      aria-label="收藏"
-                      aria-pressed=${filled ? 'true' : 'false'}
-                      @click=${() => toggleHeart(row)}
-                    >
-                      ${heartIcon(row.id)}
-                    </button>
-                    <span class="news-row__word" aria-hidden="true">收藏</span>
-                  </span>
+                  <button
+                    type="button"
+                    class="news-row__favourite ${filled ? 'news-row__favourite--kept' : ''}"
+                    aria-label="收藏"
+                    aria-pressed=${filled ? 'true' : 'false'}
+                    @click=${() => toggleHeart(row)}
+                  >
+                    <span class="news-row__heart">${heartIcon(row.id)}</span>
+                    <span class="news-row__word">${filled ? '已收藏' : '收藏'}</span>
+                  </button>
                 </li>
               `;
             })}

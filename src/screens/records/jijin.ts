@@ -2,6 +2,7 @@
 import { html } from 'lit-html';
 import { isSuccess, type Envelope } from '../../core/api.ts';
 import { recordsOf, textOf } from '../../core/decode.ts';
+import { latestRequests, type RequestTicket } from '../../core/latest.ts';
 import { open_soft_keyboard } from '../../core/keyboard.ts';
 import { is_cardId } from '../../core/validation.ts';
 import { definePage } from '../../shell/page.ts';
@@ -31,8 +32,17 @@ export default definePage({
   title: '公积金查询',
   create(ctx) {
     let cardId = '';
-    let rows: RecordRow[] = rowsOf(labels, () => '');
+    const blankRows = rowsOf(labels, () => '');
+    let rows: RecordRow[] = blankRows;
     let shown = false;
+    const queries = latestRequests();
+
+    /** A new question: the answer to the last one never stands beside it. */
+    function forgetAnswer(): void {
+      rows = blankRows;
+      shown = false;
+      ctx.update();
+    }
 
     function reset(): void {
       cardId = '';
@@ -40,7 +50,8 @@ export default definePage({
       ctx.update();
     }
 
-    function onReply(envelope: Envelope): void {
+    function onReply(ticket: RequestTicket, envelope: Envelope): void {
+      if (!ticket.current) return;
       ctx.dialogs.closeWaiting();
       if (envelope.flag !== '1') {
         ctx.dialogs.toast(envelope.code === 'E00000' ? '查询失败，请重新查询' : '身份证填写有误，请重新填写');
@@ -49,7 +60,6 @@ export default definePage({
       const [record] = recordsOf(envelope.content?.data) ?? [];
       if (!isSuccess(envelope) || !record) return;
       if (textOf(record, 'status') !== '正常') {
-        // an earlier person's rows stay as they were
         ctx.dialogs.toast('对不起，该用户未办理公积金业务');
         return;
       }
@@ -59,17 +69,23 @@ export default definePage({
     }
 
     function submit(): void {
+      const ticket = queries.next();
+      forgetAnswer();
       if (!is_cardId(cardId)) {
-        shown = false;
-        ctx.update();
         ctx.dialogs.toast('请输入正确的身份证号码');
         return;
       }
       ctx.dialogs.showWaiting('loading');
-      ctx.api.postRequest(ctx.api.url('/pubfund/getXcPubfund'), { cardID: cardId }, onReply, () => {
-        ctx.dialogs.closeWaiting();
-        ctx.dialogs.toast(recordsFailureText);
-      });
+      ctx.api.postRequest(
+        ctx.api.url('/pubfund/getXcPubfund'),
+        { cardID: cardId },
+        (envelope) => onReply(ticket, envelope),
+        () => {
+          if (!ticket.current) return;
+          ctx.dialogs.closeWaiting();
+          ctx.dialogs.toast(recordsFailureText);
+        },
+      );
     }
 
     return {

@@ -2,6 +2,7 @@
 import { html } from 'lit-html';
 import { isSuccess } from '../../core/api.ts';
 import { recordsOf, textOf } from '../../core/decode.ts';
+import { latestRequests } from '../../core/latest.ts';
 import { definePage } from '../../shell/page.ts';
 import {
   queryButtons,
@@ -38,8 +39,10 @@ export default definePage({
     // the account and its password live only in these fields: nothing about them is stored
     let userCode = '';
     let password = '';
-    let rows: RecordRow[] = rowsOf(labels, () => '');
+    const blankRows = rowsOf(labels, () => '');
+    let rows: RecordRow[] = blankRows;
     let shown = false;
+    const queries = latestRequests();
 
     function reset(): void {
       userCode = '';
@@ -49,11 +52,17 @@ export default definePage({
     }
 
     function submit(): void {
+      const ticket = queries.next();
+      // a new question: the answer to the last one never stands beside it
+      rows = blankRows;
+      shown = false;
+      ctx.update();
       ctx.dialogs.showWaiting('loading');
       ctx.api.postRequest(
         ctx.api.url('/socialSecurity/getXcSocialSecurity'),
         { userCode, psw: password },
         (envelope) => {
+          if (!ticket.current) return;
           ctx.dialogs.closeWaiting();
           if (envelope.flag !== '1') {
             ctx.dialogs.toast('用户名或密码错误');
@@ -66,6 +75,7 @@ export default definePage({
           ctx.update();
         },
         () => {
+          if (!ticket.current) return;
           ctx.dialogs.closeWaiting();
           ctx.dialogs.toast(recordsFailureText);
         },

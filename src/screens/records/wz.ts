@@ -4,6 +4,7 @@ import { live } from 'lit-html/directives/live.js';
 import { Clock, MapPin } from 'lucide';
 import { busyText, isSuccess } from '../../core/api.ts';
 import { recordsOf, textOf } from '../../core/decode.ts';
+import { latestRequests } from '../../core/latest.ts';
 import { icon } from '../../shell/icons.ts';
 import { definePage } from '../../shell/page.ts';
 import './records.css';
@@ -47,6 +48,7 @@ export default definePage({
     let plate = '';
     let kind = '2';
     let result: Result = { kind: 'empty' };
+    const queries = latestRequests();
 
     function read(data: unknown): Result {
       const records = recordsOf(data) ?? [];
@@ -71,15 +73,22 @@ export default definePage({
     }
 
     function query(): void {
+      const ticket = queries.next();
+      // a new plate: the violations of the last one never stand under it
+      result = { kind: 'empty' };
+      ctx.update();
       ctx.api.postRequest(
         ctx.api.url('/peccancy/getXcWeizhang'),
         { t: kind, l: plate },
         (envelope) => {
+          if (!ticket.current) return;
           result = isSuccess(envelope) ? read(envelope.content?.data) : { kind: 'empty' };
           ctx.update();
           if (envelope.flag !== '1') ctx.dialogs.toast('查询失败，请重新输入！');
         },
-        () => ctx.dialogs.toast(busyText),
+        () => {
+          if (ticket.current) ctx.dialogs.toast(busyText);
+        },
       );
     }
 

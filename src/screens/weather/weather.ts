@@ -2,7 +2,7 @@
  * The weather screen: today's weather at the top, a column per day from yesterday on, and the chart of the
  * highs and lows over the columns. One preloaded instance; each "weather" event loads the city it names.
  */
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { isSuccess } from '../../core/api.ts';
 import { latestRequests } from '../../core/latest.ts';
 import {
@@ -23,15 +23,15 @@ const serverTrouble = '服务器异常,请稍后';
 interface Column {
   readonly name: string;
   readonly day: DayReport;
-  readonly past: boolean;
+  readonly when: 'past' | 'today' | 'ahead';
 }
 
 function columnsOf(report: ForecastReport): Column[] {
-  const yesterday = report.yesterday ? [{ name: '昨天', day: report.yesterday, past: true }] : [];
-  const days = report.days.map((day, index) => ({
+  const yesterday: Column[] = report.yesterday ? [{ name: '昨天', day: report.yesterday, when: 'past' }] : [];
+  const days = report.days.map((day, index): Column => ({
     name: index === 0 ? '今天' : day.weekdayPart,
     day,
-    past: false,
+    when: index === 0 ? 'today' : 'ahead',
   }));
   return [...yesterday, ...days];
 }
@@ -134,8 +134,9 @@ export default definePage({
 
     const today = () => report?.days[0];
 
-    const column = ({ name, day, past }: Column) => html`
-      <li class="weather-day ${past ? 'weather-day--past' : ''}">
+    // today stands out; yesterday is only marked as past, never highlighted
+    const column = ({ name, day, when }: Column) => html`
+      <li class="weather-day weather-day--${when}" aria-current=${when === 'today' ? 'date' : nothing}>
         <div class="weather-day__head">
           <span class="weather-day__name">${name}</span>
           <span class="weather-day__date">${day.dayPart}</span>

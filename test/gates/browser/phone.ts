@@ -62,7 +62,7 @@ export async function startFor(page: Page, gateUrl: string, entry: GateState): P
   if (entry.signedIn) {
     await page.evaluate(({ username, password }) => window.gate.signIn(username, password), gateUser);
   }
-  await page.evaluate(() => window.gate.start());
+  await page.evaluate((watched) => window.gate.start(watched), entry.page);
   await settle(page);
   return browserPhone(page);
 }

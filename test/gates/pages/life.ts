@@ -67,7 +67,14 @@ const newsPage = success(
 const press = (request: RecordedRequest): Reply => {
   const body = request.body as { id?: string; pageCount?: string };
   if (body.id !== undefined)
-    return success([{ ID: body.id, CONTENT: '<p>地铁2号线东延段实现全线轨道贯通。</p>' }]);
+    return success([
+      {
+        ID: body.id,
+        TITLE: '地铁2号线东延段实现全线轨道贯通',
+        PUBTIME: '2026-12-20 09:30:00',
+        CONTENT: '<p>地铁2号线东延段实现全线轨道贯通。</p>',
+      },
+    ]);
   return body.pageCount === '3' ? newsPreview : newsPage;
 };
 

@@ -14,6 +14,7 @@ const states: readonly GateState[] = [
           id: '1',
           title: '关于2027年元旦假期客服网点营业时间调整的公告',
           content: '<p>元旦假期营业时间调整。</p>',
+          pubtime: '2026-12-18 10:00:00',
         },
       ]),
     },

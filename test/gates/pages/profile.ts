@@ -116,12 +116,34 @@ const states: readonly GateState[] = [
     failureText: profileLoadFailure,
   },
   {
+    page: 'Editsex',
+    state: 'opened from the profile, the stored gender told',
+    signedIn: true,
+    replies: signedIn,
+    reach: fromCentre(async (phone) => {
+      await phone.open('personCenter');
+      await phone.tap('性别');
+    }),
+    failureText: { '/vip/loadUserInfo': '系统异常，请稍后' },
+  },
+  {
     page: 'EditID',
     state: 'empty',
     signedIn: true,
     replies: signedIn,
     reach: fromCentre((phone) => phone.open('EditID')),
     failureText: profileLoadFailure,
+  },
+  {
+    page: 'EditID',
+    state: 'opened from the profile with the stored birthday',
+    signedIn: true,
+    replies: signedIn,
+    reach: fromCentre(async (phone) => {
+      await phone.open('personCenter');
+      await phone.tap('生日');
+    }),
+    failureText: { '/vip/loadUserInfo': '系统异常，请稍后' },
   },
   {
     page: 'idCardCheck',
@@ -172,6 +194,17 @@ const states: readonly GateState[] = [
     signedIn: true,
     replies: signedIn,
     reach: fromCentre((phone) => phone.open('headerImg')),
+    failureText: profileLoadFailure,
+  },
+  {
+    page: 'headerImg',
+    state: 'photo sheet open',
+    signedIn: true,
+    replies: signedIn,
+    reach: fromCentre(async (phone) => {
+      await phone.open('headerImg');
+      await phone.tap('添加头像照片');
+    }),
     failureText: profileLoadFailure,
   },
   {

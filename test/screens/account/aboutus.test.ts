@@ -28,7 +28,7 @@ describe('about screen', () => {
     const app = await openAbout();
     expect(app.frontId()).toBe('aboutus');
     expect(app.title()).toBe('关于我们');
-    expect(app.text()).toBe('关于我们 版本号 V 1.0.0 客服电话 栖州市一卡通运营有限公司');
+    expect(app.text()).toBe('关于我们 版本号 V 1.0.0 客服电话 0599-8123456 栖州市一卡通运营有限公司');
     const pictures = [...app.screen('aboutus').querySelectorAll('img')];
     expect(pictures).toHaveLength(2);
     expect(pictures.every((picture) => picture.getAttribute('src'))).toBe(true);
@@ -47,7 +47,7 @@ describe('about screen', () => {
     await app.tap('客服电话');
     const [confirm] = app.dialogs.pendingConfirms();
     expect(confirm).toMatchObject({
-      message: '确定拨打电话?',
+      message: '确定拨打电话? 0599-8123456',
       title: '栖梧汇-让您的生活更轻松',
       buttons: ['确定', '取消'],
     });

@@ -42,24 +42,27 @@ async function choose(app: TestApp, box: string, picture: Blob): Promise<void> {
 /** A picture chosen for the first box, framed and taken with "选取". */
 async function cropAvatar(app: TestApp, framed = 'FRAMED'): Promise<void> {
   app.controls.cropWith(app.device.picture(framed));
-  await choose(app, '添加身份证正面照片', app.device.picture('RAW'));
+  await choose(app, '添加头像照片', app.device.picture('RAW'));
   await app.tap('选取', 'imageCrop');
 }
 
 const uploads = (app: TestApp) => app.server.sent(uploadPath);
 
 describe('avatar screen', () => {
-  it('opens from the profile\'s "头像" row in the layout of the photo screen', async () => {
+  it('opens from the profile\'s "头像" row with one photo box of its own, and nothing of identity cards', async () => {
     const app = await bootAvatar();
-    expect([app.frontId(), app.title()]).toEqual(['headerImg', '实名认证']);
-    expect(app.text()).toContain('身份证正面照片');
-    expect(app.text()).toContain('点击查看示例');
+    expect([app.frontId(), app.title()]).toEqual(['headerImg', '修改头像']);
+    expect(app.text()).toBe('修改头像 + 头像照片 下一步');
+    expect(app.screen('headerImg').querySelectorAll('.photo-box')).toHaveLength(1);
+    // nothing to upload yet
+    await app.tap('下一步');
+    expect(uploads(app)).toHaveLength(0);
   });
 
   it('sends a picture for the first box to the cropping screen; "选取" brings the framed part back', async () => {
     const app = await bootAvatar();
     app.controls.cropWith(app.device.picture('FRAMED'));
-    await choose(app, '添加身份证正面照片', app.device.picture('RAW'));
+    await choose(app, '添加头像照片', app.device.picture('RAW'));
     expect([app.frontId(), app.title()]).toEqual(['imageCrop', '裁剪头像']);
     const [shown] = app.controls.croppers;
     expect(shown?.address).toMatch(/^blob:/);
@@ -83,7 +86,7 @@ describe('avatar screen', () => {
 
   it('"取消" on the cropping screen leaves without a result', async () => {
     const app = await bootAvatar();
-    await choose(app, '添加身份证正面照片', app.device.picture('RAW'));
+    await choose(app, '添加头像照片', app.device.picture('RAW'));
     await app.tap('取消', 'imageCrop');
     await app.advance(500);
     expect(app.frontId()).toBe('headerImg');
@@ -93,23 +96,28 @@ describe('avatar screen', () => {
     expect(uploads(app)).toHaveLength(0);
   });
 
+  it.each([
+    ['the back key', (app: TestApp) => Promise.resolve(app.app.host.backKey())],
+    ['Escape', () => Promise.resolve(window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })))],
+    ['the back arrow', (app: TestApp) => app.tap('返回', 'imageCrop')],
+  ])('left by %s, the cropping screen lets go of its picture and its cropper', async (_way, leave) => {
+    const app = await bootAvatar();
+    await choose(app, '添加头像照片', app.device.picture('RAW'));
+    expect(app.device.liveAddresses.size).toBe(1);
+    await leave(app);
+    await app.settle();
+    expect(app.frontId()).toBe('headerImg');
+    expect(app.device.liveAddresses.size).toBe(0);
+    expect(app.controls.croppers.map((cropper) => cropper.destroyed)).toEqual([true]);
+  });
+
   it('a picture the cropper cannot decode is no picture', async () => {
     const app = await bootAvatar();
-    app.controls.undecodable.add('blob:test/1');
-    await choose(app, '添加身份证正面照片', app.device.picture('RAW'));
+    app.controls.decodeNone();
+    await choose(app, '添加头像照片', app.device.picture('RAW'));
     await app.advance(500);
     expect(app.frontId()).toBe('headerImg');
     expect(app.device.liveAddresses.size).toBe(0);
-  });
-
-  it('a picture for the second box is decoded and dropped; "下一步" then sends no headImg', async () => {
-    const app = await bootAvatar();
-    await choose(app, '添加身份证背面照片', app.device.picture('SECOND'));
-    expect(app.device.loaded).toEqual(['SECOND']);
-    expect(app.controls.croppers).toHaveLength(0);
-    expect(app.screen('headerImg').querySelector('img.photo-box__photo')).toBeNull();
-    await app.tap('下一步');
-    expect(uploads(app).map((request) => request.rawBody)).toEqual(['{}']);
   });
 
   it('on success alerts "头像上传成功" and ends on the personal-centre tab', async () => {

@@ -168,18 +168,35 @@ describe('edit screens', () => {
     expect(saves(app).map((request) => request.body)).toEqual([{ gender: '男' }, { gender: '女' }]);
   });
 
-  it('EditID takes the day of the picked date-and-time, or sends "" without a choice', async () => {
+  it.each<[string, string, (app: TestApp) => unknown, unknown]>([
+    ['昵称', 'EditName', (app) => app.field('昵称').value, '栖州小梧'],
+    ['生日', 'EditID', (app) => app.field('生日').value, '1992-05-18'],
+    // "男" stays chosen at the start; the stored value is said under the rows
+    [
+      '性别',
+      'Editsex',
+      (app) => [
+        app.screen('Editsex').querySelector('[aria-pressed=true]')?.textContent.trim(),
+        app.screen('Editsex').querySelector('.profile-edit__hint')?.textContent,
+      ],
+      ['男', '当前性别：女'],
+    ],
+  ])('"%s" opens %s with the value the profile shows', async (row, page, shown, expected) => {
+    const app = await bootProfile();
+    await openEdit(app, row);
+    expect(app.frontId()).toBe(page);
+    expect(shown(app)).toEqual(expected);
+  });
+
+  it('EditID picks a day, starting on the stored birthday; a cancelled picker keeps the field', async () => {
     const app = await bootProfile();
     await openEdit(app, '生日');
     expect(app.title()).toBe('修改生日');
-    await app.tap('保存');
-    app.app.host.open('EditID');
-    await app.settle();
     app.field('生日').click();
     await app.settle();
     const picker = app.controls.openDatePicker();
-    expect(picker.mode).toBe('datetime-local');
-    picker.confirm('1990-02-28T08:30');
+    expect(picker).toMatchObject({ mode: 'date', value: '1992-05-18' });
+    picker.confirm('1990-02-28');
     await app.settle();
     expect(app.field('生日').value).toBe('1990-02-28');
     app.field('生日').click();
@@ -187,7 +204,16 @@ describe('edit screens', () => {
     await app.settle();
     expect(app.field('生日').value).toBe('1990-02-28');
     await app.tap('保存', 'EditID');
-    expect(saves(app).map((request) => request.body)).toEqual([{ birthday: '' }, { birthday: '1990-02-28' }]);
+    expect(saves(app).map((request) => request.body)).toEqual([{ birthday: '1990-02-28' }]);
+  });
+
+  it('EditID without a birthday asks for one and never sends an empty field', async () => {
+    const app = await bootProfile(user({ birthday: 'null' }));
+    await openEdit(app, '生日');
+    expect(app.field('生日').value).toBe('');
+    await app.tap('保存');
+    expect(app.dialogs.toasts).toEqual(['请选择生日']);
+    expect(saves(app)).toHaveLength(0);
   });
 
   it('EditID preloads the profile under "personCenter" when none is open', async () => {
@@ -196,6 +222,10 @@ describe('edit screens', () => {
       replies: { [profilePath]: user(), [updatePath]: success(null) },
     });
     app.app.host.open('EditID');
+    await app.settle();
+    app.field('生日').click();
+    await app.settle();
+    app.controls.openDatePicker().confirm('1992-05-18');
     await app.settle();
     await app.tap('保存');
     expect(app.app.host.findByPage('personCenter')?.id).toBe('personCenter');

@@ -56,23 +56,30 @@ describe('cardMage', () => {
     expect(request?.headers).toMatchObject({ access_token: 'tok-1', x_auth_token: 'auth-1' });
     expect(request?.rawBody).toBeUndefined();
     expect(tiles(app)).toEqual([
-      ['栖梧汇', '居民健康卡', '3590010000010018'],
-      ['栖梧汇', '居民健康卡', '3590010000010026'],
+      ['栖梧汇', '普通公交卡', '3590010000010018'],
+      ['栖梧汇', '普通公交卡', '3590010000010026'],
     ]);
   });
 
   it.each([
-    ['an empty list empties the area without a word', cards(), [], []],
-    ['E00001 keeps the tiles', refusal('E00001'), ['3590010000010018'], ['该用户无绑卡信息']],
-    ['a stale session keeps the tiles', refusal('E00011'), ['3590010000010018'], []],
-    ['no reply keeps the tiles', { fault: 'noReply' }, ['3590010000010018'], ['系统繁忙，请稍后']],
-  ] as [string, Reply, string[], string[]][])('a later cardSta: %s', async (_case, reply, shown, toasts) => {
-    const app = await openCardMage({ replies: { [cardsPath]: cards('3590010000010018') } });
-    app.server.on(cardsPath, reply);
-    await cardSta(app);
-    expect(tiles(app).map((tile) => tile[2])).toEqual(shown);
-    expect(app.dialogs.toasts).toEqual(toasts);
-  });
+    ['another list', cards('3590010000040011'), ['3590010000040011'], []],
+    ['an empty list', cards(), [], []],
+    ['E00001', refusal('E00001'), [], ['该用户无绑卡信息']],
+    ['a stale session', refusal('E00011'), [], []],
+    ['no reply', { fault: 'noReply' }, [], ['系统繁忙，请稍后']],
+  ] as [string, Reply, string[], string[]][])(
+    'a later cardSta, answered by %s, never leaves the earlier tiles',
+    async (_case, reply, shown, toasts) => {
+      const app = await openCardMage({ replies: { [cardsPath]: cards('3590010000010018') } });
+      app.server.on(cardsPath, 'fault' in reply ? reply : { ...reply, delayMs: 100 });
+      await cardSta(app);
+      // the cards of the login before are gone while the answer is under way
+      expect(tiles(app)).toEqual([]);
+      await app.advance(100);
+      expect(tiles(app).map((tile) => tile[2])).toEqual(shown);
+      expect(app.dialogs.toasts).toEqual(toasts);
+    },
+  );
 
   it('makes no request before cardSta', async () => {
     const app = await bootApp({ shared: signedIn });
@@ -133,7 +140,7 @@ describe('bangke', () => {
     const app = await openBangke(success(null));
     expect(app.title()).toBe('绑卡');
     expect(app.screen('bangke').querySelector('.bangke__label')?.textContent).toBe('姓名\u3000\u3000');
-    expect(app.text()).toContain('*身份信息有栖梧汇严格保密');
+    expect(app.text()).toContain('*身份信息由栖梧汇严格保密');
     await fill(app, '990102199205180024');
     app.server.on(cardsPath, cards('3590010000010018', '3590010000010026'));
     await app.tap('下一步');

@@ -275,3 +275,96 @@ describe('query credentials', () => {
     expect(again.app.stores.shared.get('queryToken')).toBeUndefined();
   });
 });
+
+describe('two submissions in a row', () => {
+  type Person = 'first' | 'second';
+  interface Entry {
+    readonly page: 'checkLogin' | 'moneyCheckLogin' | 'yuMoneyBank' | 'userBusRecord';
+    /** each path answers the first person 50 ms sooner than the second, each with its own answer */
+    readonly replies: Readonly<Record<string, (person: Person) => Reply>>;
+    /** which person a request is about */
+    readonly personOf: (body: Record<string, unknown>) => Person;
+    ask(app: TestApp, person: Person): Promise<void>;
+    /** what the screen in front and the hand-over say, to be the second person's */
+    shown(app: TestApp): readonly unknown[];
+    readonly second: readonly unknown[];
+  }
+
+  const balanceOf = (person: Person) =>
+    success([{ electronoddfare: person === 'first' ? '12.80' : '3.00', opdt: '2026-12-21 10:00:00' }]);
+  const balanceShown = (app: TestApp) => [
+    app.screen(app.frontId() ?? '').querySelector('.card-balance__amount')?.textContent,
+  ];
+  const holders = { first: ['林小梧', '990102199205180024'], second: ['赵晓雯', '99010519900707086X'] };
+  const askHolder = async (app: TestApp, person: Person) => {
+    await app.type('请输入姓名', holders[person][0] ?? '');
+    await app.type('请输入身份证号', holders[person][1] ?? '');
+    await app.tap('提交');
+  };
+  const holderOf = (body: Record<string, unknown>): Person => (body.name === '林小梧' ? 'first' : 'second');
+
+  const entries: readonly Entry[] = [
+    {
+      page: 'checkLogin',
+      replies: { '/city/checkSearchPwd': (person) => success({ queryToken: `qt-${person}` }) },
+      personOf: (body) => (body.cardNo === '3590010000010018' ? 'first' : 'second'),
+      async ask(app, person) {
+        await app.type('请输入卡号', person === 'first' ? '3590010000010018' : '3590010000040011');
+        await app.type('请输入密码', person === 'first' ? '180024' : '07086X');
+        await app.tap('提交', 'checkLoginPage');
+      },
+      // the records on screen are those of the card the list asked for
+      shown: (app) =>
+        app.server.sent('/city/searchSales').map((request) => (request.body as { cardNo: string }).cardNo),
+      second: ['3590010000040011'],
+    },
+    {
+      page: 'moneyCheckLogin',
+      replies: { '/buscard/checkName': () => success(null), '/buscard/loadBlance': balanceOf },
+      personOf: holderOf,
+      ask: askHolder,
+      shown: (app) => [...balanceShown(app), stored(app, 'userMoney')],
+      second: ['3.00', '3.00'],
+    },
+    {
+      page: 'yuMoneyBank',
+      replies: { '/buscard/loadCardBlance': balanceOf },
+      personOf: (body) => (body.thirdCardNo === '6230590001234567' ? 'first' : 'second'),
+      async ask(app, person) {
+        await app.type('输入银行卡号', person === 'first' ? '6230590001234567' : '6217590000123456789');
+        await app.tap('提交', 'yuMoneyBank');
+      },
+      shown: (app) => [...balanceShown(app), stored(app, 'bankMon')],
+      second: ['3.00', '3.00'],
+    },
+    {
+      page: 'userBusRecord',
+      replies: { '/buscard/checkName': () => success(null) },
+      personOf: holderOf,
+      ask: askHolder,
+      shown: (app) =>
+        app.server.sent('/buscard/getRecordByName').map((request) => (request.body as { name: string }).name),
+      second: [holders.second[0]],
+    },
+  ];
+
+  it.each(entries.map((entry) => [entry.page, entry] as const))(
+    '%s: only the second is answered, though the first answer comes first',
+    async (_page, entry) => {
+      const replies = Object.fromEntries(
+        Object.entries(entry.replies).map(([path, answer]) => [
+          path,
+          (request: { body: unknown }) => {
+            const person = entry.personOf(request.body as Record<string, unknown>);
+            return { ...(answer(person) as { json: unknown }), delayMs: person === 'first' ? 50 : 100 };
+          },
+        ]),
+      );
+      const app = await openEntry(entry.page, { replies });
+      await entry.ask(app, 'first');
+      await entry.ask(app, 'second');
+      await app.advance(250);
+      expect(entry.shown(app)).toEqual(entry.second);
+    },
+  );
+});

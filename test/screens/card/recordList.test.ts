@@ -205,9 +205,13 @@ describe('recharge records', () => {
     expect(
       listOf(app, 'addMoneyRecordMain').querySelector<HTMLInputElement>('input[name="startDate"]')?.value,
     ).toBe('2026-12-05');
+    expect(rows(app, 'addMoneyRecordMain')).toHaveLength(5);
     await submit(app, 'addMoneyRecordMain');
     await submit(app, 'addMoneyRecordMain'); // a double tap
     expect(app.dialogs.waiting).toEqual({ open: true, text: 'loading' });
+    // the rows of this month never stand under the new range
+    expect(header(app, 'addMoneyRecordMain')).toHaveLength(4);
+    expect(rows(app, 'addMoneyRecordMain')).toEqual([]);
     expect([app.app.stores.shared.get('recharge1'), app.app.stores.shared.get('recharge2')]).toEqual([
       '2026-12-05',
       '2026-12-20',
@@ -229,7 +233,7 @@ describe('recharge records', () => {
       })),
     );
     // page 2 has come, page 1 has not: page 2 waits
-    expect(rows(app, 'addMoneyRecordMain')).toHaveLength(5);
+    expect(rows(app, 'addMoneyRecordMain')).toEqual([]);
     await app.advance(300);
     expect(app.dialogs.waiting.open).toBe(false);
     expect(rows(app, 'addMoneyRecordMain').map((row) => row[0])).toEqual([
@@ -238,13 +242,41 @@ describe('recharge records', () => {
     ]);
   });
 
-  it('a month of five records or fewer: page 1, then the toast of the empty page 2', async () => {
+  it.each([
+    [
+      'the back key, before the query has gone out',
+      500,
+      (app: TestApp) => Promise.resolve(app.app.host.backKey()),
+    ],
+    ['the back arrow, its reply on the way', 1600, (app: TestApp) => app.tap('返回', 'addMoneyRecordMain')],
+  ])('left by %s, the waiting indicator goes with the screen', async (_way, after, leave) => {
+    const app = await openList('addMoneyRecordMain', {
+      replies: { [path]: pagedServer('recharge', 8, 5, { 1: 3000, 2: 3000 }) },
+    });
+    await app.advance(3000);
+    await submit(app, 'addMoneyRecordMain');
+    expect(app.dialogs.waiting.open).toBe(true);
+    await app.advance(after);
+    await leave(app);
+    await app.settle();
+    expect(app.frontId()).toBe('main');
+    expect(app.dialogs.waiting.open).toBe(false);
+    // what the screen had asked for comes back to nobody
+    await app.advance(5000);
+    expect(app.dialogs.toasts).toEqual([]);
+    expect(app.dialogs.waiting.open).toBe(false);
+  });
+
+  it('a month of five records or fewer: page 1, then an empty page 2 says the rows have ended', async () => {
     const app = await openList('addMoneyRecordMain', { replies: { [path]: pagedServer('recharge', 4, 5) } });
     await submit(app, 'addMoneyRecordMain');
     await app.advance(1500);
     expect(rows(app, 'addMoneyRecordMain')).toHaveLength(4);
-    expect(app.dialogs.toasts).toEqual(['当前暂无充值记录']);
     expect(app.dialogs.waiting.open).toBe(false);
+    control(app, 'addMoneyRecordMain').pullUp();
+    await app.advance(1500);
+    expect(app.dialogs.toasts).toEqual(['没有更多数据了', '没有更多数据了']);
+    expect(rows(app, 'addMoneyRecordMain')).toHaveLength(4);
   });
 
   it('a cancelled date picker keeps the field', async () => {

@@ -75,6 +75,7 @@ describe('government directory', () => {
     expect(app.text()).toContain('全部事项 居民身份证首次申领 出生登记');
     await app.tap('居民身份证首次申领');
     expect(app.frontId()).toBe('polityThereWebView');
+    expect(textsOf(app, 'polityThereWebView', 'h2')).toEqual(['居民身份证首次申领']);
     expect(bodiesSent(app, path)).toEqual([{ levelNum: '1' }, { parentNum: '1' }, { parentNum: '101' }]);
     expect(table(app)).toEqual([
       ['办理时间', '周一至周五 9:00-12:00，13:30-17:30'],
@@ -85,12 +86,34 @@ describe('government directory', () => {
 
   it('the particulars hold one empty row before their first answer', async () => {
     const app = await bootCity({ [path]: { ...success([]), delayMs: 1000 } });
-    app.app.host.emit('polityThere', { card: '101' });
+    app.app.host.emit('polityThere', { card: '101', name: '居民身份证首次申领' });
     await app.settle();
     expect(table(app)).toEqual([['', '']]);
+    expect(textsOf(app, 'polityThereWebView', 'h2')).toEqual([]);
     await app.advance(1000);
     expect(table(app)).toEqual([]);
+    expect(textsOf(app, 'polityThereWebView', 'h2')).toEqual(['居民身份证首次申领']);
     expect(app.dialogs.toasts).toEqual([]);
+  });
+
+  it('a second matter’s name heads only its own particulars: the first stays whole until the answer', async () => {
+    const app = await bootPolity(
+      directory((parent) =>
+        parent === '102'
+          ? { ...success([{ VALNUM: '10201', VAL: '材料-出生医学证明' }]), delayMs: 500 }
+          : undefined,
+      ),
+    );
+    await app.tap('户籍办理');
+    await app.tap('居民身份证首次申领');
+    app.app.host.backKey();
+    await app.advance(500);
+    await app.tap('出生登记');
+    expect(textsOf(app, 'polityThereWebView', 'h2')).toEqual(['居民身份证首次申领']);
+    expect(table(app)[0]).toEqual(['办理时间', '周一至周五 9:00-12:00，13:30-17:30']);
+    await app.advance(500);
+    expect(textsOf(app, 'polityThereWebView', 'h2')).toEqual(['出生登记']);
+    expect(table(app)).toEqual([['材料', '出生医学证明']]);
   });
 
   it('a second kind shows the first kind’s matters until its own answer comes, then only its own', async () => {

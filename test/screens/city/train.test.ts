@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { names, nameMap } from '../../../src/data/stations.ts';
+import { durationText } from '../../../src/screens/city/resultLine.ts';
 import { refusal, success, type RecordedRequest, type Reply } from '../../fakes/server.ts';
 import type { TestApp } from '../../harness/app.ts';
 import { bodiesSent, bootCity, failingWith, openScreen, textsOf } from './cityApp.ts';
@@ -114,22 +115,49 @@ describe('station pickers', () => {
     ['trainSearch', 'id', 'idstar', '1'],
     ['trainEnd', 'idEnd', 'idEndVal', '2'],
   ])(
-    '%s: choosing writes the label to "%s"; the magnifier writes the text to "%s" and sends "list" %s',
+    '%s: a chosen suggestion writes its label to "%s" and its name to "%s", and goes back with "list" %s',
     async (page, chosenKey, typedKey, num) => {
       const app = await bootPicker(page);
+      const emit = vi.spyOn(app.app.host, 'emit');
       await typeInto(app, 'beijingx');
       await app.tap('北京西 (beijingxi)', page);
-      expect(app.field('搜索').value).toBe('北京西');
+      expect(app.field('搜索', page).value).toBe('北京西');
       expect(app.storage.shared.values.get(chosenKey)).toBe('北京西 (beijingxi)');
-      expect(suggestions(app, page)).toEqual([]);
-      const emit = vi.spyOn(app.app.host, 'emit');
-      await app.tap('搜索', page);
       expect(app.storage.shared.values.get(typedKey)).toBe('北京西');
+      expect(suggestions(app, page)).toEqual([]);
       expect(emit.mock.calls).toEqual([['list', { num }]]);
       expect(app.frontId()).toBe('spotList');
+      // the picker stays behind, with its text, for the next time
       expect(app.screens().some((screen) => screen.page === page)).toBe(true);
+
+      // the magnifier sends whatever is typed
+      await openScreen(app, page);
+      await typeInto(app, 'xyz');
+      await app.tap('搜索', page);
+      expect(app.storage.shared.values.get(typedKey)).toBe('xyz');
+      expect(app.storage.shared.values.get(chosenKey)).toBe('北京西 (beijingxi)');
+      expect(emit.mock.calls).toEqual([
+        ['list', { num }],
+        ['list', { num }],
+      ]);
     },
   );
+
+  it("offers the large cities' stations until something is typed; one of them is chosen with a tap", async () => {
+    const app = await bootPicker();
+    const popular = () => textsOf(app, 'trainSearch', '.picker__popular:not([hidden]) .picker__station');
+    expect(popular().slice(0, 5)).toEqual(['北京北', '北京东', '北京', '北京南', '北京西']);
+    expect(popular()).toHaveLength(74);
+    await typeInto(app, 'xi');
+    expect(popular()).toEqual([]);
+    await typeInto(app, '');
+    expect(popular()).toHaveLength(74);
+
+    await app.tap('上海虹桥', 'trainSearch');
+    expect(app.storage.shared.values.get('id')).toBe('上海虹桥 (shanghaihongqiao)');
+    expect(app.frontId()).toBe('spotList');
+    expect(app.text('spotList')).toContain('上海虹桥');
+  });
 
   it('arrow keys move from the field into the list; Escape closes the list first, not the screen', async () => {
     const app = await bootPicker();
@@ -202,6 +230,28 @@ describe('route screen', () => {
     expect(captions(app)).toEqual(['北京西', '拉萨']);
     expect(app.storage.shared.values.get('endNum')).toBe('LSO');
     expect(app.storage.shared.values.get('strNum')).toBe('BXP');
+  });
+
+  it('the exchange button swaps departure and arrival, captions and codes', async () => {
+    const app = await bootRoute({ id: '北京西 (beijingxi)', idstar: '北京西' });
+    await app.tap('交换出发站和到达站');
+    expect(captions(app)).toEqual(['出发地', '北京西']);
+    const stored = (key: string) => app.storage.shared.values.get(key);
+    expect(['id', 'idEnd', 'idstar', 'idEndVal', 'strNum', 'endNum'].map(stored)).toEqual([
+      undefined,
+      '北京西 (beijingxi)',
+      undefined,
+      '北京西',
+      '',
+      'BXP',
+    ]);
+    app.storage.shared.values.set('id', '西安北 (xianbei)');
+    app.app.host.emit('list', { num: '1' });
+    await app.settle();
+    await app.tap('交换出发站和到达站');
+    expect(captions(app)).toEqual(['北京西', '西安北']);
+    await app.tap('查询');
+    expect(bodiesSent(app, trainPath)).toMatchObject([{ from_station: 'BXP', to_station: 'EAY' }]);
   });
 
   it('the captions open the two pickers, each under its page name', async () => {
@@ -287,7 +337,9 @@ describe('results screen', () => {
     expect(bodiesSent(app, trainPath)).toEqual([query]);
     expect(textsOf(app, 'resultLine', '.result__banner')).toEqual(['2026-12-24']);
     const rows = trains(app);
-    expect(rows[0]).toBe('G651 北京西 西安北 07:00 04:32 11:32 商务 : 3 一等 : 有 二等 : 无');
+    expect(rows[0]).toBe(
+      'G651 北京西 西安北 出发 07:00 历时 4小时32分 到达 11:32 商务 : 3 一等 : 有 二等 : 无',
+    );
     expect(rows[1]).toContain('商务 : 3 一等 : 有 二等 : 无');
     for (const row of rows.slice(2)) expect(row).toContain('软卧 : 1 硬卧 : 有 硬座 : 无 站票 : --');
     expect(app.dialogs.waiting.open).toBe(false);
@@ -309,6 +361,18 @@ describe('results screen', () => {
     expect(textsOf(app, 'resultLine', '.result__banner')).toEqual(['2026-12-25']);
     expect(trains(app)).toEqual([]);
     expect(app.dialogs.waiting.open).toBe(false);
+  });
+
+  it.each([
+    ['04:32', '4小时32分'],
+    ['00:45', '45分'],
+    ['12:00', '12小时'],
+    ['26:05', '26小时5分'],
+    ['4小时32分', '4小时32分'],
+    ['', ''],
+    ['04:75', '04:75'],
+  ])('the travel time "%s" reads "%s"', (lishi, shown) => {
+    expect(durationText(lishi)).toBe(shown);
   });
 
   it('a second query replaces the rows, and a late answer to the first is dropped', async () => {

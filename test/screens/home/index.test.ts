@@ -207,11 +207,18 @@ describe('home screen', () => {
     });
 
     it('a tap on a title of the first copy hands its id over and opens the notice', async () => {
-      const app = await bootHome({ replies: { '/activity/getActivity': success([]) } }, twoTitles);
+      const notice = {
+        id: '12',
+        title: '栖州图书馆闭馆通知',
+        content: '<p>闭馆一天。</p>',
+        pubtime: '2026-12-18 10:00:00',
+      };
+      const app = await bootHome({ replies: { '/activity/getActivity': success([notice]) } }, twoTitles);
       await app.tap('栖州图书馆闭馆通知', 'index');
       expect(app.storage.app.values.get('noticeId')).toBe('12');
       expect(app.frontId()).toBe('notice');
       expect(app.server.sent('/activity/getActivity').map((request) => request.body)).toEqual([{ id: '12' }]);
+      expect(app.text('notice')).toBe('公告内容 栖州图书馆闭馆通知 发布时间:2026-12-18 闭馆一天。');
     });
 
     it.each([
@@ -256,13 +263,13 @@ describe('home screen', () => {
     }
 
     it.each([
-      ['卡内余额', 'balance', 'ride'],
-      ['乘车记录', 'ride', 'balance'],
+      ['卡内余额', 'balance', 'ride', '普通公交卡', 'moneyCheckLogin'],
+      ['乘车记录', 'ride', 'balance', '金融IC卡', 'busBankCheck'],
     ] as const)(
-      '"%s" shows its popover; a choice keeps it open; a tap outside closes it',
-      async (tile, name, other) => {
+      '"%s" shows its popover, which a tap outside closes, and so does the screen a choice opens over it',
+      async (tile, name, other, choice, opened) => {
         const app = await bootWithRealPopover();
-        const { open } = spyOnHost(app);
+        const backdrop = () => app.screen('index').querySelector('.popover-backdrop');
         expect(panel(app, name)?.hidden).toBe(true);
 
         await app.tap(tile, 'index');
@@ -273,16 +280,20 @@ describe('home screen', () => {
         expect(shown?.textContent.replace(/\s+/g, ' ').trim()).toBe(
           '请选择查询种类 普通公交卡 金融IC卡 注：金融IC卡为银行卡',
         );
-
-        await app.tap('普通公交卡', 'index');
-        await app.tap('金融IC卡', 'index');
-        expect(open).toHaveBeenCalledTimes(2);
-        expect(shown?.hidden).toBe(false);
-
-        app.screen('index').querySelector<HTMLElement>('.popover-backdrop')?.click();
+        backdrop()?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
         await app.settle();
         expect(shown?.hidden).toBe(true);
-        expect(app.screen('index').querySelector('.popover-backdrop')).toBeNull();
+        expect(backdrop()).toBeNull();
+
+        // the choice opens its screen over the home tab; back on the home tab, nothing of the choice is left
+        await app.tap(tile, 'index');
+        await app.tap(choice, 'index');
+        expect(app.frontId()).toBe(opened);
+        app.app.host.backKey();
+        await app.settle();
+        expect(app.frontId()).toBe('main');
+        expect(shown?.hidden).toBe(true);
+        expect(backdrop()).toBeNull();
       },
     );
   });

@@ -113,7 +113,7 @@ describe('home weather summary', () => {
     expect(await tapSummary(app)).toEqual([]);
   });
 
-  it.each(['User denied Geolocation', 'Timeout expired', '访问密钥无效'])(
+  it.each(['用户拒绝了定位请求', '定位超时', '访问密钥无效'])(
     'when the position fails ("%s"): the alert, an empty summary, and a tap sends the stored values',
     async (message) => {
       const app = await bootHome({

@@ -68,11 +68,11 @@ describe('nearby search', () => {
   });
 
   it('tells a refused position in an alert, leaves the map empty, and then searches at 栖江广场', async () => {
-    const app = await bootAround({ geolocation: { error: 'User denied Geolocation' } });
+    const app = await bootAround({ geolocation: { error: '用户拒绝了定位请求' } });
     // the home tab's weather summary asked first and was refused too
     expect(app.dialogs.alerts).toEqual([
-      { message: 'Geolocation error: User denied Geolocation', title: undefined },
-      { message: 'Geolocation error: User denied Geolocation', title: undefined },
+      { message: 'Geolocation error: 用户拒绝了定位请求', title: undefined },
+      { message: 'Geolocation error: 用户拒绝了定位请求', title: undefined },
     ]);
     expect(maps(app)).toEqual([]);
     await search(app, '确定', '银行');

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { telAddress } from '../../../src/screens/life/yellowPage.ts';
 import { bootApp, type TestApp } from '../../harness/app.ts';
 import { brokenReplies, refusal, success, type RecordedRequest, type Reply } from '../../fakes/server.ts';
 
@@ -142,7 +143,7 @@ describe('sub-category screen', () => {
 });
 
 describe('company screen', () => {
-  it('opens from a row titled "黄页详情" with a read-only card per company', async () => {
+  it('opens from a row titled "黄页详情" with a card per company whose number dials', async () => {
     const app = await bootLife();
     await app.tap('搬家/物流', 'localLife');
     await app.tap('搬家服务');
@@ -157,7 +158,23 @@ describe('company screen', () => {
       '桐荫小区东门旁',
       '公司2甲的介绍',
     ]);
-    expect(app.screen('yellowPageMain').querySelectorAll('.company button, .company a')).toHaveLength(0);
+    const links = [...app.screen('yellowPageMain').querySelectorAll('.company a, .company button')];
+    expect(links.map((link) => [link.tagName, link.getAttribute('href')])).toEqual([
+      ['A', 'tel:05998321567'],
+      ['A', 'tel:05998321567'],
+    ]);
+  });
+
+  it.each([
+    ['a fixed line', '0599-8321567', 'tel:05998321567'],
+    ['a mobile number with its country code and blanks', '+86 138 0000 0001', 'tel:+8613800000001'],
+    ['an area code in brackets', '(0599) 8321567', 'tel:05998321567'],
+    ['brackets alone', '()', undefined],
+    ['two numbers', '0599-8321567/13800000001', undefined],
+    ['words', '见门店公告', undefined],
+    ['nothing', '', undefined],
+  ])('%s: "%s" dials %s', (_case, phone, address) => {
+    expect(telAddress(phone)).toBe(address);
   });
 
   it.each([

@@ -13,7 +13,7 @@ function press(articles: Record<string, Reply> = {}) {
   return (request: RecordedRequest): Reply => {
     const id = (request.body as { id?: string }).id;
     if (id === undefined) return success(preview);
-    return articles[id] ?? success([{ ID: id, CONTENT: `<p>正文${id}</p>` }]);
+    return articles[id] ?? success([{ ID: id, TITLE: `标题${id}`, CONTENT: `<p>正文${id}</p>` }]);
   };
 }
 
@@ -40,7 +40,15 @@ describe('news article', () => {
   it('opens titled "新闻详情", asks for the id and shows the last body of the reply as rich text', async () => {
     const app = await bootNews(
       press({
-        '31': success([{ CONTENT: '<p>第一段</p>' }, { CONTENT: '<p>最后一段</p>' }, { CONTENT: null }]),
+        '31': success([
+          { CONTENT: '<p>第一段</p>', TITLE: '旧标题' },
+          {
+            CONTENT: '<p>最后一段</p>',
+            TITLE: '地铁2号线东延段实现全线轨道贯通',
+            PUBTIME: '2026-12-20 09:30:00',
+          },
+          { CONTENT: null },
+        ]),
       }),
     );
     await app.tap('地铁2号线东延段实现全线轨道贯通', 'localLife');
@@ -49,6 +57,10 @@ describe('news article', () => {
     expect(app.server.sent(pressPath).at(-1)?.body).toEqual({ id: '31' });
     expect(article(app)).toContain('<p>最后一段</p>');
     expect(article(app)).not.toContain('第一段');
+    // the headline and the day of the body shown
+    expect(app.text('newDetailPage')).toMatch(
+      /^新闻详情 地铁2号线东延段实现全线轨道贯通 发布时间:2026-12-20 最后一段$/,
+    );
     expect(app.dialogs.toasts).toEqual([]);
   });
 
@@ -61,6 +73,7 @@ describe('news article', () => {
     await read(app, '地铁2号线东延段实现全线轨道贯通');
     await read(app, '寒潮来袭');
     expect(article(app)).not.toContain('正文');
+    expect(app.text('newDetailPage')).toBe('新闻详情');
     expect(app.dialogs.toasts).toEqual(toasts);
   });
 

@@ -177,12 +177,17 @@ describe('hearts', () => {
 
   it('adds and removes with the session, filling and emptying the heart on success', async () => {
     const app = await bootHearts(success(null));
-    heart(app, '新闻2').click();
+    const caption = (title: string) => heart(app, title).querySelector('.news-row__word');
+    expect([caption('新闻1')?.textContent, caption('新闻2')?.textContent]).toEqual(['已收藏', '收藏']);
+    // the caption is part of the control: tapping the word does what the heart does
+    caption('新闻2')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     await app.settle();
     expect(heart(app, '新闻2').getAttribute('aria-pressed')).toBe('true');
+    expect(caption('新闻2')?.textContent).toBe('已收藏');
     heart(app, '新闻1').click();
     await app.settle();
     expect(heart(app, '新闻1').getAttribute('aria-pressed')).toBe('false');
+    expect(caption('新闻1')?.textContent).toBe('收藏');
     expect(app.dialogs.toasts).toEqual(['收藏新闻成功', '取消收藏新闻成功']);
     const [add] = app.server.sent('/press/collectPress');
     expect(add?.body).toEqual({ collectid: '98' });

@@ -373,19 +373,30 @@ describe('bill', () => {
     expect(app.text()).toBe('缴费信息');
   });
 
-  it('back, another house and submit show the bill of the house chosen last', async () => {
+  it('back, another house and submit show the bill of the house chosen last, and nothing of the first', async () => {
+    let noBillYet = false;
     const app = await openBill((request) =>
-      success({
-        fee_infos: [],
-        pay_amount: (request.body as { house_id: string }).house_id,
-      }),
+      noBillYet
+        ? { ...refusal('E00000'), delayMs: 100 }
+        : success({ fee_infos: [], pay_amount: (request.body as { house_id: string }).house_id }),
     );
     expect(summary(app)[3]).toBe('实收总费用 : 3122');
-    app.app.host.back(app.app.host.findById('jiaofeiPage') ?? { page: 'jiaofei', id: 'jiaofeiPage' });
-    await app.advance(500);
-    expect(app.frontId()).toBe('wuye');
+    const back = async () => {
+      app.app.host.back(app.app.host.findById('jiaofeiPage') ?? { page: 'jiaofei', id: 'jiaofeiPage' });
+      await app.advance(500);
+      expect(app.frontId()).toBe('wuye');
+    };
+    await back();
     await choose(app, '房号', '1501');
     await app.tap(submit);
     expect(summary(app)[3]).toBe('实收总费用 : 3121');
+
+    // a house without a bill: while asking and after the answer, no figure of the house before
+    await back();
+    noBillYet = true;
+    await app.tap(submit);
+    expect(app.text()).toBe('缴费信息');
+    await app.advance(100);
+    expect(app.text()).toBe('缴费信息');
   });
 });

@@ -108,11 +108,12 @@ describe('social-security query', () => {
     expect(listShown(app)).toBe(false);
   });
 
-  it('keeps the earlier rows through a refusal and a failure, until "重置" empties the fields and hides them', async () => {
+  it('keeps the fields through a refusal and a failure, until "重置" empties them and hides the list', async () => {
     const app = await openFromHome('社保', { [socialPath]: success([lin]) });
     await app.type('请输入您的社保账号', '9900100518');
     await app.type('请输入您的社保密码', '135790');
     await app.tap('提交');
+    expect(listShown(app)).toBe(true);
 
     app.server.on(socialPath, refusal('E99999', 0));
     await app.tap('提交');
@@ -122,10 +123,10 @@ describe('social-security query', () => {
     }
     expect(app.dialogs.toasts).toEqual(['用户名或密码错误', ...brokenReplies.map(() => '系统异常，请稍等')]);
     expect(app.dialogs.waiting.open).toBe(false);
-    expect(listShown(app)).toBe(true);
-    expect(rowsOf(app)[0]).toEqual(['姓名', '林小梧']);
     expect(app.field('请输入您的社保密码').value).toBe('135790');
 
+    app.server.on(socialPath, success([lin]));
+    await app.tap('提交');
     await app.tap('重置');
     expect(listShown(app)).toBe(false);
     expect(app.field('请输入您的社保账号').value).toBe('');
@@ -182,13 +183,12 @@ describe('provident-fund query', () => {
     ]);
     expect(listShown(app)).toBe(true);
 
-    // another person without a fund account: the toast, and the earlier rows stay
+    // another person without a fund account: the toast, and nothing of the first person
     app.server.on(fundPath, success([{ status: '封存' }]));
     await app.type('请输入您的身份证号', '990103198611020036');
     await app.tap('提交');
     expect(app.dialogs.toasts).toEqual(['对不起，该用户未办理公积金业务']);
-    expect(listShown(app)).toBe(true);
-    expect(rowsOf(app)[0]).toEqual(['姓名', '林*梧']);
+    expect(listShown(app)).toBe(false);
 
     await app.tap('重置');
     expect(listShown(app)).toBe(false);
@@ -283,7 +283,7 @@ describe('violation query', () => {
     expect(app.server.sent(violationPath)[0]?.body).toEqual({ t: code, l: '' });
   });
 
-  it('replaces the blocks on every reply: a message, a refusal, then a failure leaves them as they were', async () => {
+  it('replaces the blocks on every reply: a message, a refusal, then failures', async () => {
     const app = await openFromHome('违章', { [violationPath]: twoViolations });
     await app.tap('查询');
     app.server.on(violationPath, success([{ peccancyInfo: '该车辆暂无违章记录' }]));
@@ -304,11 +304,109 @@ describe('violation query', () => {
       app.server.on(violationPath, broken);
       await app.tap('查询');
     }
-    expect(results(app)).toHaveLength(3);
+    expect(results(app)).toEqual([]);
     expect(app.dialogs.toasts.slice(1)).toEqual(brokenReplies.map(() => '系统繁忙，请稍后'));
 
     app.server.on(violationPath, { json: { flag: '1', code: 'R00000', content: { data: [] } } });
     await app.tap('查询');
     expect(results(app)).toEqual([]);
   });
+});
+
+interface RecordScreen {
+  readonly tile: string;
+  readonly path: string;
+  /** the first person's answer, and a text of it that must not outlive the next question */
+  readonly first: Reply;
+  readonly firstMark: string;
+  /** another person's answer */
+  readonly second: Reply;
+  readonly secondMark: string;
+  ask(app: TestApp, person: 'first' | 'second'): Promise<void>;
+}
+
+const recordScreens: readonly RecordScreen[] = [
+  {
+    tile: '社保',
+    path: socialPath,
+    first: success([lin]),
+    firstMark: '林小梧',
+    second: success([{ ...lin, userName: '陈栖远', cardID: '990103198611020036' }]),
+    secondMark: '陈栖远',
+    async ask(app, person) {
+      await app.type('请输入您的社保账号', person === 'first' ? '9900100518' : '9900100736');
+      await app.type('请输入您的社保密码', person === 'first' ? '135790' : '246810');
+      await app.tap('提交');
+    },
+  },
+  {
+    tile: '公积金',
+    path: fundPath,
+    first: success([fundRecord]),
+    firstMark: '林*梧',
+    second: success([{ ...fundRecord, userName: '陈*远', unitName: '栖州凤鸣建设集团' }]),
+    secondMark: '陈*远',
+    async ask(app, person) {
+      await app.type('请输入您的身份证号', person === 'first' ? '990102199205180024' : '990103198611020036');
+      await app.tap('提交');
+    },
+  },
+  {
+    tile: '违章',
+    path: violationPath,
+    first: twoViolations,
+    firstMark: '机动车违反禁止标线指示的',
+    second: success([{ peccancyInfo: '该车辆暂无违章记录' }]),
+    secondMark: '该车辆暂无违章记录',
+    async ask(app, person) {
+      await app.type('输入车牌号后5位', person === 'first' ? 'D3K72' : 'B6G08');
+      await app.tap('查询');
+    },
+  },
+];
+
+const laterAnswers: readonly [string, Reply][] = [
+  ['a refusal', refusal('E00000')],
+  ['a success without a record', success([])],
+  ['an account not in use', success([{ status: '封存' }])],
+  ...brokenReplies.filter(([name]) => name === 'no reply' || name === 'an HTML error page'),
+];
+
+describe('a new question never shows the answer to the last one', () => {
+  it.each(
+    recordScreens.flatMap((screen) =>
+      laterAnswers.map(([reply, answer]) => [screen.tile, reply, screen, answer] as const),
+    ),
+  )('%s, answered by %s', async (_tile, _reply, screen, answer) => {
+    const app = await openFromHome(screen.tile, { [screen.path]: screen.first });
+    await screen.ask(app, 'first');
+    expect(app.text()).toContain(screen.firstMark);
+
+    app.server.on(screen.path, 'fault' in answer ? answer : { ...answer, delayMs: 100 });
+    await screen.ask(app, 'second');
+    // while the reply is under way, and after it
+    expect(app.text()).not.toContain(screen.firstMark);
+    await app.advance(100);
+    expect(app.text()).not.toContain(screen.firstMark);
+  });
+
+  it.each(recordScreens.map((screen) => [screen.tile, screen] as const))(
+    '%s: the first answer coming late does not replace the second',
+    async (_tile, screen) => {
+      let asked = 0;
+      const app = await openFromHome(screen.tile, {
+        [screen.path]: () => {
+          asked += 1;
+          return asked === 1 ? { ...(screen.first as { json: unknown }), delayMs: 100 } : screen.second;
+        },
+      });
+      await screen.ask(app, 'first');
+      await screen.ask(app, 'second');
+      expect(app.text()).toContain(screen.secondMark);
+      await app.advance(100);
+      expect(app.text()).toContain(screen.secondMark);
+      expect(app.text()).not.toContain(screen.firstMark);
+      expect(app.dialogs.waiting.open).toBe(false);
+    },
+  );
 });

@@ -71,7 +71,24 @@ describe('weather screen', () => {
       '星期四 26日 晴 东南风 3-4级',
       '星期五 27日 晴 东南风 3-4级',
     ]);
-    expect(weather(app).querySelector('.weather-day')?.classList.contains('weather-day--past')).toBe(true);
+    // yesterday is marked as past; today is the day that stands out
+    const days = [...weather(app).querySelectorAll('.weather-day')];
+    expect(days.map((day) => day.classList.contains('weather-day--past'))).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect(days.map((day) => day.getAttribute('aria-current'))).toEqual([
+      null,
+      'date',
+      null,
+      null,
+      null,
+      null,
+    ]);
 
     const chart = lastChart(app);
     expect(chart?.series.map(({ name, color, values }) => ({ name, color, values }))).toEqual([

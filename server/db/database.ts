@@ -1,0 +1,171 @@
+/**
+ * The query layer: Kysely over the embedded SQLite file (DB_PATH, the default) or over PostgreSQL 15 or newer
+ * (DATABASE_URL). The stores write their SQL once against `Database.query`; every value travels as a bound
+ * parameter, so no SQL is ever built from input.
+ */
+import { setTimeout as sleep } from 'node:timers/promises';
+import { Kysely, PostgresDialect, type Transaction } from 'kysely';
+import pg from 'pg';
+import { createSecrets, loadDataKey, secretsOf, type Secrets } from '../secrets.ts';
+import { migratePostgres, openDatabase, sealClearValuesPostgres, type Db } from './migrations.ts';
+import { SqliteDialect } from './sqliteDialect.ts';
+import type { Tables } from './tables.ts';
+
+export type Engine = 'sqlite' | 'postgres';
+export type QueryDb = Kysely<Tables>;
+
+export interface Database {
+  readonly engine: Engine;
+  readonly query: QueryDb;
+  /** seals and opens the secrets at rest, under the data key */
+  readonly secrets: Secrets;
+  /**
+   * The raw SQLite handle of the areas that still write their own SQL (the legacy path); undefined on
+   * PostgreSQL, where those areas are not served until they move to the stores.
+   */
+  readonly legacy: Db | undefined;
+  close(): Promise<void>;
+}
+
+export interface DatabaseSettings {
+  readonly dbPath: string;
+  readonly databaseUrl?: string;
+  readonly dataKey?: string;
+}
+
+/** The start cannot go on: the PostgreSQL server does not answer or refuses us. */
+export class DatabaseUnreachableError extends Error {
+  override readonly name = 'DatabaseUnreachableError';
+}
+
+/** The host (and port) that a PostgreSQL address names, for messages; never its user or password. */
+export function databaseHost(databaseUrl: string): string {
+  const url = new URL(databaseUrl);
+  // a host parameter (a socket folder) overrides the address part, as the driver reads it
+  const host = url.searchParams.get('host') ?? (url.hostname === '' ? 'localhost' : url.hostname);
+  return url.port === '' ? host : `${host}:${url.port}`;
+}
+
+/** A SQLite handle opened by openDatabase, on the query layer. */
+export function sqliteDatabase(db: Db): Database {
+  const query = new Kysely<Tables>({ dialect: new SqliteDialect(db) });
+  return {
+    engine: 'sqlite',
+    query,
+    secrets: secretsOf(db),
+    legacy: db,
+    async close() {
+      await query.destroy();
+      if (!db.open) return;
+      // fold the write-ahead log into the main file, so the database is one complete file at rest
+      if (db.name !== ':memory:') db.pragma('wal_checkpoint(TRUNCATE)');
+      db.close();
+    },
+  };
+}
+
+// bigint columns hold instants in ms and row ids, all well inside a double; counts are bigint too
+const types = new pg.TypeOverrides();
+types.setTypeParser(pg.types.builtins.INT8, (value: string) => Number(value));
+
+/** The words of a failed connection, without the password should a message ever repeat it. */
+function reasonOf(error: unknown, password: string): string {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  const text = typeof message === 'string' && message !== '' ? message : String(code ?? error);
+  return password === '' ? text : text.replaceAll(password, '***');
+}
+
+/** `key`: the data key, or how to load it once the server has answered. */
+export async function postgresDatabase(databaseUrl: string, key: Buffer | (() => Buffer)): Promise<Database> {
+  const password = decodeURIComponent(new URL(databaseUrl).password);
+  const pool = new pg.Pool({ connectionString: databaseUrl, types, connectionTimeoutMillis: 10_000 });
+  // an idle connection that the server drops is replaced at the next query; it must not end the process
+  pool.on('error', () => undefined);
+  try {
+    const client = await pool.connect();
+    client.release();
+  } catch (error) {
+    await pool.end();
+    throw new DatabaseUnreachableError(
+      `cannot reach the PostgreSQL database at ${databaseHost(databaseUrl)}: ${reasonOf(error, password)}`,
+    );
+  }
+  const query = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    const secrets = createSecrets(typeof key === 'function' ? key() : key);
+    await migratePostgres(query);
+    await sealClearValuesPostgres(query, secrets);
+    return { engine: 'postgres', query, secrets, legacy: undefined, close: () => query.destroy() };
+  } catch (error) {
+    await query.destroy();
+    throw error;
+  }
+}
+
+/** The database the settings name, migrated: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
+export async function connectDatabase(settings: DatabaseSettings): Promise<Database> {
+  if (settings.databaseUrl === undefined)
+    return sqliteDatabase(openDatabase(settings.dbPath, settings.dataKey));
+  return postgresDatabase(settings.databaseUrl, () => loadDataKey(settings.dbPath, settings.dataKey));
+}
+
+export interface WriteOptions {
+  /**
+   * "serializable" (the default) for work that reads and then writes: on PostgreSQL it runs serializable and
+   * is run again from its start when the server reports a conflict. "rows" for work whose statements lock
+   * the rows they touch themselves (upserts, SELECT … FOR UPDATE), which runs at read committed.
+   * SQLite takes its one write lock at the start either way.
+   */
+  readonly isolation?: 'serializable' | 'rows';
+}
+
+const serializationFailure = '40001';
+const deadlock = '40P01';
+const maxAttempts = 30;
+
+function isConflict(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === serializationFailure || code === deadlock;
+}
+
+/**
+ * Runs `work` in a transaction that holds its write lock from the start, so that it never fails because
+ * another writer came between its read and its write. `work` may run more than once on PostgreSQL: it must
+ * do nothing but queries (no hashing, no answers) and decide only from what it reads.
+ */
+export async function writeTransaction<T>(
+  database: Database,
+  work: (trx: Transaction<Tables>) => Promise<T>,
+  { isolation = 'serializable' }: WriteOptions = {},
+): Promise<T> {
+  if (database.engine === 'sqlite') return database.query.transaction().execute(work);
+  const level = isolation === 'serializable' ? 'serializable' : 'read committed';
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await database.query.transaction().setIsolationLevel(level).execute(work);
+    } catch (error) {
+      if (!isConflict(error) || attempt >= maxAttempts) throw error;
+      // spread the retries of contenders that collided, growing up to about 50 ms
+      await sleep(Math.random() * Math.min(50, 2 ** attempt));
+    }
+  }
+}
+
+/** Whether a statement failed on a unique index, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+/**
+ * Runs a transaction that ends in an insert once more when a unique index refused the insert: a writer on
+ * another connection got in first, and the second run sees its row and decides by it.
+ */
+export async function decidedAfterRace<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error;
+    return run();
+  }
+}

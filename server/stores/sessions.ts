@@ -1,0 +1,89 @@
+/** The session rows: a pair of tokens known only by their SHA-256, with the user and an expiry. */
+import type { Database } from '../db/database.ts';
+import type { Db } from '../db/migrations.ts';
+
+export interface SessionRow {
+  readonly userId: number;
+  readonly authHash: string;
+  readonly expiresAt: number;
+}
+
+export interface SessionWithProfile extends SessionRow {
+  /** the user's profile_version, read with the session */
+  readonly profileVersion: number;
+}
+
+export interface NewSession extends SessionRow {
+  readonly accessHash: string;
+  readonly createdAt: number;
+}
+
+export function sessionStore({ query: db }: Database) {
+  return {
+    /** Stores a new session, and sweeps out those that have expired. */
+    async insert(session: NewSession): Promise<void> {
+      await db.deleteFrom('sessions').where('expires_at', '<=', session.createdAt).execute();
+      await db
+        .insertInto('sessions')
+        .values({
+          user_id: session.userId,
+          access_hash: session.accessHash,
+          auth_hash: session.authHash,
+          created_at: session.createdAt,
+          expires_at: session.expiresAt,
+        })
+        .execute();
+    },
+
+    find(accessHash: string): Promise<SessionRow | undefined> {
+      return db
+        .selectFrom('sessions')
+        .select(['user_id as userId', 'auth_hash as authHash', 'expires_at as expiresAt'])
+        .where('access_hash', '=', accessHash)
+        .executeTakeFirst();
+    },
+
+    /** The session with its user's profile version, in one statement (the profile reply's only read). */
+    findWithProfile(accessHash: string): Promise<SessionWithProfile | undefined> {
+      return db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select([
+          'sessions.user_id as userId',
+          'sessions.auth_hash as authHash',
+          'sessions.expires_at as expiresAt',
+          'users.profile_version as profileVersion',
+        ])
+        .where('sessions.access_hash', '=', accessHash)
+        .executeTakeFirst();
+    },
+
+    /** Whether there was such a session. */
+    async remove(accessHash: string): Promise<boolean> {
+      const { numDeletedRows } = await db
+        .deleteFrom('sessions')
+        .where('access_hash', '=', accessHash)
+        .executeTakeFirstOrThrow();
+      return numDeletedRows > 0n;
+    },
+
+    /** The number of sessions ended. */
+    async removeAllOf(userId: number): Promise<number> {
+      const { numDeletedRows } = await db
+        .deleteFrom('sessions')
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      return Number(numDeletedRows);
+    },
+  };
+}
+
+export type SessionStore = ReturnType<typeof sessionStore>;
+
+/**
+ * Ends every session of the user inside a transaction of the legacy path (SQLite only), as a changed password
+ * must; the number ended. The areas on the stores use Sessions.endAll.
+ */
+export function endAllSessions(db: Db, userId: number): number {
+  return db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?').run(userId).changes;
+}

@@ -1,0 +1,77 @@
+/** Runs the service's entry point as a person does, for the tests of its start and stop. */
+import { spawn } from 'node:child_process';
+import { projectRoot } from '../../server/config.ts';
+
+export interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs the entry point; once `stopWhen` matches its output it gets the signal (if any) and we await its end. */
+export function run(env: Record<string, string>, stopWhen?: RegExp, signal?: NodeJS.Signals): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: projectRoot,
+      env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', LOG_LEVEL: 'silent', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const result: Run = { code: null, stdout: '', stderr: '' };
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`no end in time: ${result.stdout} ${result.stderr}`));
+    }, 20_000);
+    child.stdout.on('data', (chunk: Buffer) => {
+      result.stdout += chunk.toString();
+      if (stopWhen !== undefined && signal !== undefined && stopWhen.test(result.stdout)) child.kill(signal);
+    });
+    child.stderr.on('data', (chunk: Buffer) => (result.stderr += chunk.toString()));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      result.code = code;
+      resolve(result);
+    });
+  });
+}
+
+export interface Service {
+  /** e.g. "http://127.0.0.1:41234" */
+  readonly base: string;
+  /** Stops it with SIGTERM and waits for its end. */
+  stop(): Promise<void>;
+}
+
+/** Starts the entry point and waits until it says where it runs. */
+export function startService(env: Record<string, string>): Promise<Service> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: projectRoot,
+      env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`no start in time: ${output}`));
+    }, 20_000);
+    const exited = new Promise<void>((done) => child.once('exit', () => done()));
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const base = /running at (http:\/\/[^/\s]+)\//.exec(output)?.[1];
+      if (base === undefined) return;
+      clearTimeout(timer);
+      resolve({
+        base,
+        stop() {
+          child.kill('SIGTERM');
+          return exited;
+        },
+      });
+    });
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', () => {
+      clearTimeout(timer);
+      reject(new Error(`the service ended: ${output}`));
+    });
+  });
+}

@@ -1,0 +1,152 @@
+/** The query layer itself: writes that read first, the failures of a start, and a service on PostgreSQL. */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  DatabaseUnreachableError,
+  postgresDatabase,
+  sqliteDatabase,
+  writeTransaction,
+  type Database as QueryDatabase,
+} from '../../server/db/database.ts';
+import { migrations } from '../../server/db/schema.ts';
+import { openDatabase } from '../../server/db/migrations.ts';
+import { run } from './cli.ts';
+import { createEmptyDatabase, testEngine } from './helpers.ts';
+import { addressOf, connectAgain, testDataKey } from './postgres/databases.ts';
+
+/** One read-then-write: the counter's value is read, and the value plus one written back. */
+function increment(database: QueryDatabase): Promise<void> {
+  return writeTransaction(database, async (trx) => {
+    const row = await trx
+      .selectFrom('login_failures')
+      .select('failures')
+      .where('scope', '=', 'account')
+      .where('name', '=', 'counter')
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('login_failures')
+      .set({ failures: row.failures + 1 })
+      .where('scope', '=', 'account')
+      .where('name', '=', 'counter')
+      .execute();
+  });
+}
+
+describe('writeTransaction', () => {
+  let database: QueryDatabase;
+  let other: QueryDatabase;
+  beforeAll(async () => {
+    database = await createEmptyDatabase();
+    // on PostgreSQL a second instance with its own connections; SQLite in one process has one handle
+    other = testEngine === 'postgres' ? await connectAgain(database) : database;
+  });
+  afterAll(async () => {
+    if (other !== database) await other.close();
+    await database.close();
+  });
+
+  it('loses no update and fails none when 40 read-then-writes meet', async () => {
+    await database.query
+      .insertInto('login_failures')
+      .values({ scope: 'account', name: 'counter', window_start: 0, failures: 0 })
+      .execute();
+    const results = await Promise.allSettled(
+      Array.from({ length: 40 }, (_, index) => increment(index % 2 === 0 ? database : other)),
+    );
+    expect(results.filter((result) => result.status === 'rejected')).toEqual([]);
+    const row = await other.query.selectFrom('login_failures').select('failures').executeTakeFirstOrThrow();
+    expect(row.failures).toBe(40);
+  });
+
+  it('keeps nothing of work that fails', async () => {
+    const failing = writeTransaction(database, async (trx) => {
+      await trx
+        .insertInto('login_failures')
+        .values({ scope: 'address', name: 'half-done', window_start: 0, failures: 1 })
+        .execute();
+      throw new Error('the work fails');
+    });
+    await expect(failing).rejects.toThrow('the work fails');
+    const left = await database.query
+      .selectFrom('login_failures')
+      .select('name')
+      .where('name', '=', 'half-done')
+      .execute();
+    expect(left).toEqual([]);
+  });
+});
+
+describe.runIf(testEngine === 'sqlite')('on a SQLite file', () => {
+  it('holds the write lock from the start of a write transaction', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qwh-engine-'));
+    const file = path.join(dir, 'lock.db');
+    const database = sqliteDatabase(openDatabase(file));
+    // another process's handle on the same file, that does not wait for the lock
+    const another = new Database(file, { timeout: 0 });
+    try {
+      await writeTransaction(database, async (trx) => {
+        // only a read so far, yet no other writer may start
+        await trx.selectFrom('users').select('id').execute();
+        expect(() => another.exec('BEGIN IMMEDIATE')).toThrow(/locked|busy/i);
+      });
+      another.exec('BEGIN IMMEDIATE');
+      another.exec('ROLLBACK');
+    } finally {
+      another.close();
+      await database.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+it('refuses a PostgreSQL server that does not answer, naming its host and never the password', async () => {
+  // port 1 on this machine: nothing listens there
+  const connecting = postgresDatabase('postgres://qwh:s3cr3t-W0rd@127.0.0.1:1/qiwuhui', testDataKey);
+  await expect(connecting).rejects.toThrow(DatabaseUnreachableError);
+  await expect(connecting).rejects.toThrow(/^cannot reach the PostgreSQL database at 127\.0\.0\.1:1: /);
+  await expect(connecting).rejects.not.toThrow(/s3cr3t/);
+});
+
+describe.runIf(testEngine === 'postgres')('the service on PostgreSQL', () => {
+  let database: QueryDatabase;
+  let url: string;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qwh-engine-'));
+  beforeAll(async () => {
+    database = await createEmptyDatabase();
+    url = addressOf(database);
+  });
+  afterAll(async () => {
+    await database.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  const env = () => ({
+    PORT: '0',
+    DATABASE_URL: url,
+    DB_PATH: path.join(dir, 'keyed.db'),
+    DATA_KEY: testDataKey.toString('base64'),
+  });
+
+  it('seeds, says where its data live, and stops on SIGTERM with exit code 0', async () => {
+    const result = await run(env(), /13800000003.*\n/, 'SIGTERM');
+    expect(result.stderr).toBe('');
+    expect(result.code).toBe(0);
+    expect(result.stdout).toMatch(/^栖梧汇 is running at http:\/\/127\.0\.0\.1:\d+\/$/m);
+    expect(result.stdout).toContain('Database: PostgreSQL at ');
+    expect(result.stdout).toContain('The database was empty and now holds the demo data.');
+  }, 30_000);
+
+  it('stops at a schema newer than the program with one line and exit code 1', async () => {
+    await database.query
+      .updateTable('schema_version')
+      .set({ version: migrations.length + 1 })
+      .execute();
+    const result = await run(env());
+    expect(result.code).toBe(1);
+    expect(result.stderr).toBe(
+      `栖梧汇: the database has schema version ${migrations.length + 1}, newer than this program (${migrations.length}); update the program\n`,
+    );
+  }, 30_000);
+});
