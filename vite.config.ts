@@ -7,13 +7,11 @@ import { packagePlugin } from './scripts/packagePlugin.ts';
 
 const services = process.env.SERVICES_URL ?? 'http://127.0.0.1:8080';
 
-/** The pages that every start loads: the main frame and its three tab screens. */
-const startupPages = [
-  'src/shell/mainFrame.ts',
-  'src/screens/home/index.ts',
-  'src/screens/life/localLife.ts',
-  'src/screens/account/personCenterMain.ts',
-];
+/**
+ * The pages that every start loads before home answers a tap: the main frame and the home tab. The other two tab
+ * screens are built when first shown or when the browser is idle, and fetched then.
+ */
+const startupPages = ['src/shell/mainFrame.ts', 'src/screens/home/index.ts'];
 
 /** A chunk and every chunk it imports statically, however deep: what must be there before it runs. */
 function staticGraph(bundle: OutputBundle, start: OutputChunk): OutputChunk[] {

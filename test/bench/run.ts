@@ -1,6 +1,6 @@
 /**
  * `npm run bench`: start-up weight and speed of the app in Chromium, and throughput of two server paths.
- * It prints figures; nothing here passes or fails.
+ * It prints figures; nothing here passes or fails. `npm run bench -- --startup` prints the start-up figures only.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -24,6 +24,7 @@ import { phone } from './phone.ts';
 const port = 18000 + Math.floor(Math.random() * 1000);
 const origin = `http://127.0.0.1:${port}`;
 const coldLoads = 7;
+const startupOnly = process.argv.includes('--startup');
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -210,6 +211,7 @@ async function main(): Promise<void> {
       `(f) module-loading waves before the home tab renders: ${String(waves)} ${against(waves <= 1, '1')}`,
     );
     byWave.forEach((files, index) => console.log(`    wave ${String(index + 1)}: ${files}`));
+    if (startupOnly) return;
 
     const tap = await loginOpenTime(browser, 1);
     const tapSlow = await loginOpenTime(browser, 4);

@@ -97,8 +97,9 @@ async function boot(fake: FakePlatform, options: BootOptions): Promise<TestApp> 
         if (app.host.pendingWork().length === 0) return;
       }
       await realTick();
-      // a zero-delay timer set by another timer's task waits for the next millisecond of fake time
-      if (app.host.pendingWork().some((work) => work.startsWith('delivering')))
+      // a zero-delay timer set by another timer's task waits for the next millisecond of fake time; so does
+      // an idle moment, which happy-dom has not, and the host waits for with such a timer
+      if (app.host.pendingWork().some((work) => work.startsWith('delivering') || work.endsWith('when idle')))
         await vi.advanceTimersByTimeAsync(1);
     }
     throw new Error(`the app did not settle: ${app.host.pendingWork().join(', ')}`);

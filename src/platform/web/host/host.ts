@@ -15,6 +15,7 @@ import type {
 } from '../../host.ts';
 import { createBackKey } from './backKey.ts';
 import { createDelivery } from './delivery.ts';
+import { createLaterBuilds } from './later.ts';
 import { createScreens } from './screens.ts';
 import { createStage } from './stage.ts';
 import { createScreenTable, topLevel, type ScreenRecord } from './table.ts';
@@ -46,7 +47,10 @@ export interface Host<P extends string = string> extends HostCore<P> {
   launch(page: P): ScreenHandle<P>;
   /** Resolves once the screen has loaded and done its load-time work. */
   whenLoaded(screen: ScreenHandle<P>): Promise<void>;
-  /** What the host still has to do now: screens loading, messages waiting for delivery; empty when idle. */
+  /**
+   * What the host still has to do: screens loading or waiting for an idle moment to be built, messages waiting
+   * for delivery; empty when idle.
+   */
   pendingWork(): string[];
   /** The living screens, in creation order. */
   screens(): readonly ScreenSummary<P>[];
@@ -72,7 +76,12 @@ export function createHost<P extends string, Context>(options: HostOptions<P, Co
   const { window, signal } = options;
   const table = createScreenTable<P>();
   const delivery = createDelivery<ScreenRecord<P>>(options.completePayload);
-  const stage = createStage({ table, window, frontMoved: () => backKey.sync() });
+  const stage = createStage({
+    table,
+    window,
+    frontMoved: () => backKey.sync(),
+    comingIntoView: (record) => later.now(record),
+  });
   const screens = createScreens({
     root: options.root,
     table,
@@ -83,6 +92,7 @@ export function createHost<P extends string, Context>(options: HostOptions<P, Co
     createContext: options.createContext,
     loadFailed: options.loadFailed,
   });
+  const later = createLaterBuilds<P>({ signal, build: (record) => screens.load(record) });
   const backKey = createBackKey({
     window,
     signal,
@@ -102,6 +112,13 @@ export function createHost<P extends string, Context>(options: HostOptions<P, Co
 
   const message = (kind: 'event' | 'call', name: string, value: unknown) => ({ kind, name, value });
 
+  /** A screen not built yet is built for its first message, which waits for it as for any load. */
+  function deliver(screen: ScreenHandle<P> | undefined, sent: ReturnType<typeof message>): void {
+    const target = table.recordOf(screen);
+    if (target) later.now(target);
+    delivery.enqueue(target, sent);
+  }
+
   const operations: HostCore<P> = {
     open: (page, id) => screens.openOrPreload(page, id, true),
     preload: (page, id) => screens.openOrPreload(page, id, false),
@@ -113,8 +130,7 @@ export function createHost<P extends string, Context>(options: HostOptions<P, Co
       return operations.findByPage(route.receiver) ?? operations.preload(route.receiver, route.preloadId);
     },
     emit(event, payload) {
-      const receiver = table.recordOf(operations.findOrPreload(event));
-      delivery.enqueue(receiver, message('event', event, payload));
+      deliver(operations.findOrPreload(event), message('event', event, payload));
     },
     launchScreen() {
       if (!launched) throw new Error('the host has not launched');
@@ -129,19 +145,25 @@ export function createHost<P extends string, Context>(options: HostOptions<P, Co
       if (record) screens.back(record, 'back');
     },
     send(screen, event, payload) {
-      delivery.enqueue(table.recordOf(screen), message('event', event, payload));
+      deliver(screen, message('event', event, payload));
     },
     call(screen, name, ...argument) {
-      delivery.enqueue(table.recordOf(screen), message('call', name, argument[0]));
+      deliver(screen, message('call', name, argument[0]));
     },
     declareSubScreens(parentHandle) {
       const parent = table.recordOf(parentHandle);
       if (!parent) return;
+      const inView: Promise<void>[] = [];
+      const outOfView: ScreenRecord<P>[] = [];
       for (const { page, id, placement } of options.subScreensOf(parent.handle.page)) {
         if (parent.children.some((child) => child.handle.id === id)) continue;
-        // made and loaded at once; a sub-screen could as well be loaded when first in view
-        screens.load(screens.create(page, id, options.kindOf(page), parent, placement));
+        const record = screens.create(page, id, options.kindOf(page), parent, placement);
+        if (placement.left === 0) inView.push(screens.load(record));
+        else outOfView.push(record);
       }
+      // what is out of view waits until what is in view has loaded
+      const first = Promise.allSettled(inView);
+      for (const record of outOfView) later.defer(record, first);
     },
     placeSubScreens(parentHandle, offsets) {
       const parent = table.recordOf(parentHandle);
@@ -150,6 +172,7 @@ export function createHost<P extends string, Context>(options: HostOptions<P, Co
         if (left === undefined || !child.placement) continue;
         child.placement = { ...child.placement, left };
         stage.place(child);
+        if (left === 0) later.now(child);
       }
     },
     enableTabDrag(screen, handlers) {
@@ -162,7 +185,7 @@ export function createHost<P extends string, Context>(options: HostOptions<P, Co
   const host: Host<P> = Object.assign(operations, {
     launch(page: P) {
       const record = screens.create(page, page, 'main');
-      screens.load(record);
+      void screens.load(record);
       launched = record;
       record.visible = true;
       record.element.hidden = false;
@@ -178,6 +201,11 @@ export function createHost<P extends string, Context>(options: HostOptions<P, Co
     },
     pendingWork: () => [
       ...screens.loading().map((record) => `loading ${record.handle.id}`),
+      ...later
+        .waiting()
+        .map(({ record, idleAsked }) =>
+          idleAsked ? `building ${record.handle.id} when idle` : `building ${record.handle.id} later`,
+        ),
       ...delivery.pending().map((record) => `delivering to ${record.handle.id}`),
     ],
     screens: () =>

@@ -40,8 +40,8 @@ export interface Screens<P extends string> {
     parent?: ScreenRecord<P>,
     placement?: Placement,
   ): ScreenRecord<P>;
-  /** Loads the screen's page and starts its controller. */
-  load(record: ScreenRecord<P>): void;
+  /** Loads the screen's page and starts its controller; settles once it has loaded or failed. */
+  load(record: ScreenRecord<P>): Promise<void>;
   /** Opens (shown once loaded) or preloads (hidden) the screen with that id, made if it does not exist. */
   openOrPreload(page: P, id: string | undefined, show: boolean): ScreenHandle<P> | undefined;
   /** The back action: closes an opened screen, hides a preloaded one, acts on a sub-screen's parent. */
@@ -111,11 +111,11 @@ export function createScreens<P extends string, Context>(options: ScreensOptions
     return record;
   }
 
-  function load(record: ScreenRecord<P>): void {
+  function load(record: ScreenRecord<P>): Promise<void> {
     const loader = options.loaderOf(record.handle.page);
-    if (!loader) return;
+    if (!loader) return Promise.resolve();
     loading.add(record);
-    loader()
+    return loader()
       .then((definition) => {
         if (record.state === 'closed') return;
         record.titleBar?.setTitle(definition.title ?? '');
@@ -198,7 +198,7 @@ export function createScreens<P extends string, Context>(options: ScreensOptions
     const record = create(page, id ?? page, 'top');
     if (show) record.showWhenReady = true;
     else record.preloaded = true;
-    load(record);
+    void load(record);
     return record.handle;
   }
 

@@ -30,9 +30,16 @@ export interface StageOptions<P extends string> {
   window: Window;
   /** the front screen has changed */
   frontMoved: () => void;
+  /** a screen is about to come into view: a finger has pressed on its neighbour to drag it in */
+  comingIntoView: (record: ScreenRecord<P>) => void;
 }
 
-export function createStage<P extends string>({ table, window, frontMoved }: StageOptions<P>): Stage<P> {
+export function createStage<P extends string>({
+  table,
+  window,
+  frontMoved,
+  comingIntoView,
+}: StageOptions<P>): Stage<P> {
   const motion: Motion = {
     reduced: () => window.matchMedia('(prefers-reduced-motion: reduce)').matches,
   };
@@ -129,6 +136,15 @@ export function createStage<P extends string>({ table, window, frontMoved }: Sta
         surface: record.element,
         width: () => parent.element.clientWidth,
         allowed: { toLeft: handlers.toLeft !== undefined, toRight: handlers.toRight !== undefined },
+        pressed() {
+          // the neighbours that a drag can bring in, so that they are there when the finger moves
+          const left = record.placement?.left ?? 0;
+          for (const sibling of siblings()) {
+            const from = (sibling.placement?.left ?? 0) - left;
+            if ((from === 100 && handlers.toLeft) || (from === -100 && handlers.toRight))
+              comingIntoView(sibling);
+          }
+        },
         follow(dx) {
           for (const sibling of siblings()) {
             sibling.element.style.transform = `translateX(${dx}px)`;

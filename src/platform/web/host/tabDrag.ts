@@ -10,6 +10,8 @@ export interface TabDragOptions {
   surface: HTMLElement;
   width(): number;
   allowed: Readonly<Record<DragDirection, boolean>>;
+  /** a finger has pressed: a drag may follow */
+  pressed(): void;
   /** moves the tab screens by dx px from where they stand */
   follow(dx: number): void;
   /** the tab screens, animated to their places when the finger lets go */
@@ -46,6 +48,7 @@ export function attachTabDrag(options: TabDragOptions): void {
     start = { x: event.clientX, y: event.clientY, time: Date.now(), pointer: event.pointerId };
     dragging = false;
     dx = 0;
+    options.pressed();
   });
 
   surface.addEventListener('pointermove', (event) => {
