@@ -226,7 +226,7 @@ describe('login screen', () => {
       expect(app.server.sent(profilePath)).toHaveLength(0);
     });
 
-    it('from elsewhere: the personal-centre tab comes into view and reloads; title, mark and the login screen stay', async () => {
+    it('from elsewhere: the personal-centre tab comes into view whole and reloads; the login screen stays', async () => {
       const app = await bootLogin({ replies: { [authPath]: signedIn() } });
       await app.tap('本地生活', 'main');
       const calls = spyOnCalls(app);
@@ -240,13 +240,35 @@ describe('login screen', () => {
         ['index', 'loginSta', undefined],
       ]);
       expect(offsets(app)).toEqual({ index: -200, localLife: -100, personCenterMain: 0 });
-      expect(app.title()).toBe('本地生活');
-      expect(marked(app)).toBe('本地生活');
+      expect(app.title()).toBe('个人中心');
+      expect(marked(app)).toBe('个人中心');
       // the reload goes with the new session and shows the user
       expect(app.server.sent(profilePath).map((request) => request.headers.access_token)).toEqual(['tok-1']);
       expect(app.text('personCenterMain')).toContain('栖梧用户');
       expect(app.screens().find((screen) => screen.id === 'loginPage')).toMatchObject({ page: 'login' });
       expect(app.field(nameField, 'loginPage').value).toBe('13800000001');
+    });
+
+    it.each<[string, string, 'LoginPage' | 'loginPage' | 'login', string | undefined, 1 | 3]>([
+      ['the home button', '首页', 'LoginPage', 'main', 1],
+      ['a news heart on the local-life tab', '本地生活', 'login', undefined, 3],
+      ['a personal-centre entry', '个人中心', 'loginPage', undefined, 3],
+      ['a personal-centre entry after a home login given up', '个人中心', 'loginPage', 'main', 1],
+      ['the local-life tab after a home login given up', '本地生活', 'login', 'main', 1],
+    ])('from %s: one tab in view, with its own title and mark', async (_case, from, id, indexLogin, tab) => {
+      const app = await bootLogin({ app: indexLogin ? { indexLogin } : {} }, id);
+      await app.tap(from, 'main');
+      app.app.host.open('login', id);
+      await app.settle();
+      await logIn(app);
+
+      const [title, label, inView] =
+        tab === 1 ? ['栖梧汇', '首页', 'index'] : ['个人中心', '个人中心', 'personCenterMain'];
+      expect(app.frontId()).toBe('main');
+      expect(offsets(app)[inView]).toBe(0);
+      expect(app.title()).toBe(title);
+      expect(marked(app)).toBe(label);
+      expect(app.screen(inView).inert).toBe(false);
     });
 
     it('counts a flag given as the number 1 as success', async () => {
