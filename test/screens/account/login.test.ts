@@ -127,6 +127,87 @@ describe('login screen', () => {
     });
   });
 
+  describe('back in front after a reset or a registration', () => {
+    const oldLogin = { app: { loginNum: '13800000001' }, secure: { loginPsd: 'Demo1234' } };
+
+    async function reset(app: TestApp): Promise<void> {
+      await app.tap('忘记密码？');
+      await app.type('请输入用户名', '13800000003');
+      await app.tap('验证码', 'password');
+      await app.type('请输入验证码', '654321');
+      await app.tap('下一步');
+      await app.type('请输入新密码', 'Newpass99');
+      await app.type('请确认新密码', 'Newpass99');
+      app.dialogs.toasts.length = 0;
+      await app.tap('确定');
+    }
+
+    async function register(app: TestApp): Promise<void> {
+      await app.tap('新用户注册');
+      await app.type('请输入昵称', '梧桐新客');
+      await app.type('请输入手机号', '13912345678');
+      const passwords = app.screen('reg').querySelectorAll<HTMLInputElement>('input[type=password]');
+      for (const input of passwords) {
+        input.value = 'Abc12345';
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      }
+      await app.type('请输入验证码', '123456');
+      app.dialogs.toasts.length = 0;
+      await app.tap('注册');
+    }
+
+    const flowReplies = {
+      '/vip/isUserExist': success(null),
+      '/vip/updatePsw': success(null),
+      '/vip/register': success(null),
+    };
+
+    it.each([
+      ['a reset', reset, ['13800000003', 'Newpass99'], ['密码设置成功']],
+      ['a registration', register, ['13912345678', 'Abc12345'], []],
+    ])(
+      '%s shows the new login on the open login screen, and "登录" sends it',
+      async (_case, flow, fields, toasts) => {
+        // a news heart opened this login screen, which shows the previous user's login
+        const app = await bootLogin({ ...oldLogin, replies: flowReplies }, 'login');
+        expect(app.field(passwordField).value).toBe('Demo1234');
+        await flow(app);
+
+        expect(app.frontId()).toBe('login');
+        expect([app.field(nameField).value, app.field(passwordField).value]).toEqual(fields);
+        // nothing said after the reset's own toast covers it
+        await app.advance(1000);
+        expect(app.dialogs.toasts).toEqual(toasts);
+        await pressLogin(app);
+        expect(app.server.sent(authPath).map((request) => request.body)).toEqual([
+          expect.objectContaining({ username: fields[0], password: fields[1] }),
+        ]);
+        expect(app.dialogs.toasts).toEqual([...toasts, '登录成功']);
+      },
+    );
+
+    it('a registration whose password cannot be kept shows its number with an empty password', async () => {
+      const app = await bootLogin({ ...oldLogin, replies: flowReplies }, 'login');
+      vi.spyOn(app.secure, 'set').mockRejectedValue(new Error('no secure storage'));
+      await register(app);
+      expect([app.field(nameField).value, app.field(passwordField).value]).toEqual(['13912345678', '']);
+      expect(app.secure.values.has('loginPsd')).toBe(false);
+    });
+
+    it('coming back without a new login keeps what the user typed', async () => {
+      const app = await bootLogin({ ...oldLogin, replies: flowReplies }, 'login');
+      await app.type(nameField, '13800000002');
+      await app.tap('新用户注册');
+      await app.tap('返回');
+      await app.advance(1000);
+      expect(app.frontId()).toBe('login');
+      expect([app.field(nameField).value, app.field(passwordField).value]).toEqual([
+        '13800000002',
+        'Demo1234',
+      ]);
+    });
+  });
+
   describe('the request', () => {
     it('stores the remembered login before sending, the password only in the secure store, even when it fails', async () => {
       const app = await bootLogin({ replies: { [authPath]: { fault: 'noReply' } } });
