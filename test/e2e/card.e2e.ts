@@ -174,7 +174,7 @@ describe('transit card journeys', () => {
     expect(await rowsOf(list).first().locator('td').first().textContent()).toBe('林小梧');
     await snapshot(page, 'card-rides');
     // the end of the list, pulled up with the mouse
-    const scroller = list.locator('.record-list');
+    const scroller = list.locator('.record-pages');
     await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
     const box = await scroller.boundingBox();
     if (!box) throw new Error('the list is not on screen');

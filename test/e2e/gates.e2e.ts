@@ -1,7 +1,8 @@
 /**
  * The accessibility gate: every state of every page in the gate tables, opened in Chromium on the real
  * services, has no axe violation (WCAG 2.2 A/AA and best practices), can be used by keyboard alone with focus
- * in sight, and keeps every text and control within reach with the root font size doubled.
+ * in sight, and with the root font size doubled lets every text grow, keeps every text and control within reach
+ * and no two texts over each other.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';

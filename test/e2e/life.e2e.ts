@@ -117,6 +117,48 @@ describe('local-life journeys', () => {
     await back(page, 'myaround');
     expect(session.problems).toEqual([]);
   });
+
+  it('with the text size doubled, a place chosen after a search stands in the map with its info window', async () => {
+    const large = await openApp(browser, inject('appUrl'));
+    const { page } = large;
+    try {
+      await page.evaluate(() => (document.documentElement.style.fontSize = '32px'));
+      await toLocalLife(page);
+      await screen(page, 'localLife').getByRole('button', { name: '周边' }).click();
+      const around = screen(page, 'myaround');
+      await around.locator('.map-results__place').first().waitFor();
+      await around.getByRole('button', { name: '搜索' }).click();
+      const prompt = page.getByRole('dialog', { name: '栖梧汇,让您的生活更轻松' });
+      await prompt.getByPlaceholder('请输入您想查询的内容').fill('美食');
+      await prompt.getByRole('button', { name: '确定' }).click();
+      // the last of the four lies 4.8 km away, well outside the map at the search's zoom
+      const last = around.getByRole('button', { name: /凤栖烧烤城/ });
+      await last.click();
+      await expect.poll(() => around.locator('.map-info-window strong').textContent()).toBe('凤栖烧烤城');
+      const box = async (selector: string) => {
+        const found = await around.locator(selector).boundingBox();
+        if (!found) throw new Error(`${selector} is not drawn`);
+        return { top: found.y, left: found.x, bottom: found.y + found.height, right: found.x + found.width };
+      };
+      const map = await box('.around__map');
+      const titleBar = await box('.titlebar');
+      const viewport = page.viewportSize() ?? { width: 0, height: 0 };
+      // the map itself in sight, under the title bar, however far the list was scrolled to reach the place
+      expect(map.top).toBeGreaterThanOrEqual(titleBar.bottom - 1);
+      expect(map.bottom).toBeLessThanOrEqual(viewport.height);
+      for (const part of ['.map-mark--chosen', '.map-info-window']) {
+        const inside = await box(part);
+        expect(inside.top, part).toBeGreaterThanOrEqual(map.top);
+        expect(inside.bottom, part).toBeLessThanOrEqual(map.bottom);
+        expect(inside.left, part).toBeGreaterThanOrEqual(map.left);
+        expect(inside.right, part).toBeLessThanOrEqual(map.right);
+      }
+      await snapshot(page, 'life-around-chosen-large-text');
+      expect(large.problems).toEqual([]);
+    } finally {
+      await large.context.close();
+    }
+  });
 });
 
 describe('news journeys', () => {

@@ -38,7 +38,8 @@ const loginButton = (app: TestApp) =>
     (button) => button.textContent.trim() === '请登录',
   );
 const track = (app: TestApp) => app.screen('index').querySelector<HTMLElement>('.home-ticker__track');
-const offset = (app: TestApp) => track(app)?.style.transform;
+/** the track's offset in px of the 16 px root size (it moves in rem, so that it follows the text size) */
+const offset = (app: TestApp) => pxOf(track(app)?.style.transform);
 const copies = (app: TestApp) => [...app.screen('index').querySelectorAll<HTMLElement>('.home-ticker__copy')];
 const panel = (app: TestApp, name: 'balance' | 'ride') =>
   app.screen('index').querySelector<HTMLElement>(`[data-popover="${name}"]`);
@@ -46,6 +47,11 @@ const panel = (app: TestApp, name: 'balance' | 'ride') =>
 afterEach(() => {
   vi.useRealTimers();
 });
+
+function pxOf(transform: string | undefined): string | undefined {
+  const rem = /^translateY\((-?[\d.]+)rem\)$/.exec(transform ?? '');
+  return rem ? `translateY(${String(Number(rem[1]) * 16)}px)` : transform;
+}
 
 describe('home screen', () => {
   it('shows the header, the tiles, both sections and the carousel of three pictures', async () => {

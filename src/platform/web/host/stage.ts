@@ -74,8 +74,9 @@ export function createStage<P extends string>({ table, window, frontMoved }: Sta
     const placement = record.placement;
     if (!placement) return;
     const style = record.element.style;
-    style.top = `${placement.top}px`;
-    style.bottom = `${placement.bottom ?? 0}px`;
+    // the placement's px are those of the 16 px root size: the title and tab bars grow with the text
+    style.top = `${placement.top / 16}rem`;
+    style.bottom = `${(placement.bottom ?? 0) / 16}rem`;
     style.left = `${placement.left}%`;
     style.transform = '';
     // a tab screen out of view takes no focus or taps
