@@ -34,6 +34,9 @@ export interface StageOptions<P extends string> {
   comingIntoView: (record: ScreenRecord<P>) => void;
 }
 
+/** the dialogs, the toast and the waiting indicator stand from z-index 1000 up (the chrome's stylesheet) */
+const highestScreenZ = 900;
+
 export function createStage<P extends string>({
   table,
   window,
@@ -45,6 +48,19 @@ export function createStage<P extends string>({
   };
   let zCounter = 0;
   let current: ScreenRecord<P> | undefined;
+
+  /** Counts the stack again from 1, in the same order, so that screens never climb over the dialogs' layer. */
+  function restack(): void {
+    const stacked = table
+      .living()
+      .filter((record) => !record.parent && record.z > 0)
+      .sort((one, other) => one.z - other.z);
+    zCounter = 0;
+    for (const record of stacked) {
+      record.z = ++zCounter;
+      record.element.style.zIndex = String(record.z);
+    }
+  }
 
   function leave(record: ScreenRecord<P>, cause: LeaveCause): void {
     // all of them out of the front first, so that what one of them does in answer sees the others gone too
@@ -105,6 +121,7 @@ export function createStage<P extends string>({
       }
       target.visible = true;
       target.element.hidden = false;
+      if (zCounter >= highestScreenZ) restack();
       target.z = ++zCounter;
       target.element.style.zIndex = String(target.z);
       if (target.kind !== 'main')
