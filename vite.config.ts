@@ -107,6 +107,19 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     assetsInlineLimit: 0,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: 'start',
+              test: (id: string) =>
+                [...startupPages, 'src/main.ts'].some((page) => id.replaceAll('\\', '/').endsWith(page)),
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: { '/api': services, '/media': services },

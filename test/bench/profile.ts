@@ -13,6 +13,7 @@ import { SourceMapConsumer } from 'source-map-js';
 import { build } from 'vite';
 import { launchBrowser } from '../e2e/browser.ts';
 import { phone } from './phone.ts';
+import { markTime } from './startup.ts';
 
 interface TraceEvent {
   name: string;
@@ -126,8 +127,8 @@ async function profile(browser: Browser, url: string, distDir: string): Promise<
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
   await cdp.send('Tracing.start', { traceConfig: { includedCategories: categories } });
-  await page.goto(url);
-  await page.waitForFunction(() => performance.getEntriesByName('screen-ready:index').length > 0);
+  await page.goto(url, { waitUntil: 'commit' });
+  await markTime(cdp, 'screen-ready:index');
   await cdp.send('Tracing.end');
   const { profile: cpu } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
   await complete;

@@ -13,7 +13,7 @@ import { benchWeather } from './weather.ts';
 import { benchRecords } from './records.ts';
 import { lifeBench } from './life.ts';
 import { loadFigures, readPathLoad } from './load.ts';
-import { startupWaves } from './startup.ts';
+import { markTime, startupWaves } from './startup.ts';
 import { startPeer, type Peer } from './peer.ts';
 import { benchCity } from './city.ts';
 import { benchUpdate } from './update.ts';
@@ -111,12 +111,9 @@ async function startupBytes(browser: Browser): Promise<{ script: number; style: 
 /** ms from navigation until a cold page at 4× slower CPU has set its home tab's mark */
 async function readyTime(browser: Browser, url: string, mark: string): Promise<number> {
   const page = await coldPage(browser, 4);
-  await page.goto(url);
-  await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, mark);
-  const time = await page.evaluate(
-    (name) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN,
-    mark,
-  );
+  const cdp = await page.context().newCDPSession(page);
+  await page.goto(url, { waitUntil: 'commit' });
+  const time = await markTime(cdp, mark);
   await page.context().close();
   return time;
 }

@@ -3,7 +3,24 @@
  * script of wave n had arrived (it could not have been known before). One wave: all of start-up is known from
  * the page itself.
  */
-import type { Browser } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
+
+/**
+ * Waits until the page has set a performance mark and answers its time, by a tiny expression every 50 ms: the
+ * waiting functions of playwright install its injected script in the page, work that would land in the middle of
+ * the very start it measures (some 70 ms of the main thread at 4× slower CPU).
+ */
+export async function markTime(cdp: CDPSession, name: string, timeoutMs = 20_000): Promise<number> {
+  const expression = `performance.getEntriesByName(${JSON.stringify(name)})[0]?.startTime ?? -1`;
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const { result } = await cdp.send('Runtime.evaluate', { expression, returnByValue: true });
+    const time = typeof result.value === 'number' ? result.value : -1;
+    if (time >= 0) return time;
+    if (Date.now() > until) throw new Error(`the page set no mark ${name}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
 
 export async function startupWaves(
   browser: Browser,
