@@ -24,6 +24,18 @@ describe('start-up', () => {
     expect(await left('personCenterMain')).toBe(780);
     expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#1883d1');
 
+    // the tabs out of view are built after home has loaded, in their order, once the browser is idle
+    const readyAt = () =>
+      page.evaluate(() =>
+        ['index', 'localLife', 'personCenterMain'].map(
+          (id) => performance.getEntriesByName(`screen-ready:${id}`)[0]?.startTime ?? -1,
+        ),
+      );
+    await expect.poll(async () => Math.min(...(await readyAt()))).toBeGreaterThan(0);
+    const [home = 0, life = 0, centre = 0] = await readyAt();
+    expect(home).toBeLessThan(life);
+    expect(life).toBeLessThan(centre);
+
     await snapshot(page, 'home');
     expect(problems).toEqual([]);
     await context.close();

@@ -28,6 +28,11 @@ export interface BootOptions extends FakePlatformOptions {
   loaders?: PageLoaders;
   /** runs once the fake timers are in place, before the app starts */
   onStart?: () => void;
+  /**
+   * The browser is never idle until the test says so (`idle()`): what waits for an idle moment stays unbuilt,
+   * and the app counts as settled with only such work left.
+   */
+  holdIdle?: boolean;
 }
 
 export interface TestApp extends FakePlatform {
@@ -37,6 +42,8 @@ export interface TestApp extends FakePlatform {
   settle(): Promise<void>;
   /** Lets time pass, then settles. */
   advance(ms: number): Promise<void>;
+  /** With `holdIdle`: one idle moment of the browser, then settles. */
+  idle(): Promise<void>;
   /** The element of the screen with that id. */
   screen(id: string): HTMLElement;
   screens(): readonly ScreenSummary[];
@@ -65,11 +72,31 @@ export async function bootApp(options: BootOptions = {}): Promise<TestApp> {
   return boot(fake, options);
 }
 
+/** Idle moments that come only when a test asks for one; restored by `vi.unstubAllGlobals`. */
+function holdIdleMoments(): () => void {
+  const waiting = new Map<number, IdleRequestCallback>();
+  let next = 0;
+  vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback) => {
+    waiting.set(++next, callback);
+    return next;
+  });
+  vi.stubGlobal('cancelIdleCallback', (handle: number) => waiting.delete(handle));
+  return () => {
+    const callbacks = [...waiting.values()];
+    waiting.clear();
+    for (const callback of callbacks) callback({ didTimeout: false, timeRemaining: () => 50 });
+  };
+}
+
 /** the app booted last: its hold on the window ends when the next one boots, so that it can be collected */
 let lastBoot: AbortController | undefined;
 
 async function boot(fake: FakePlatform, options: BootOptions): Promise<TestApp> {
   lastBoot?.abort();
+  const idleMoment = options.holdIdle ? holdIdleMoments() : undefined;
+  // screens waiting to be built in an idle moment, or in line behind one, wait for the test
+  const left = () =>
+    app.host.pendingWork().filter((work) => !(idleMoment && work.startsWith('building '))).length;
   const running = new AbortController();
   lastBoot = running;
   document.body.replaceChildren();
@@ -91,10 +118,10 @@ async function boot(fake: FakePlatform, options: BootOptions): Promise<TestApp> 
     const deadline = performance.now() + 10_000;
     while (performance.now() < deadline) {
       await vi.advanceTimersByTimeAsync(0);
-      if (app.host.pendingWork().length === 0) {
+      if (left() === 0) {
         await realTick();
         await vi.advanceTimersByTimeAsync(0);
-        if (app.host.pendingWork().length === 0) return;
+        if (left() === 0) return;
       }
       await realTick();
       // a zero-delay timer set by another timer's task waits for the next millisecond of fake time; so does
@@ -131,6 +158,11 @@ async function boot(fake: FakePlatform, options: BootOptions): Promise<TestApp> 
     settle,
     async advance(ms) {
       await vi.advanceTimersByTimeAsync(ms);
+      await settle();
+    },
+    async idle() {
+      if (!idleMoment) throw new Error('idle() needs holdIdle');
+      idleMoment();
       await settle();
     },
     screen,

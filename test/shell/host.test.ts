@@ -287,3 +287,106 @@ describe('screen host', () => {
     expect(app.dialogs.toasts).toEqual(['系统繁忙，请稍后']);
   });
 });
+
+describe('tab screens out of view', () => {
+  const built = (log: Arrival[]) =>
+    log.filter((arrival) => arrival.kind === 'created').map((arrival) => arrival.screen);
+  const arrivals = (log: Arrival[], screen: string) =>
+    log.filter((arrival) => arrival.screen === screen).map(({ kind, name }) => `${kind} ${name}`);
+
+  /** The browser is idle only when the test says; `atHomeReady` is what had been built when home got ready. */
+  async function bootHeld(log: Arrival[]) {
+    const atHomeReady: string[] = [];
+    const app = await bootApp({
+      holdIdle: true,
+      loaders: loadersOf([
+        recordingPage('index', log, {
+          ready: (context) => {
+            atHomeReady.push(...built(log));
+            context.host.enableTabDrag(context.self, { toLeft: () => undefined });
+          },
+        }),
+        recordingPage('localLife', log),
+        recordingPage('personCenterMain', log),
+      ]),
+    });
+    return { app, atHomeReady };
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('are made and placed at start, but built only after home is ready, one per idle moment, in order', async () => {
+    const log: Arrival[] = [];
+    const { app, atHomeReady } = await bootHeld(log);
+    expect(atHomeReady).toEqual(['index']);
+    expect(app.screens().map(({ id, left, loaded }) => ({ id, left, loaded }))).toEqual([
+      { id: 'main', left: undefined, loaded: true },
+      { id: 'index', left: 0, loaded: true },
+      { id: 'localLife', left: 100, loaded: false },
+      { id: 'personCenterMain', left: 200, loaded: false },
+    ]);
+    expect(app.screen('localLife').textContent).toBe('');
+
+    await app.idle();
+    expect(built(log)).toEqual(['index', 'localLife']);
+    await app.idle();
+    expect(built(log)).toEqual(['index', 'localLife', 'personCenterMain']);
+    // built, not called: the personal centre loads nothing until its first runAjax
+    expect(events(log)).toEqual([]);
+    expect(app.app.host.pendingWork()).toEqual([]);
+  });
+
+  it.each([
+    ['a tap on its tab', (app: TestApp) => app.tap('本地生活', 'main'), 'localLife'],
+    [
+      'changSub from outside',
+      (app: TestApp) => Promise.resolve(app.app.host.call(app.app.host.launchScreen(), 'changSub', 3)),
+      'personCenterMain',
+    ],
+  ])('a tab brought into view by %s is built at once, before any idle moment', async (_how, show, shown) => {
+    const log: Arrival[] = [];
+    const { app } = await bootHeld(log);
+    await show(app);
+    await app.settle();
+    expect(built(log)).toEqual(['index', shown]);
+    expect(app.screen(shown).textContent).toContain(shown);
+  });
+
+  it('a message to a tab not built yet builds it and arrives after its load, in the order sent', async () => {
+    const log: Arrival[] = [];
+    const { app } = await bootHeld(log);
+    const host = app.app.host;
+    const centre = host.findById('personCenterMain');
+    host.call(centre, 'runAjax');
+    host.call(centre, 'runAjax');
+    await app.settle();
+    expect(arrivals(log, 'personCenterMain')).toEqual([
+      'created personCenterMain',
+      'ready personCenterMain',
+      'call runAjax',
+      'call runAjax',
+    ]);
+    // the other one still waits for the browser to be idle
+    expect(built(log)).toEqual(['index', 'personCenterMain']);
+    await app.idle();
+    expect(built(log)).toEqual(['index', 'personCenterMain', 'localLife']);
+  });
+
+  it('a finger pressed on home builds the neighbour a drag would bring in, before the finger moves', async () => {
+    const log: Arrival[] = [];
+    const { app } = await bootHeld(log);
+    app.screen('index').dispatchEvent(
+      new PointerEvent('pointerdown', {
+        bubbles: true,
+        isPrimary: true,
+        button: 0,
+        pointerId: 7,
+        clientX: 200,
+      }),
+    );
+    await app.settle();
+    expect(built(log)).toEqual(['index', 'localLife']);
+  });
+});

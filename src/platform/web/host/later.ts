@@ -34,8 +34,10 @@ export function createLaterBuilds<P extends string>({
 
   function whenIdle(task: () => void): () => void {
     if (typeof requestIdleCallback === 'function') {
+      // the pair in use when asked, whatever the window holds by the time it is cancelled
+      const cancel = cancelIdleCallback;
       const handle = requestIdleCallback(task, { timeout: idleTimeoutMs });
-      return () => cancelIdleCallback(handle);
+      return () => cancel(handle);
     }
     const handle = setTimeout(task, 0);
     return () => clearTimeout(handle);
