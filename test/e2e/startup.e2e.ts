@@ -41,6 +41,31 @@ describe('start-up', () => {
     await context.close();
   });
 
+  it('keeps all of home within reach of screen readers and of Tab on a small phone with the text doubled', async () => {
+    const { page, problems, context } = await openApp(browser, inject('appUrl'));
+    // the services section stands far below the fold: whatever spares it layout must not take it out of reach
+    await page.setViewportSize({ width: 390, height: 400 });
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    const cdp = await context.newCDPSession(page);
+    const { root } = (await cdp.send('DOM.getDocument', { depth: 0 })) as { root: { backendNodeId: number } };
+    for (const name of ['话费充值', '社保 在线查询', '图书 栖州图书馆', '绿色出行 公交优先']) {
+      const { nodes } = await cdp.send('Accessibility.queryAXTree', {
+        backendNodeId: root.backendNodeId,
+        accessibleName: name,
+      });
+      expect(nodes.filter((node) => !node.ignored).length, name).toBeGreaterThan(0);
+    }
+
+    let reached = false;
+    for (let press = 0; press < 40 && !reached; press++) {
+      await page.keyboard.press('Tab');
+      reached = await page.evaluate(() => document.activeElement?.textContent.includes('图书') ?? false);
+    }
+    expect(reached).toBe(true);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it('serves the app with a policy that allows no inline or foreign script', async () => {
     const reply = await fetch(inject('appUrl'));
     const policy = reply.headers.get('content-security-policy') ?? '';
