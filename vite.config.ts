@@ -107,6 +107,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     assetsInlineLimit: 0,
+    // start-up in one script beside the entry: a dozen small files would each cost the slow phone a compile
+    // task and a place in the browser's six connections, and a hop between the frame's load and the home tab's
     rolldownOptions: {
       output: {
         codeSplitting: {
