@@ -692,3 +692,75 @@ export async function zoomProblems(): Promise<Problem[]> {
   }
   return problems;
 }
+
+/** The elder mode's least sizes, in CSS px at the phone's own text size. */
+export const elderSizes = {
+  /** every text of every screen */
+  text: 18,
+  /** headings and the title bar: larger than the text */
+  title: 20,
+  /** line height as a share of the font size, where lines can wrap */
+  lineSpacing: 1.3,
+  /** every control a finger can use */
+  target: 44,
+  /** the controls of the home tab and of the personal centre */
+  mainTarget: 60,
+} as const;
+
+/** the tab screens whose controls are the app's main ones */
+const mainControlPages = new Set(['index', 'personCenterMain']);
+
+const headings = 'h1, h2, h3, h4, h5, h6, [role=heading]';
+
+/** A link inside running text takes the size of its line (a target size exception of WCAG 2.5.8). */
+function inlineInText(element: Element): boolean {
+  if (getComputedStyle(element).display !== 'inline') return false;
+  const parent = element.parentElement;
+  return parent !== null && ownText(parent) !== '';
+}
+
+/**
+ * In the elder mode, as the phone shows it: every text at least 18 px, headings at 20 px or more, lines that
+ * can wrap at least 1.3 of their font size apart; every control at least 44 × 44 px to tap, and those of the
+ * home tab and the personal centre at least 60 × 60 px.
+ */
+export function elderProblems(): Problem[] {
+  const problems: Problem[] = [];
+  for (const element of readTexts()) {
+    const box = element.getBoundingClientRect();
+    // text for screen readers only
+    if (box.width <= 1 && box.height <= 1) continue;
+    const style = getComputedStyle(element);
+    const size = fontPx(element);
+    const least = element.closest(headings) ? elderSizes.title : elderSizes.text;
+    if (size < least)
+      problems.push({
+        rule: 'text too small in the elder mode',
+        target: describeElement(element),
+        detail: `${String(size)} px, at least ${String(least)} px`,
+      });
+    if (!['nowrap', 'pre'].includes(style.whiteSpace)) {
+      const spacing = parseFloat(style.lineHeight) / size;
+      if (!(spacing >= elderSizes.lineSpacing - 0.005))
+        problems.push({
+          rule: 'lines too close in the elder mode',
+          target: describeElement(element),
+          detail: `line height ${style.lineHeight} at ${String(size)} px, at least ${String(elderSizes.lineSpacing)}`,
+        });
+    }
+  }
+  for (const control of fingerTargets()) {
+    if (inlineInText(control)) continue;
+    const box = control.getBoundingClientRect();
+    const page = control.closest<HTMLElement>('[data-page]')?.dataset.page ?? '';
+    const least = mainControlPages.has(page) ? elderSizes.mainTarget : elderSizes.target;
+    // half a px for the rounding of rem lengths
+    if (box.width < least - 0.5 || box.height < least - 0.5)
+      problems.push({
+        rule: 'control too small in the elder mode',
+        target: describeElement(control),
+        detail: `${String(Math.round(box.width))} × ${String(Math.round(box.height))} px, at least ${String(least)} × ${String(least)}`,
+      });
+  }
+  return problems;
+}

@@ -8,6 +8,7 @@ import { guarded } from '../../host.ts';
 import { topLevel, withDescendants, type ScreenRecord, type ScreenTable } from './table.ts';
 import { attachTabDrag } from './tabDrag.ts';
 import { animateIn, animateOut, stopTransitions, type Motion } from './transitions.ts';
+import { motionReduced } from '../motion.ts';
 
 export interface Stage<P extends string> {
   /** Puts a sub-screen where its placement says. */
@@ -33,9 +34,7 @@ export interface StageOptions<P extends string> {
 }
 
 export function createStage<P extends string>({ table, window, frontMoved }: StageOptions<P>): Stage<P> {
-  const motion: Motion = {
-    reduced: () => window.matchMedia('(prefers-reduced-motion: reduce)').matches,
-  };
+  const motion: Motion = { reduced: () => motionReduced(window) };
   let zCounter = 0;
   let current: ScreenRecord<P> | undefined;
 
