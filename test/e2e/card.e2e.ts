@@ -29,6 +29,19 @@ async function chooseKind(page: Page, tile: string, kind: '普通公交卡' | '�
   await home(page).getByRole('dialog').getByRole('button', { name: kind }).click();
 }
 
+/** Back on the home tab, the card-kind chooser is gone and the tile under it takes a finger again. */
+async function expectHomeClear(page: Page, tile: string): Promise<void> {
+  expect(await page.locator('.popover-backdrop').count()).toBe(0);
+  expect(await home(page).getByRole('dialog').count()).toBe(0);
+  const touched = await home(page)
+    .getByRole('button', { name: tile })
+    .evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return element.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+    });
+  expect(touched).toBe(true);
+}
+
 describe('transit card journeys', () => {
   let session: PhoneSession;
 
@@ -115,6 +128,7 @@ describe('transit card journeys', () => {
     await snapshot(page, 'card-balance');
     await back(page, 'yuMoneyCheck');
     await back(page, 'moneyCheckLogin');
+    await expectHomeClear(page, '卡内余额');
 
     await chooseKind(page, '卡内余额', '金融IC卡');
     const bank = screen(page, 'yuMoneyBank');
@@ -130,8 +144,20 @@ describe('transit card journeys', () => {
       .poll(() => screen(page, 'yueBank').locator('.card-balance__amount').textContent())
       .toBe('18.60');
     await snapshot(page, 'card-bank-balance');
-    await back(page, 'yueBank');
-    await back(page, 'yuMoneyBank');
+    // the phone's back key, twice
+    await page.goBack();
+    await screen(page, 'yueBank').waitFor({ state: 'detached' });
+    await page.goBack();
+    await screen(page, 'yuMoneyBank').waitFor({ state: 'detached' });
+    await expectHomeClear(page, '卡内余额');
+    await snapshot(page, 'card-home-after-balance');
+
+    // a finger on another tab is a tap outside the chooser too
+    await home(page).getByRole('button', { name: '卡内余额' }).click();
+    await home(page).getByRole('dialog').waitFor();
+    await screen(page, 'main').getByRole('button', { name: '本地生活' }).click();
+    await screen(page, 'main').getByRole('button', { name: '首页' }).click();
+    await expectHomeClear(page, '卡内余额');
     expect(session.problems).toEqual([]);
   });
 
@@ -177,6 +203,7 @@ describe('transit card journeys', () => {
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
     await back(page, 'busMain');
     await back(page, 'userBusRecord');
+    await expectHomeClear(page, '乘车记录');
 
     await chooseKind(page, '乘车记录', '金融IC卡');
     const bankEntry = screen(page, 'busBankCheck');
@@ -194,6 +221,7 @@ describe('transit card journeys', () => {
     const { page } = session;
     await back(page, 'bankMain');
     await back(page, 'busBankCheck');
+    await expectHomeClear(page, '乘车记录');
     await home(page).getByRole('button', { name: '请登录' }).click();
     const login = screen(page, 'LoginPage');
     await login.getByPlaceholder('输入您的用户名/手机号').fill('13800000001');

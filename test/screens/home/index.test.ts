@@ -296,6 +296,33 @@ describe('home screen', () => {
         expect(backdrop()).toBeNull();
       },
     );
+
+    it.each(['本地生活', '个人中心', '首页'])(
+      'a finger on the tab "%s" is a tap outside: the chooser closes and is not there back on the home tab',
+      async (label) => {
+        const app = await bootWithRealPopover();
+        await app.tap('卡内余额', 'index');
+        const tabButton = [...app.screen('main').querySelectorAll<HTMLElement>('.tabbar button')].find(
+          (button) => button.textContent.trim() === label,
+        );
+        tabButton?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, isPrimary: true }));
+        await app.tap(label, 'main');
+        await app.tap('首页', 'main');
+        expect(panel(app, 'balance')?.hidden).toBe(true);
+        expect(app.screen('index').querySelector('.popover-backdrop')).toBeNull();
+      },
+    );
+
+    it('holds the finger while open: a drag on its backdrop moves no tab', async () => {
+      const app = await bootWithRealPopover();
+      await app.tap('乘车记录', 'index');
+      const backdrop = app.screen('index').querySelector<HTMLElement>('.popover-backdrop');
+      if (!backdrop) throw new Error('no backdrop');
+      drag(backdrop, [-20, -80, -160]);
+      await app.advance(500);
+      expect(tabOffsets(app)).toEqual({ index: 0, localLife: 100, personCenterMain: 200 });
+      expect(panel(app, 'ride')?.hidden).toBe(false);
+    });
   });
 
   describe('swipes', () => {

@@ -33,10 +33,26 @@ export interface StageOptions<P extends string> {
   frontMoved: () => void;
 }
 
+/** the dialogs, the toast and the waiting indicator stand from z-index 1000 up (the chrome's stylesheet) */
+const highestScreenZ = 900;
+
 export function createStage<P extends string>({ table, window, frontMoved }: StageOptions<P>): Stage<P> {
   const motion: Motion = { reduced: () => motionReduced(window) };
   let zCounter = 0;
   let current: ScreenRecord<P> | undefined;
+
+  /** Counts the stack again from 1, in the same order, so that screens never climb over the dialogs' layer. */
+  function restack(): void {
+    const stacked = table
+      .living()
+      .filter((record) => !record.parent && record.z > 0)
+      .sort((one, other) => one.z - other.z);
+    zCounter = 0;
+    for (const record of stacked) {
+      record.z = ++zCounter;
+      record.element.style.zIndex = String(record.z);
+    }
+  }
 
   function leave(record: ScreenRecord<P>, cause: LeaveCause): void {
     // all of them out of the front first, so that what one of them does in answer sees the others gone too
@@ -97,6 +113,7 @@ export function createStage<P extends string>({ table, window, frontMoved }: Sta
       }
       target.visible = true;
       target.element.hidden = false;
+      if (zCounter >= highestScreenZ) restack();
       target.z = ++zCounter;
       target.element.style.zIndex = String(target.z);
       if (target.kind !== 'main')
