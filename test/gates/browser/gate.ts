@@ -27,14 +27,17 @@ import {
 
 let inFlight = 0;
 const plainFetch = window.fetch.bind(window);
-window.fetch = async (...args) => {
+/** in flight until it ends: a call, or the elder mode's sheet (so that no check runs on the usual look) */
+async function inFlightWhile<T>(loading: Promise<T>): Promise<T> {
   inFlight++;
   try {
-    return await plainFetch(...args);
+    return await loading;
   } finally {
     inFlight--;
   }
-};
+}
+
+window.fetch = (...args) => inFlightWhile(plainFetch(...args));
 
 let app: App | undefined;
 let running: AbortController | undefined;
@@ -75,7 +78,10 @@ const gate = {
     running = new AbortController();
     app = startApp({
       platform: countingCalls(
-        createWebPlatform(root, { map, elderStyles: () => import('../../../src/styles/elder.css') }),
+        createWebPlatform(root, {
+          map,
+          elderStyles: () => inFlightWhile(import('../../../src/styles/elder.css')),
+        }),
       ),
       root,
       loaders: watched ? loadersTelling(watched, markOnce()) : pageLoaders,
