@@ -1,5 +1,6 @@
 /** Starts the app on a platform: the stores, the api client and the host, then the launch screen. */
 import { createApiClient } from './core/api.ts';
+import { createElderMode } from './core/elderMode.ts';
 import { settings as defaultSettings, type Settings } from './core/settings.ts';
 import { createStores, type Stores } from './core/stores.ts';
 import type { HostCore } from './platform/host.ts';
@@ -39,6 +40,8 @@ export function startApp({
   signal,
 }: BootOptions): App {
   const stores = createStores(platform.storage, platform.secureStorage);
+  // before the first screen, so that it is drawn in the mode the user chose
+  const elderMode = createElderMode(stores.app, platform.display);
   const api = createApiClient({
     http: platform.http,
     settings,
@@ -61,6 +64,7 @@ export function startApp({
       geolocation: platform.geolocation,
       charts: platform.charts,
       packages: platform.packages,
+      elderMode,
     }),
   });
   const main = host.launch(launchSettings.launchPage);

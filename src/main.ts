@@ -7,7 +7,7 @@ const root = document.getElementById('app');
 if (root) {
   const map = { url: settings.mapUrl, accessKey: settings.mapAccessKey };
   startApp({
-    platform: createWebPlatform(root, { map }),
+    platform: createWebPlatform(root, { map, elderStyles: () => import('./styles/elder.css') }),
     root,
     startImage: document.getElementById('start-image'),
   });

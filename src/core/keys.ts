@@ -1,7 +1,16 @@
 /** Every key of the stores, typed per store; keys are case-sensitive ("homeId" and "homeid" are two). */
 
 export type AppKey =
-  'recharge' | 'indexLogin' | 'loginNum' | 'noticeId' | 'username' | 'yazhengma' | 'userName' | 'headerImg';
+  | 'recharge'
+  | 'indexLogin'
+  | 'loginNum'
+  | 'noticeId'
+  | 'username'
+  | 'yazhengma'
+  | 'userName'
+  | 'headerImg'
+  // the app's own: the elder mode, "on" or "off" once the user has chosen (core/elderMode.ts)
+  | 'elderMode';
 
 export type SharedKey =
   // login session and profile

@@ -1,5 +1,6 @@
 import type { Controls } from './controls.ts';
 import type { Device } from './device.ts';
+import type { Display } from './display.ts';
 import type { Dialogs } from './dialogs.ts';
 import type { Geolocation } from './geolocation.ts';
 import type { Http } from './http.ts';
@@ -16,6 +17,7 @@ export interface Platform {
   storage: (namespace: 'app' | 'shared') => KeyValueStorage;
   secureStorage: SecureStorage;
   device: Device;
+  display: Display;
   controls: Controls;
   network: Network;
   geolocation: Geolocation;
@@ -23,7 +25,7 @@ export interface Platform {
   packages: Packages;
 }
 
-export type { Controls, Device, Dialogs, Http, KeyValueStorage, SecureStorage };
+export type { Controls, Device, Dialogs, Display, Http, KeyValueStorage, SecureStorage };
 export type { Geolocation, Network };
 export type { Charts };
 export type { Packages };

@@ -6,6 +6,7 @@
  */
 import type { TemplateResult } from 'lit-html';
 import type { ApiClient } from '../core/api.ts';
+import type { ElderMode } from '../core/elderMode.ts';
 import type { ScreenKey } from '../core/keys.ts';
 import type { Settings } from '../core/settings.ts';
 import type { Store, Stores } from '../core/stores.ts';
@@ -41,6 +42,8 @@ export interface ScreenContext<P extends PageName = PageName> {
   readonly charts: Charts;
   /** the app's own package: its version, downloading and installing a newer one */
   readonly packages: Packages;
+  /** the elder mode (长辈版): the user's choice, and its changes while the screen lives */
+  readonly elderMode: ElderMode;
   /** Draws the view again from the controller's state. */
   update(): void;
   /** Sets the text of the screen's own title bar. */

@@ -2,11 +2,20 @@
  * The accessibility gate: every state of every page in the gate tables, opened in Chromium on the real
  * services, has no axe violation (WCAG 2.2 A/AA and best practices), can be used by keyboard alone with focus
  * in sight, and with the root font size doubled lets every text grow, keeps every text and control within reach
- * and no two texts over each other.
+ * and no two texts over each other. Each state runs in the usual look and in the elder mode, side by side; in
+ * the elder mode its texts and controls also keep the mode's least sizes.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { endsByBack, gateEntries, missingEntries, stateName, type GateEntry } from '../gates/entries.ts';
+import {
+  endsByBack,
+  gateEntries,
+  gateModesOf,
+  missingEntries,
+  stateName,
+  type GateEntry,
+  type GateMode,
+} from '../gates/entries.ts';
 import type { Problem } from '../gates/browser/checks.ts';
 import { settle, startFor } from '../gates/browser/phone.ts';
 import { launchBrowser } from './browser.ts';
@@ -122,27 +131,32 @@ it('has a gate state for every page that has a module', () => {
   expect(missingEntries()).toEqual([]);
 });
 
-describe.concurrent.each(browserStates.map((entry) => [stateName(entry), entry] as const))(
-  '%s',
-  (_name, entry: GateEntry) => {
-    it('passes axe, the keyboard and 200 %', async ({ expect }) => {
-      await withPage(async (page, pageProblems) => {
-        const phone = await startFor(page, inject('gateUrl'), entry);
-        await entry.reach?.(phone);
-        const axe = await page.evaluate(() => window.gate.accessibilityProblems());
-        const keyboard = [
-          ...(await page.evaluate(() => window.gate.keyboardProblems())),
-          ...(await tabWalk(page)),
-        ];
-        const zoom = await page.evaluate(() => window.gate.zoomProblems());
-        expect.soft(lines(axe), `axe, in ${entry.file}`).toEqual([]);
-        expect.soft(lines(keyboard), `keyboard, in ${entry.file}`).toEqual([]);
-        expect.soft(lines(zoom), `200 %, in ${entry.file}`).toEqual([]);
-        if (await page.evaluate((name) => window.gate.browserOnlyControls(name), entry.page)) {
-          expect.soft(await lifetimeProblems(page, entry), `lifetime, in ${entry.file}`).toEqual([]);
-        }
-        expect(pageProblems).toEqual([]);
-      });
-    });
-  },
+const browserRuns = browserStates.flatMap((entry) =>
+  gateModesOf(entry).map(
+    (mode) => [`${stateName(entry)}${mode === 'elder' ? ' — elder mode' : ''}`, entry, mode] as const,
+  ),
 );
+
+describe.concurrent.each(browserRuns)('%s', (_name, entry: GateEntry, mode: GateMode) => {
+  it('passes axe, the keyboard and 200 %', async ({ expect }) => {
+    await withPage(async (page, pageProblems) => {
+      const phone = await startFor(page, inject('gateUrl'), entry, mode);
+      await entry.reach?.(phone);
+      const axe = await page.evaluate(() => window.gate.accessibilityProblems());
+      const keyboard = [
+        ...(await page.evaluate(() => window.gate.keyboardProblems())),
+        ...(await tabWalk(page)),
+      ];
+      const sizes = mode === 'elder' ? await page.evaluate(() => window.gate.elderProblems()) : [];
+      const zoom = await page.evaluate(() => window.gate.zoomProblems());
+      expect.soft(lines(axe), `axe, in ${entry.file}`).toEqual([]);
+      expect.soft(lines(keyboard), `keyboard, in ${entry.file}`).toEqual([]);
+      expect.soft(lines(sizes), `elder mode sizes, in ${entry.file}`).toEqual([]);
+      expect.soft(lines(zoom), `200 %, in ${entry.file}`).toEqual([]);
+      if (await page.evaluate((name) => window.gate.browserOnlyControls(name), entry.page)) {
+        expect.soft(await lifetimeProblems(page, entry), `lifetime, in ${entry.file}`).toEqual([]);
+      }
+      expect(pageProblems).toEqual([]);
+    });
+  });
+});

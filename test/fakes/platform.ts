@@ -2,6 +2,7 @@
 import type { Carousel, CarouselSlide, Controls, PopoverHandle } from '../../src/platform/controls.ts';
 import type { CarouselAutoplay } from '../../src/platform/carouselAutoplay.ts';
 import type { Device, PlatformName } from '../../src/platform/device.ts';
+import type { Display } from '../../src/platform/display.ts';
 import type { ConfirmOptions, Dialogs } from '../../src/platform/dialogs.ts';
 import type { Platform } from '../../src/platform/index.ts';
 import type { KeyValueStorage, SecureStorage } from '../../src/platform/storage.ts';
@@ -227,6 +228,21 @@ export function createRecordingControls(): RecordingControls {
   };
 }
 
+/** The display as the app last set it: whether every screen shows in the elder mode. */
+export interface RecordingDisplay extends Display {
+  readonly elderMode: boolean | undefined;
+}
+
+export function createRecordingDisplay(): RecordingDisplay {
+  let elderMode: boolean | undefined;
+  return {
+    get elderMode() {
+      return elderMode;
+    },
+    showElderMode: (on) => void (elderMode = on),
+  };
+}
+
 export interface FakePlatformOptions {
   platformName?: PlatformName;
   app?: Readonly<Record<string, string>>;
@@ -242,6 +258,7 @@ export interface FakePlatform {
   server: ScriptedServer;
   dialogs: RecordingDialogs;
   device: RecordingDevice;
+  display: RecordingDisplay;
   controls: RecordingControls;
   storage: { app: ReturnType<typeof createMemoryStorage>; shared: ReturnType<typeof createMemoryStorage> };
   secure: ReturnType<typeof createMemorySecureStorage>;
@@ -255,6 +272,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const server = createScriptedServer();
   const dialogs = createRecordingDialogs();
   const device = createRecordingDevice(options.platformName ?? 'Android');
+  const display = createRecordingDisplay();
   const controls = createRecordingControls();
   const storage = { app: createMemoryStorage(options.app), shared: createMemoryStorage(options.shared) };
   const secure = createMemorySecureStorage(options.secure);
@@ -268,6 +286,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     server,
     dialogs,
     device,
+    display,
     controls,
     storage,
     secure,
@@ -281,6 +300,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       storage: (namespace) => storage[namespace],
       secureStorage: secure,
       device,
+      display,
       controls,
       network,
       geolocation,

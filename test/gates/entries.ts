@@ -56,6 +56,11 @@ export interface GateState {
   readonly startUp?: boolean;
   /** the browser gates leave this state out, with the reason (the screen-test gate still runs it) */
   readonly notInBrowser?: string;
+  /**
+   * The phone's first start: the elder mode not chosen yet, so the home tab offers it. Other states start with
+   * the mode chosen, and the browser gates run each of them twice, in the usual mode and in the elder mode.
+   */
+  readonly firstStart?: boolean;
 }
 
 /** A state with the file of the table it came from, for messages. */
@@ -88,6 +93,13 @@ export function missingEntries(entries: readonly GateEntry[] = gateEntries): str
 
 export const stateName = (entry: GateState): string =>
   `${entry.page} — ${entry.state}${entry.signedIn ? ' (signed in)' : ''}`;
+
+/** How the browser gates run a state: in the usual look, or in the elder mode. */
+export type GateMode = 'usual' | 'elder';
+
+/** Each state in both modes; a first start only as it comes, with the mode still to be chosen. */
+export const gateModesOf = (entry: GateState): readonly GateMode[] =>
+  entry.firstStart ? ['usual'] : ['usual', 'elder'];
 
 /** The user the signed-in states are signed in as. */
 export const gateUser = { username: '13800000001', password: 'Demo1234' } as const;

@@ -1,6 +1,7 @@
 /** Toast, alert, confirm and the waiting indicator as small DOM components over the screens. */
 import type { ConfirmOptions, Dialogs } from '../dialogs.ts';
 import { whenAborted } from './abort.ts';
+import { setUnbrokenText } from './unbrokenText.ts';
 
 const toastMs = 2000;
 
@@ -56,7 +57,7 @@ export function createWebDialogs(root: HTMLElement): Dialogs {
       const text = document.createElement('p');
       text.className = 'dialog__message';
       text.id = messageId;
-      text.textContent = message;
+      setUnbrokenText(text, message);
       dialog.setAttribute('aria-describedby', messageId);
       const row = document.createElement('div');
       row.className = 'dialog__buttons';

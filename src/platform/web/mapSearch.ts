@@ -1,6 +1,7 @@
 /** The local search of the map service: the request, the reading of its reply, and the result panel. */
 import type { FoundPlace, MapPoint, SearchResult } from '../map.ts';
 import type { MapServiceSettings as MapService } from './geolocation.ts';
+import { setUnbrokenText } from './unbrokenText.ts';
 
 const searchTimeoutMs = 10_000;
 
@@ -109,11 +110,13 @@ export function drawResultPanel(
       element('span', 'map-results__number', String(index + 1)),
       document.createTextNode(place.name),
     );
+    const telephone = element('span', 'map-results__telephone');
+    if (place.telephone !== '') setUnbrokenText(telephone, `电话：${place.telephone}`);
     button.append(
       name,
       element('span', 'map-results__distance', distanceText(place.distanceM)),
       element('span', 'map-results__address', place.address),
-      element('span', 'map-results__telephone', place.telephone === '' ? '' : `电话：${place.telephone}`),
+      telephone,
     );
     button.addEventListener('click', () => {
       // the entry the map shows now

@@ -4,6 +4,7 @@ import { ChevronRight } from 'lucide';
 import { isSuccess } from '../../core/api.ts';
 import { asRecord, textOf, type JsonRecord } from '../../core/decode.ts';
 import { icon } from '../../shell/icons.ts';
+import { unbrokenNumbers } from '../../shell/numbers.ts';
 import { definePage } from '../../shell/page.ts';
 import { endOnPersonalCentre } from './personalCentreTab.ts';
 import defaultAvatarUrl from '../../assets/account/avatar.svg';
@@ -70,7 +71,9 @@ export default definePage({
       <li>
         <div class="list__row">
           <span class="list__label">${label}</span>
-          <span class="list__value ${muted ? 'list__value--muted' : 'list__value--plain'}">${value}</span>
+          <span class="list__value ${muted ? 'list__value--muted' : 'list__value--plain'}"
+            >${unbrokenNumbers(value)}</span
+          >
         </div>
       </li>
     `;

@@ -1,6 +1,9 @@
-/** The personal-centre tab: the user's avatar, nickname and real-name state, the account entries, and logout. */
+/**
+ * The personal-centre tab: the user's avatar, nickname and real-name state, the account entries, logout, and
+ * the switch of the elder mode.
+ */
 import { html } from 'lit-html';
-import { ChevronRight, CreditCard, Info, LogOut, ShieldCheck, Star, UserRound } from 'lucide';
+import { ALargeSmall, ChevronRight, CreditCard, Info, LogOut, ShieldCheck, Star, UserRound } from 'lucide';
 import { isSuccess } from '../../core/api.ts';
 import { asRecord, textOf } from '../../core/decode.ts';
 import { clearLoginSession, forgetSignIn } from '../../core/stores.ts';
@@ -180,10 +183,10 @@ export default definePage({
       [cards, favourites],
       [about, signOut],
     ];
-
     // built once: the same nodes on every render, so lit leaves them in place
     const chevrons = new Map(groups.flat().map((item) => [item, icon(ChevronRight, 'icon list__chevron')]));
     const headerChevron = icon(ChevronRight, 'icon person-header__chevron');
+    const elderIcon = icon(ALargeSmall);
 
     function tap(item: Entry): void {
       if (item.always === true || loadedOnce) item.tap();
@@ -204,6 +207,32 @@ export default definePage({
           ${chevrons.get(item)}
         </button>
       </li>
+    `;
+
+    const group = (entries: readonly Entry[]) =>
+      html`<ul class="list person-group">
+        ${entries.map(row)}
+      </ul>`;
+
+    // not an account entry: it acts before the first load and whoever is signed in
+    const elderSwitch = () => html`
+      <ul class="list person-group">
+        <li>
+          <button
+            type="button"
+            role="switch"
+            aria-checked=${ctx.elderMode.on ? 'true' : 'false'}
+            class="list__row person-row person-switch"
+            @click=${() => ctx.elderMode.set(!ctx.elderMode.on)}
+          >
+            <span class="person-row__icon tone--purple">${elderIcon}</span>
+            <span class="list__label">长辈版</span>
+            <span class="person-switch__track" aria-hidden="true"
+              ><span class="person-switch__knob"></span
+            ></span>
+          </button>
+        </li>
+      </ul>
     `;
 
     const showDefaultAvatar = (event: Event) => {
@@ -227,15 +256,11 @@ export default definePage({
             <span class="person-header__name">${name}</span>
             ${headerChevron}
           </button>
-          ${groups.map(
-            (group) =>
-              html`<ul class="list person-group">
-                ${group.map(row)}
-              </ul>`,
-          )}
+          ${groups.slice(0, -1).map(group)} ${elderSwitch()} ${groups.slice(-1).map(group)}
         </div>
       `,
       ready() {
+        ctx.elderMode.onChange(() => ctx.update());
         ctx.host.enableTabDrag(ctx.self, {
           toRight: () => {
             const main = ctx.host.launchScreen();

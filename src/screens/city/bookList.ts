@@ -7,6 +7,7 @@ import { isSuccess, type Envelope, type RequestBody } from '../../core/api.ts';
 import { asRecord, recordsOf, textOf, type JsonRecord } from '../../core/decode.ts';
 import { createPageSequence, type PageTicket } from '../../core/pageSequence.ts';
 import type { PullList } from '../../platform/pullList.ts';
+import { unbrokenNumbers } from '../../shell/numbers.ts';
 import { definePage } from '../../shell/page.ts';
 import { holdingsSummary, readBook, type BookView } from './books.ts';
 import './city.css';
@@ -114,7 +115,9 @@ export default definePage({
             <span class="book-row__text">
               <strong class="book-row__title">${book.bookmetaTitle}</strong>
               <span class="book-row__line">${book.author}</span>
-              <span class="book-row__line">出版社：${book.pubCompany}出版社${book.pubDate}</span>
+              <span class="book-row__line"
+                >${unbrokenNumbers(`出版社：${book.pubCompany}出版社${book.pubDate}`)}</span
+              >
               <span class="book-row__line">${holdingsSummary(book)}</span>
             </span>
           </button>

@@ -1,6 +1,10 @@
-/** The home tab: the card and city tiles, the login button, the notice ticker and the picture carousel. */
+/**
+ * The home tab: the card and city tiles, the login button, the notice ticker and the picture carousel; at the
+ * first start, the offer of the elder mode. In the elder mode the ticker stands still, as a list of its titles.
+ */
 import { html, nothing } from 'lit-html';
 import {
+  ALargeSmall,
   BookOpen,
   Building2,
   Bus,
@@ -115,6 +119,7 @@ export default definePage({
     ];
 
     const tickerIcon = icon(Megaphone, 'icon home-ticker__icon');
+    const elderIcon = icon(ALargeSmall, 'icon home-elder-offer__icon');
     const moreIcon = icon(ChevronRight, 'icon home-more__icon');
 
     function loginSta(): void {
@@ -140,12 +145,18 @@ export default definePage({
     const placeTrack = () => {
       if (track) track.style.transform = `translateY(${String(-offset / 16)}rem)`;
     };
+    /** the strip is drawn anew when the elder mode ends */
+    const findTrack = () => {
+      track = ctx.element.querySelector<HTMLElement>('.home-ticker__track');
+      placeTrack();
+    };
 
     /** a title with keyboard focus stands still in the strip, so that it can be read and chosen */
     let held = false;
 
     function tick(): void {
-      if (held) return;
+      // the timer runs on, but in the elder mode nothing moves
+      if (held || ctx.elderMode.on) return;
       // the second copy below the first makes the wrap seamless
       offset = offset >= titles.length * lineHeightPx ? 0 : offset + 1;
       placeTrack();
@@ -259,6 +270,83 @@ export default definePage({
       <span class="home-weather__text">${weatherText}</span>
     `;
 
+    function answerOffer(on: boolean): void {
+      ctx.elderMode.set(on);
+      ctx.update();
+      // the offer's buttons are gone: focus goes on to the first tile rather than to nowhere
+      ctx.element.querySelector<HTMLElement>('.home-cards button')?.focus({ preventScroll: true });
+    }
+
+    const elderOffer = () => html`
+      <section class="home-elder-offer" aria-labelledby="home-elder-offer-title">
+        <div class="home-elder-offer__head">
+          ${elderIcon}
+          <div>
+            <h2 class="home-elder-offer__title" id="home-elder-offer-title">长辈版</h2>
+            <p class="home-elder-offer__line">字更大，按钮更大，画面不滚动。随时可在“个人中心”开关。</p>
+          </div>
+        </div>
+        <div class="home-elder-offer__buttons">
+          <button
+            type="button"
+            class="home-elder-offer__button home-elder-offer__button--on"
+            @click=${() => answerOffer(true)}
+          >
+            开启长辈版
+          </button>
+          <button type="button" class="home-elder-offer__button" @click=${() => answerOffer(false)}>
+            不用了
+          </button>
+        </div>
+      </section>
+    `;
+
+    const movingTicker = () => html`
+      <section class="home-ticker" aria-label="公告">
+        ${tickerIcon}
+        <div class="home-ticker__window" role="marquee" aria-label="公告标题">
+          <div class="home-ticker__track">
+            <div class="home-ticker__copy">
+              ${titles.map(
+                (notice, index) => html`
+                  <button
+                    type="button"
+                    class="home-ticker__line ellipsis"
+                    @click=${() => openNotice(notice)}
+                    @focus=${(event: FocusEvent) => holdLine(event, index)}
+                    @blur=${() => (held = false)}
+                  >
+                    ${notice.title}
+                  </button>
+                `,
+              )}
+            </div>
+            <div class="home-ticker__copy" aria-hidden="true">
+              ${titles.map((notice) => html`<div class="home-ticker__line ellipsis">${notice.title}</div>`)}
+            </div>
+          </div>
+        </div>
+      </section>
+    `;
+
+    /** the elder mode's ticker: every title at once, whole, standing still */
+    const stillTicker = () => html`
+      <section class="home-ticker home-ticker--still" aria-label="公告">
+        ${tickerIcon}
+        <ul class="home-ticker__list">
+          ${titles.map(
+            (notice) => html`
+              <li>
+                <button type="button" class="home-ticker__item" @click=${() => openNotice(notice)}>
+                  ${notice.title}
+                </button>
+              </li>
+            `,
+          )}
+        </ul>
+      </section>
+    `;
+
     function leaveTabToLocalLife(): void {
       const main = ctx.host.launchScreen();
       ctx.host.call(main, 'markTab', 2);
@@ -318,31 +406,8 @@ export default definePage({
 
           <nav class="home-cards tiles" aria-label="公交卡服务">${cardTiles.map(iconTile)}</nav>
 
-          <section class="home-ticker" aria-label="公告">
-            ${tickerIcon}
-            <div class="home-ticker__window" role="marquee" aria-label="公告标题">
-              <div class="home-ticker__track">
-                <div class="home-ticker__copy">
-                  ${titles.map(
-                    (notice, index) => html`
-                      <button
-                        type="button"
-                        class="home-ticker__line ellipsis"
-                        @click=${() => openNotice(notice)}
-                        @focus=${(event: FocusEvent) => holdLine(event, index)}
-                        @blur=${() => (held = false)}
-                      >
-                        ${notice.title}
-                      </button>
-                    `,
-                  )}
-                </div>
-                <div class="home-ticker__copy" aria-hidden="true">
-                  ${titles.map((notice) => html`<div class="home-ticker__line ellipsis">${notice.title}</div>`)}
-                </div>
-              </div>
-            </div>
-          </section>
+          ${ctx.elderMode.chosen ? nothing : elderOffer()}
+          ${ctx.elderMode.on ? stillTicker() : movingTicker()}
 
           <section class="section home-section" aria-labelledby="home-payment-title">
             <div class="section__head">
@@ -399,8 +464,11 @@ export default definePage({
           ]);
         }
 
-        track = ctx.element.querySelector<HTMLElement>('.home-ticker__track');
-        placeTrack();
+        findTrack();
+        ctx.elderMode.onChange(() => {
+          ctx.update();
+          findTrack();
+        });
 
         ctx.host.enableTabDrag(ctx.self, { toLeft: leaveTabToLocalLife });
         loginSta();

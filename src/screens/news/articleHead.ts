@@ -1,5 +1,6 @@
 /** The headline and the day above an article or a notice: not a page, both screens draw it. */
 import { html, type TemplateResult } from 'lit-html';
+import { unbrokenNumbers } from '../../shell/numbers.ts';
 
 export interface ArticleHead {
   readonly title: string;
@@ -12,7 +13,7 @@ export function articleHead(head: ArticleHead | undefined): TemplateResult | nul
   return html`
     <header class="article-head">
       <h2 class="article-head__title">${head.title}</h2>
-      ${head.time === '' ? null : html`<p class="article-head__date">${`发布时间:${head.time.slice(0, 10)}`}</p>`}
+      ${head.time === '' ? null : html`<p class="article-head__date">${unbrokenNumbers(`发布时间:${head.time.slice(0, 10)}`)}</p>`}
     </header>
   `;
 }

@@ -7,6 +7,7 @@ import { Heart } from 'lucide';
 import { busyText, isSuccess, type Envelope } from '../../core/api.ts';
 import { textOf, type JsonRecord } from '../../core/decode.ts';
 import { icon } from '../../shell/icons.ts';
+import { unbrokenNumbers } from '../../shell/numbers.ts';
 import { definePage } from '../../shell/page.ts';
 import { createNewsPaging, successRows } from './newsPaging.ts';
 import './news.css';
@@ -127,7 +128,7 @@ export default definePage({
                     @click=${() => ctx.host.emit('newDetail', { textId: row.id })}
                   >
                     <span class="news-row__title ellipsis">${row.title}</span>
-                    <span class="news-row__date">发布时间:${row.date}</span>
+                    <span class="news-row__date">${unbrokenNumbers(`发布时间:${row.date}`)}</span>
                   </button>
                   <button
                     type="button"

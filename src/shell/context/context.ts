@@ -3,6 +3,7 @@
  * bound to the screen's lifetime, so that what a page starts ends with its screen without the page's help.
  */
 import type { ApiClient } from '../../core/api.ts';
+import type { ElderMode } from '../../core/elderMode.ts';
 import type { Settings } from '../../core/settings.ts';
 import { createScreenStore, type Stores } from '../../core/stores.ts';
 import type { Charts } from '../../platform/chart.ts';
@@ -18,7 +19,14 @@ import type { PageName } from '../registry.ts';
 import { typedHost } from '../screenHost.ts';
 import { screenControls } from './controls.ts';
 import { screenDialogs, type WaitingOwner } from './dialogs.ts';
-import { screenApi, screenCharts, screenDevice, screenGeolocation, screenTimers } from './facilities.ts';
+import {
+  screenApi,
+  screenCharts,
+  screenDevice,
+  screenElderMode,
+  screenGeolocation,
+  screenTimers,
+} from './facilities.ts';
 
 /** What the app has once for all its screens. */
 export interface AppServices {
@@ -32,6 +40,7 @@ export interface AppServices {
   geolocation: Geolocation;
   charts: Charts;
   packages: Packages;
+  elderMode: ElderMode;
 }
 
 export function createContextFactory(services: AppServices): (parts: ScreenParts<PageName>) => ScreenContext {
@@ -51,6 +60,7 @@ export function createContextFactory(services: AppServices): (parts: ScreenParts
     geolocation: screenGeolocation(services.geolocation, lifetime),
     charts: screenCharts(services.charts, lifetime),
     packages: services.packages,
+    elderMode: screenElderMode(services.elderMode, lifetime),
     update,
     setTitle,
     setTitleAction,

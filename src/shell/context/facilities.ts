@@ -1,5 +1,6 @@
 /** The phone's facilities as a screen gets them: calls, positions, charts, choosers and timers end with it. */
 import type { ApiClient } from '../../core/api.ts';
+import type { ElderMode } from '../../core/elderMode.ts';
 import type { Charts } from '../../platform/chart.ts';
 import type { Device } from '../../platform/device.ts';
 import type { Geolocation } from '../../platform/geolocation.ts';
@@ -34,6 +35,28 @@ export function screenCharts(charts: Charts, lifetime: ScreenLifetime): Charts {
         lifetime,
         charts.lineChart(container, data).then((chart) => endsWithScreen(lifetime, chart)),
       ),
+  };
+}
+
+/** A screen hears of the elder mode's changes while it lives. */
+export function screenElderMode(elderMode: ElderMode, lifetime: ScreenLifetime): ElderMode {
+  return {
+    get on() {
+      return elderMode.on;
+    },
+    get chosen() {
+      return elderMode.chosen;
+    },
+    set: (on) => elderMode.set(on),
+    onChange(listener) {
+      if (lifetime.signal.aborted) return () => undefined;
+      const stop = elderMode.onChange((on) => guarded(() => listener(on)));
+      const forget = lifetime.onClose(stop);
+      return () => {
+        forget();
+        stop();
+      };
+    },
   };
 }
 

@@ -66,10 +66,19 @@ function isDisabled(element: Element): boolean {
 }
 
 /** Every element a finger could use now: controls, and whatever else answers a tap. */
+/** A scrolling area with a tab stop of its own, so that the arrow keys scroll it: no control. */
+function scrollStop(element: HTMLElement): boolean {
+  if (element.matches(nativeControls) || element.hasAttribute('role') || listensFor(element, 'click'))
+    return false;
+  const style = getComputedStyle(element);
+  return scrolls(style.overflowY) || scrolls(style.overflowX);
+}
+
 function fingerTargets(): HTMLElement[] {
   const found = new Set<HTMLElement>();
   for (const element of document.querySelectorAll<HTMLElement>('body *')) {
-    if (element.matches(controlSelector) || listensFor(element, 'click')) found.add(element);
+    if (listensFor(element, 'click') || (element.matches(controlSelector) && !scrollStop(element)))
+      found.add(element);
   }
   return [...found].filter((element) => isLive(element) && !isDisabled(element));
 }
@@ -188,12 +197,21 @@ function bringIntoView(element: Element): void {
 
 /** The part of an element's box that a clipping ancestor cuts away, in px, or 0. */
 function cutOff(element: Element): { by: Element; px: number } | undefined {
-  const box = element.getBoundingClientRect();
+  const whole = element.getBoundingClientRect();
+  const box = { left: whole.left, right: whole.right, top: whole.top, bottom: whole.bottom };
   for (let node = element.parentElement; node && node !== document.body; node = node.parentElement) {
     const style = getComputedStyle(node);
     if (style.display === 'contents') continue;
     const frame = node.getBoundingClientRect();
-    // a scrolling container lets a person bring the rest into view
+    // a scrolling container lets a person bring the rest into view: beyond it, only what it shows can be cut
+    if (scrolls(style.overflowX)) {
+      box.left = Math.max(box.left, frame.left);
+      box.right = Math.min(box.right, frame.right);
+    }
+    if (scrolls(style.overflowY)) {
+      box.top = Math.max(box.top, frame.top);
+      box.bottom = Math.min(box.bottom, frame.bottom);
+    }
     const cutX = clips(style.overflowX) && !scrolls(style.overflowX);
     const cutY = clips(style.overflowY) && !scrolls(style.overflowY);
     const px = Math.max(
@@ -689,6 +707,86 @@ export async function zoomProblems(): Promise<Problem[]> {
     problems.push(...overlaps(pieces), ...nestedScrolling());
   } finally {
     root.style.fontSize = before;
+  }
+  return problems;
+}
+
+/** The elder mode's least sizes, in CSS px at the phone's own text size. */
+export const elderSizes = {
+  /** every text of every screen */
+  text: 18,
+  /** headings and the title bar: larger than the text */
+  title: 20,
+  /** line height as a share of the font size, where lines can wrap */
+  lineSpacing: 1.3,
+  /** every control a finger can use */
+  target: 44,
+  /** the controls of the home tab and of the personal centre */
+  mainTarget: 60,
+} as const;
+
+/** the tab screens whose controls are the app's main ones */
+const mainControlPages = new Set(['index', 'personCenterMain']);
+
+const headings = 'h1, h2, h3, h4, h5, h6, [role=heading]';
+
+/** A link inside running text takes the size of its line (a target size exception of WCAG 2.5.8). */
+function inlineInText(element: Element): boolean {
+  if (getComputedStyle(element).display !== 'inline') return false;
+  const parent = element.parentElement;
+  return parent !== null && ownText(parent) !== '';
+}
+
+/** the outermost element that shows the text's size, where it is set (or inherited from the screen) */
+function sizeSetBy(element: Element): string {
+  let setter = element;
+  while (setter.parentElement && fontPx(setter.parentElement) === fontPx(element))
+    setter = setter.parentElement;
+  return setter === element ? 'its own' : `from ${describeElement(setter)}`;
+}
+
+/**
+ * In the elder mode, as the phone shows it: every text at least 18 px, headings at 20 px or more, lines that
+ * can wrap at least 1.3 of their font size apart; every control at least 44 × 44 px to tap, and those of the
+ * home tab and the personal centre at least 60 × 60 px.
+ */
+export function elderProblems(): Problem[] {
+  const problems: Problem[] = [];
+  for (const element of readTexts()) {
+    const box = element.getBoundingClientRect();
+    // text for screen readers only
+    if (box.width <= 1 && box.height <= 1) continue;
+    const style = getComputedStyle(element);
+    const size = fontPx(element);
+    const least = element.closest(headings) ? elderSizes.title : elderSizes.text;
+    if (size < least)
+      problems.push({
+        rule: 'text too small in the elder mode',
+        target: describeElement(element),
+        detail: `${String(size)} px (${sizeSetBy(element)}), at least ${String(least)} px`,
+      });
+    if (!['nowrap', 'pre'].includes(style.whiteSpace)) {
+      const spacing = parseFloat(style.lineHeight) / size;
+      if (!(spacing >= elderSizes.lineSpacing - 0.005))
+        problems.push({
+          rule: 'lines too close in the elder mode',
+          target: describeElement(element),
+          detail: `line height ${style.lineHeight} at ${String(size)} px, at least ${String(elderSizes.lineSpacing)}`,
+        });
+    }
+  }
+  for (const control of fingerTargets()) {
+    if (inlineInText(control)) continue;
+    const box = control.getBoundingClientRect();
+    const page = control.closest<HTMLElement>('[data-page]')?.dataset.page ?? '';
+    const least = mainControlPages.has(page) ? elderSizes.mainTarget : elderSizes.target;
+    // half a px for the rounding of rem lengths
+    if (box.width < least - 0.5 || box.height < least - 0.5)
+      problems.push({
+        rule: 'control too small in the elder mode',
+        target: describeElement(control),
+        detail: `${String(Math.round(box.width))} × ${String(Math.round(box.height))} px, at least ${String(least)} × ${String(least)}`,
+      });
   }
   return problems;
 }

@@ -8,24 +8,36 @@ import '../../../src/styles/app.css';
 import { startApp, type App } from '../../../src/boot.ts';
 import { pageLoaders } from '../../../src/shell/loaders.ts';
 import type { PageName } from '../../../src/shell/registry.ts';
+import type { ElderModeValue } from '../../../src/core/elderMode.ts';
+import type { AppKey } from '../../../src/core/keys.ts';
 import { settings } from '../../../src/core/settings.ts';
 import type { Platform } from '../../../src/platform/index.ts';
 import { createWebPlatform } from '../../../src/platform/web/index.ts';
 import { createWebSecureStorage } from '../../../src/platform/web/secureStorage.ts';
 import { createWebStorage } from '../../../src/platform/web/storage.ts';
 import { loadersTelling } from '../madeHook.ts';
-import { accessibilityProblems, keyboardProblems, liveControls, zoomProblems, focusState } from './checks.ts';
+import {
+  accessibilityProblems,
+  elderProblems,
+  focusState,
+  keyboardProblems,
+  liveControls,
+  zoomProblems,
+} from './checks.ts';
 
 let inFlight = 0;
 const plainFetch = window.fetch.bind(window);
-window.fetch = async (...args) => {
+/** in flight until it ends: a call, or the elder mode's sheet (so that no check runs on the usual look) */
+async function inFlightWhile<T>(loading: Promise<T>): Promise<T> {
   inFlight++;
   try {
-    return await plainFetch(...args);
+    return await loading;
   } finally {
     inFlight--;
   }
-};
+}
+
+window.fetch = (...args) => inFlightWhile(plainFetch(...args));
 
 let app: App | undefined;
 let running: AbortController | undefined;
@@ -53,6 +65,11 @@ const gate = {
     stored.set('loginNum', username);
     await createWebSecureStorage().set('loginPsd', password);
   },
+  /** Keeps the elder mode's choice, as the user would have made it on an earlier start. */
+  chooseElderMode(on: boolean): void {
+    const value: ElderModeValue = on ? 'on' : 'off';
+    createWebStorage('app').set('elderMode' satisfies AppKey, value);
+  },
   /** Starts the app; what is made from the first screen of `watched` on counts as that screen's. */
   start(watched?: PageName): void {
     const root = document.getElementById('app');
@@ -60,7 +77,12 @@ const gate = {
     const map = { url: settings.mapUrl, accessKey: settings.mapAccessKey };
     running = new AbortController();
     app = startApp({
-      platform: countingCalls(createWebPlatform(root, { map })),
+      platform: countingCalls(
+        createWebPlatform(root, {
+          map,
+          elderStyles: () => inFlightWhile(import('../../../src/styles/elder.css')),
+        }),
+      ),
       root,
       loaders: watched ? loadersTelling(watched, markOnce()) : pageLoaders,
       signal: running.signal,
@@ -96,6 +118,7 @@ const gate = {
   focusState,
   keyboardProblems,
   zoomProblems,
+  elderProblems,
   // in a chunk of its own, so that what axe itself leaves in the page is told apart from the app's
   accessibilityProblems: async () => accessibilityProblems((await import('axe-core')).default),
 };

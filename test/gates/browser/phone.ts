@@ -1,6 +1,6 @@
 /** The gates' phone in Chromium: the gate page, driven by what a person does (taps, typing, the dialogs). */
 import type { Page, Request } from 'playwright-core';
-import { gateUser, type GatePhone, type GateState } from '../entries.ts';
+import { gateUser, type GateMode, type GatePhone, type GateState } from '../entries.ts';
 import type { Gate } from './gate.ts';
 
 declare global {
@@ -48,8 +48,16 @@ export async function settle(page: Page): Promise<void> {
   );
 }
 
-/** Opens the gate page on a fresh app (nothing stored), signed in if the state asks, and starts the app. */
-export async function startFor(page: Page, gateUrl: string, entry: GateState): Promise<GatePhone> {
+/**
+ * Opens the gate page on a fresh app (nothing stored but the elder mode, chosen as the mode says unless the
+ * state is a first start), signed in if the state asks, and starts the app.
+ */
+export async function startFor(
+  page: Page,
+  gateUrl: string,
+  entry: GateState,
+  mode: GateMode = 'usual',
+): Promise<GatePhone> {
   watchRequests(page);
   await page.goto(gateUrl);
   await page.evaluate(async () => {
@@ -59,6 +67,7 @@ export async function startFor(page: Page, gateUrl: string, entry: GateState): P
       if (database.name) indexedDB.deleteDatabase(database.name);
   });
   await page.reload();
+  if (!entry.firstStart) await page.evaluate((on) => window.gate.chooseElderMode(on), mode === 'elder');
   if (entry.signedIn) {
     await page.evaluate(({ username, password }) => window.gate.signIn(username, password), gateUser);
   }

@@ -41,6 +41,12 @@ const states: readonly GateState[] = [
   },
   {
     page: 'index',
+    state: 'first start, the elder mode offered',
+    firstStart: true,
+    replies: startUpReplies,
+  },
+  {
+    page: 'index',
     state: 'signed in',
     signedIn: true,
     replies: { ...startUpReplies, '/vip/loadUserInfo': profile },

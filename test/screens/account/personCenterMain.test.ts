@@ -85,7 +85,7 @@ describe('personal centre', () => {
     expect(nameLabel(app)).toBe('');
     expect(defaultAvatar(app)).toBe(true);
     expect(realLabel(app)).toBeUndefined();
-    expect(app.text('personCenterMain')).toContain('个人信息 实名认证 卡管理 收藏 关于 注销');
+    expect(app.text('personCenterMain')).toContain('个人信息 实名认证 卡管理 收藏 长辈版 关于 注销');
 
     const { opened } = spyOnHost(app);
     for (const entry of ['header', '个人信息', '实名认证', '卡管理', '收藏', '关于'])

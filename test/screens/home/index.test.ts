@@ -218,7 +218,7 @@ describe('home screen', () => {
       expect(app.storage.app.values.get('noticeId')).toBe('12');
       expect(app.frontId()).toBe('notice');
       expect(app.server.sent('/activity/getActivity').map((request) => request.body)).toEqual([{ id: '12' }]);
-      expect(app.text('notice')).toBe('公告内容 栖州图书馆闭馆通知 发布时间:2026-12-18 闭馆一天。');
+      expect(app.text('notice')).toBe('公告内容 栖州图书馆闭馆通知 发布时间: 2026-12-18 闭馆一天。');
     });
 
     it.each([

@@ -59,7 +59,10 @@ describe('news article', () => {
     expect(article(app)).not.toContain('第一段');
     // the headline and the day of the body shown
     expect(app.text('newDetailPage')).toMatch(
-      /^新闻详情 地铁2号线东延段实现全线轨道贯通 发布时间:2026-12-20 最后一段$/,
+      /^新闻详情 地铁2号线东延段实现全线轨道贯通 发布时间: 2026-12-20 最后一段$/,
+    );
+    expect(app.screen('newDetailPage').querySelector('.article-head__date')?.textContent).toBe(
+      '发布时间:2026-12-20',
     );
     expect(app.dialogs.toasts).toEqual([]);
   });

@@ -15,6 +15,7 @@ import {
 } from '../../host.ts';
 import type { Delivery } from './delivery.ts';
 import { createLifetime } from './lifetime.ts';
+import { keepScrollableByKeys } from './scrollByKeys.ts';
 import type { Stage } from './stage.ts';
 import { topLevel, withDescendants, type ScreenRecord, type ScreenTable } from './table.ts';
 import { createTitleBar } from './titleBar.ts';
@@ -100,6 +101,7 @@ export function createScreens<P extends string, Context>(options: ScreensOptions
       lastFocus: undefined,
       loadedWaiters: [],
     };
+    keepScrollableByKeys(body, record.life.lifetime.signal);
     table.add(record);
     if (parent) {
       stage.place(record);

@@ -8,6 +8,7 @@ import { guarded } from '../../host.ts';
 import { topLevel, withDescendants, type ScreenRecord, type ScreenTable } from './table.ts';
 import { attachTabDrag } from './tabDrag.ts';
 import { animateIn, animateOut, stopTransitions, type Motion } from './transitions.ts';
+import { motionReduced } from '../motion.ts';
 
 export interface Stage<P extends string> {
   /** Puts a sub-screen where its placement says. */
@@ -43,9 +44,7 @@ export function createStage<P extends string>({
   frontMoved,
   comingIntoView,
 }: StageOptions<P>): Stage<P> {
-  const motion: Motion = {
-    reduced: () => window.matchMedia('(prefers-reduced-motion: reduce)').matches,
-  };
+  const motion: Motion = { reduced: () => motionReduced(window) };
   let zCounter = 0;
   let current: ScreenRecord<P> | undefined;
 

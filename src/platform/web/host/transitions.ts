@@ -1,4 +1,4 @@
-/** Screen transitions; under prefers-reduced-motion they shrink to a short fade. */
+/** Screen transitions; when motion is reduced (prefers-reduced-motion, the elder mode) they shrink to a short fade. */
 import type { Transition } from '../../host.ts';
 
 export interface Motion {
