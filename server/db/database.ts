@@ -19,11 +19,6 @@ export interface Database {
   readonly query: QueryDb;
   /** seals and opens the secrets at rest, under the data key */
   readonly secrets: Secrets;
-  /**
-   * The raw SQLite handle of the areas that still write their own SQL (the legacy path); undefined on
-   * PostgreSQL, where those areas are not served until they move to the stores.
-   */
-  readonly legacy: Db | undefined;
   close(): Promise<void>;
 }
 
@@ -53,7 +48,6 @@ export function sqliteDatabase(db: Db): Database {
     engine: 'sqlite',
     query,
     secrets: secretsOf(db),
-    legacy: db,
     async close() {
       await query.destroy();
       if (!db.open) return;
@@ -95,7 +89,7 @@ export async function postgresDatabase(databaseUrl: string, key: Buffer | (() =>
     const secrets = createSecrets(typeof key === 'function' ? key() : key);
     await migratePostgres(query);
     await sealClearValuesPostgres(query, secrets);
-    return { engine: 'postgres', query, secrets, legacy: undefined, close: () => query.destroy() };
+    return { engine: 'postgres', query, secrets, close: () => query.destroy() };
   } catch (error) {
     await query.destroy();
     throw error;

@@ -1,6 +1,5 @@
 /** The session rows: a pair of tokens known only by their SHA-256, with the user and an expiry. */
 import type { Database } from '../db/database.ts';
-import type { Db } from '../db/migrations.ts';
 
 export interface SessionRow {
   readonly userId: number;
@@ -79,11 +78,3 @@ export function sessionStore({ query: db }: Database) {
 }
 
 export type SessionStore = ReturnType<typeof sessionStore>;
-
-/**
- * Ends every session of the user inside a transaction of the legacy path (SQLite only), as a changed password
- * must; the number ended. The areas on the stores use Sessions.endAll.
- */
-export function endAllSessions(db: Db, userId: number): number {
-  return db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?').run(userId).changes;
-}

@@ -7,7 +7,7 @@ import { buildApp } from '../../server/app.ts';
 import path from 'node:path';
 import { defaultMapAccessKey, defaultStaffPassword, projectRoot, type Config } from '../../server/config.ts';
 import { sqliteDatabase, type Database, type Engine, type QueryDb } from '../../server/db/database.ts';
-import { openDatabase, type Db } from '../../server/db/migrations.ts';
+import { openDatabase } from '../../server/db/migrations.ts';
 import { demoPassword, seed } from '../../server/db/seed.ts';
 import {
   connectAgain,
@@ -61,8 +61,6 @@ export interface TestApp {
   readonly database: Database;
   /** the query layer, for looking into the database on either engine */
   readonly query: QueryDb;
-  /** the raw SQLite handle, for the tests of the areas on the legacy path (SQLite only) */
-  readonly db: Db;
   /** the app's clock in ms; tests may move it */
   readonly clock: { now: number };
   close(): Promise<void>;
@@ -79,10 +77,6 @@ export async function createTestApp(overrides: Partial<Config> = {}): Promise<Te
     app,
     database,
     query: database.query,
-    get db() {
-      if (database.legacy === undefined) throw new Error('this test reaches for the SQLite handle');
-      return database.legacy;
-    },
     clock,
     async close() {
       await app.close();
@@ -104,9 +98,6 @@ export async function secondInstance(t: TestApp, overrides: Partial<Config> = {}
     app,
     database,
     query: database.query,
-    get db(): Db {
-      return t.db;
-    },
     clock: t.clock,
     async close() {
       await app.close();
