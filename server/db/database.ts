@@ -9,6 +9,7 @@ import pg from 'pg';
 import { createSecrets, loadDataKey, secretsOf, type Secrets } from '../secrets.ts';
 import { migratePostgres, openDatabase, sealClearValuesPostgres, type Db } from './migrations.ts';
 import { SqliteDialect } from './sqliteDialect.ts';
+import { verifyDataKey } from './dataKeyCheck.ts';
 import type { Tables } from './tables.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -88,6 +89,7 @@ export async function postgresDatabase(databaseUrl: string, key: Buffer | (() =>
   try {
     const secrets = createSecrets(typeof key === 'function' ? key() : key);
     await migratePostgres(query);
+    await verifyDataKey(query, secrets);
     await sealClearValuesPostgres(query, secrets);
     return { engine: 'postgres', query, secrets, close: () => query.destroy() };
   } catch (error) {
@@ -98,8 +100,16 @@ export async function postgresDatabase(databaseUrl: string, key: Buffer | (() =>
 
 /** The database the settings name, migrated: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
 export async function connectDatabase(settings: DatabaseSettings): Promise<Database> {
-  if (settings.databaseUrl === undefined)
-    return sqliteDatabase(openDatabase(settings.dbPath, settings.dataKey));
+  if (settings.databaseUrl === undefined) {
+    const database = sqliteDatabase(openDatabase(settings.dbPath, settings.dataKey));
+    try {
+      await verifyDataKey(database.query, database.secrets);
+    } catch (error) {
+      await database.close();
+      throw error;
+    }
+    return database;
+  }
   return postgresDatabase(settings.databaseUrl, () => loadDataKey(settings.dbPath, settings.dataKey));
 }
 

@@ -1,6 +1,23 @@
 /** Runs the service's entry point as a person does, for the tests of its start and stop. */
 import { spawn } from 'node:child_process';
+import path from 'node:path';
 import { projectRoot } from '../../server/config.ts';
+import { testEngine } from './helpers.ts';
+import { blankPostgresDatabase } from './postgres/databases.ts';
+
+export interface ServiceDatabase {
+  /** the settings that name it: DB_PATH, and DATABASE_URL on PostgreSQL (the key file lies beside DB_PATH) */
+  readonly env: Record<string, string>;
+  drop(): Promise<void>;
+}
+
+/** A new database for a service to start on, on the test project's engine: nothing in it yet. */
+export async function serviceDatabase(dir: string, name: string): Promise<ServiceDatabase> {
+  const dbPath = path.join(dir, `${name}.db`);
+  if (testEngine === 'sqlite') return { env: { DB_PATH: dbPath }, drop: () => Promise.resolve() };
+  const blank = await blankPostgresDatabase();
+  return { env: { DB_PATH: dbPath, DATABASE_URL: blank.url }, drop: () => blank.drop() };
+}
 
 export interface Run {
   code: number | null;
@@ -20,7 +37,7 @@ export function run(env: Record<string, string>, stopWhen?: RegExp, signal?: Nod
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`no end in time: ${result.stdout} ${result.stderr}`));
-    }, 20_000);
+    }, 60_000);
     child.stdout.on('data', (chunk: Buffer) => {
       result.stdout += chunk.toString();
       if (stopWhen !== undefined && signal !== undefined && stopWhen.test(result.stdout)) child.kill(signal);
@@ -37,8 +54,11 @@ export function run(env: Record<string, string>, stopWhen?: RegExp, signal?: Nod
 export interface Service {
   /** e.g. "http://127.0.0.1:41234" */
   readonly base: string;
-  /** Stops it with SIGTERM and waits for its end. */
-  stop(): Promise<void>;
+  readonly pid: number;
+  /** what it printed so far, on both streams */
+  output(): string;
+  /** Stops it with SIGTERM and waits for its end; its exit code. */
+  stop(): Promise<number | null>;
 }
 
 /** Starts the entry point and waits until it says where it runs. */
@@ -50,18 +70,23 @@ export function startService(env: Record<string, string>): Promise<Service> {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
+    let started = false;
+    // a guard against a start that hangs, not a measure: several instances on a busy machine take a while
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`no start in time: ${output}`));
-    }, 20_000);
-    const exited = new Promise<void>((done) => child.once('exit', () => done()));
+    }, 60_000);
+    const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const base = /running at (http:\/\/[^/\s]+)\//.exec(output)?.[1];
-      if (base === undefined) return;
+      if (base === undefined || started) return;
+      started = true;
       clearTimeout(timer);
       resolve({
         base,
+        pid: child.pid ?? 0,
+        output: () => output,
         stop() {
           child.kill('SIGTERM');
           return exited;

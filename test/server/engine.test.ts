@@ -1,4 +1,4 @@
-/** The query layer itself: writes that read first, the failures of a start, and a service on PostgreSQL. */
+/** The query layer itself: writes that read first, and a PostgreSQL server that does not answer. */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,11 +11,9 @@ import {
   writeTransaction,
   type Database as QueryDatabase,
 } from '../../server/db/database.ts';
-import { migrations } from '../../server/db/schema.ts';
 import { openDatabase } from '../../server/db/migrations.ts';
-import { run } from './cli.ts';
 import { createEmptyDatabase, testEngine } from './helpers.ts';
-import { addressOf, connectAgain, testDataKey } from './postgres/databases.ts';
+import { connectAgain, testDataKey } from './postgres/databases.ts';
 
 /** One read-then-write: the counter's value is read, and the value plus one written back. */
 function increment(database: QueryDatabase): Promise<void> {
@@ -108,45 +106,4 @@ it('refuses a PostgreSQL server that does not answer, naming its host and never 
   await expect(connecting).rejects.toThrow(DatabaseUnreachableError);
   await expect(connecting).rejects.toThrow(/^cannot reach the PostgreSQL database at 127\.0\.0\.1:1: /);
   await expect(connecting).rejects.not.toThrow(/s3cr3t/);
-});
-
-describe.runIf(testEngine === 'postgres')('the service on PostgreSQL', () => {
-  let database: QueryDatabase;
-  let url: string;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qwh-engine-'));
-  beforeAll(async () => {
-    database = await createEmptyDatabase();
-    url = addressOf(database);
-  });
-  afterAll(async () => {
-    await database.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
-  const env = () => ({
-    PORT: '0',
-    DATABASE_URL: url,
-    DB_PATH: path.join(dir, 'keyed.db'),
-    DATA_KEY: testDataKey.toString('base64'),
-  });
-
-  it('seeds, says where its data live, and stops on SIGTERM with exit code 0', async () => {
-    const result = await run(env(), /13800000003.*\n/, 'SIGTERM');
-    expect(result.stderr).toBe('');
-    expect(result.code).toBe(0);
-    expect(result.stdout).toMatch(/^栖梧汇 is running at http:\/\/127\.0\.0\.1:\d+\/$/m);
-    expect(result.stdout).toContain('Database: PostgreSQL at ');
-    expect(result.stdout).toContain('The database was empty and now holds the demo data.');
-  }, 30_000);
-
-  it('stops at a schema newer than the program with one line and exit code 1', async () => {
-    await database.query
-      .updateTable('schema_version')
-      .set({ version: migrations.length + 1 })
-      .execute();
-    const result = await run(env());
-    expect(result.code).toBe(1);
-    expect(result.stderr).toBe(
-      `栖梧汇: the database has schema version ${migrations.length + 1}, newer than this program (${migrations.length}); update the program\n`,
-    );
-  }, 30_000);
 });

@@ -52,6 +52,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     demoMode: true,
     demoPublic: false,
     staffPassword: defaultStaffPassword,
+    instances: 1,
     ...overrides,
   };
 }

@@ -69,6 +69,25 @@ async function createDatabase(template?: string): Promise<Database> {
   return database;
 }
 
+export interface BlankDatabase {
+  readonly url: string;
+  drop(): Promise<void>;
+}
+
+/** A new database without even the schema, for a service that starts on it as on a new server. */
+export async function blankPostgresDatabase(): Promise<BlankDatabase> {
+  const { adminUrl } = inject('postgres');
+  const client = await adminClient(adminUrl);
+  const name = `qwh_test_${randomBytes(6).toString('hex')}`;
+  await client.query(`CREATE DATABASE ${name}`);
+  return {
+    url: databaseUrl(adminUrl, name),
+    async drop() {
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    },
+  };
+}
+
 /** A copy of the seeded template, on the query layer; closing it drops it. */
 export const postgresTestDatabase = (): Promise<Database> => createDatabase(inject('postgres').template);
 
