@@ -4,6 +4,8 @@
  */
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from '../../server/app.ts';
+import { createSessions } from '../../server/auth.ts';
+import { sessionStore } from '../../server/stores/sessions.ts';
 import path from 'node:path';
 import { defaultMapAccessKey, defaultStaffPassword, projectRoot, type Config } from '../../server/config.ts';
 import { sqliteDatabase, type Database, type Engine, type QueryDb } from '../../server/db/database.ts';
@@ -178,4 +180,19 @@ export const sessionHeaders = (pair: Pair): Headers => ({
 /** The app's signed call without members: JSON content type, no body. */
 export async function signedEmpty(app: FastifyInstance, url: string, headers: Headers): Promise<Reply> {
   return send(app, { method: 'POST', url, headers: { 'content-type': 'application/json', ...headers } });
+}
+
+/** A user added straight to the database (not verified, no avatar) with a live session; its session headers. */
+export async function newSignedInUser(
+  database: Database,
+  now: () => number,
+  username: string,
+  nickname: string,
+): Promise<Headers> {
+  const { id } = await database.query
+    .insertInto('users')
+    .values({ username, password_hash: 'x', nickname, created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return sessionHeaders(await createSessions(sessionStore(database), 720, now).create(id));
 }
