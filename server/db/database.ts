@@ -4,7 +4,7 @@
  * parameter, so no SQL is ever built from input.
  */
 import { setTimeout as sleep } from 'node:timers/promises';
-import { Kysely, PostgresDialect, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, type Compilable, type Transaction } from 'kysely';
 import pg from 'pg';
 import { createSecrets, loadDataKey, secretsOf, type Secrets } from '../secrets.ts';
 import { migratePostgres, openDatabase, sealClearValuesPostgres, type Db } from './migrations.ts';
@@ -172,4 +172,22 @@ export async function decidedAfterRace<T>(run: () => Promise<T>): Promise<T> {
     if (!isUniqueViolation(error)) throw error;
     return run();
   }
+}
+
+/**
+ * A query of a hot path (one that every signed call makes), built and compiled once: each call binds its own
+ * values in place of the stand-ins it was compiled with. Building a query costs more than running it on a
+ * cached statement; this is only for queries whose shape does not depend on their values.
+ */
+export function compiledOnce<V extends readonly string[], R>(
+  db: QueryDb,
+  build: (...values: V) => Compilable<R>,
+  ...standIns: NoInfer<V>
+): (...values: V) => Promise<R[]> {
+  const compiled = build(...standIns).compile();
+  // the stand-ins must be the parameters one for one, in their order, or binding by position would mislead
+  const bound = compiled.parameters;
+  if (bound.length !== standIns.length || standIns.some((value, index) => bound[index] !== value))
+    throw new Error('a query compiled once must bind each of its values once, in order');
+  return async (...values) => (await db.executeQuery<R>({ ...compiled, parameters: values })).rows;
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  compiledOnce,
   DatabaseUnreachableError,
   postgresDatabase,
   sqliteDatabase,
@@ -74,6 +75,47 @@ describe('writeTransaction', () => {
       .where('name', '=', 'half-done')
       .execute();
     expect(left).toEqual([]);
+  });
+});
+
+describe('a query compiled once', () => {
+  it('binds the values of each call, and refuses a query whose values it could not bind by position', async () => {
+    const database = await createEmptyDatabase();
+    const users = () => database.query.selectFrom('users').select('id');
+    try {
+      await database.query
+        .insertInto('users')
+        .values(
+          ['1', '2'].map((n) => ({
+            username: `u${n}`,
+            nickname: `n${n}`,
+            password_hash: 'x',
+            created_at: 0,
+          })),
+        )
+        .execute();
+      const byNames = compiledOnce(
+        database.query,
+        (username: string, nickname: string) =>
+          users().where('username', '=', username).where('nickname', '=', nickname),
+        'a user name',
+        'a nickname',
+      );
+      const [first, second] = await Promise.all([byNames('u1', 'n1'), byNames('u2', 'n2')]);
+      expect([first.length, second.length]).toEqual([1, 1]);
+      expect(first[0]?.id).not.toBe(second[0]?.id);
+      expect(await byNames('u1', 'n2')).toEqual([]);
+      // a value of its own inside the query: binding by position would give the stand-in's place to it
+      expect(() =>
+        compiledOnce(
+          database.query,
+          (nickname: string) => users().where('created_at', '>', 1).where('nickname', '=', nickname),
+          'a nickname',
+        ),
+      ).toThrow(/bind each of its values once, in order/);
+    } finally {
+      await database.close();
+    }
   });
 });
 
