@@ -11,7 +11,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { projectRoot } from '../../server/config.ts';
-import { serviceDatabase, type ServiceDatabase } from './cli.ts';
+import { serviceDatabase, type ServiceDatabase } from './serviceDatabase.ts';
 import { crashWrites } from './crash/writes.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qwh-crash-'));

@@ -9,7 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { run, serviceDatabase, startService, type ServiceDatabase } from './cli.ts';
+import { run, startService } from './cli.ts';
+import { serviceDatabase, type ServiceDatabase } from './serviceDatabase.ts';
 import { testEngine } from './helpers.ts';
 
 let dir: string;

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { postgresDatabase, type Database } from '../../../server/db/database.ts';
+import { databaseUrl } from './cluster.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -15,13 +16,6 @@ export const testStartTime = Date.UTC(2026, 11, 21, 2, 0, 0);
 
 /** the template is sealed under this key, so its copies are too */
 export const testDataKey = Buffer.alloc(32, 0x51);
-
-/** The address of another database on the same server. */
-export function databaseUrl(adminUrl: string, name: string): string {
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
 
 let admin: Promise<pg.Client> | undefined;
 
