@@ -10,6 +10,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { run, startService } from './cli.ts';
+import { passwordProtectedDatabase } from './postgres/databases.ts';
 import { serviceDatabase, type ServiceDatabase } from './serviceDatabase.ts';
 import { testEngine } from './helpers.ts';
 
@@ -175,6 +176,42 @@ describe('server/main.ts', () => {
     },
     60_000,
   );
+});
+
+describe.runIf(testEngine === 'postgres')('a database role with a password', () => {
+  it('never shows the password: not in the banner or the log, not in the one line of a start that fails', async () => {
+    const database = await passwordProtectedDatabase();
+    made.push({ env: {}, drop: () => database.drop() });
+    const env = { DB_PATH: path.join(dir, 'protected.db'), PORT: '0' };
+    const started = await run(
+      { ...env, DATABASE_URL: database.url, LOG_LEVEL: 'trace' },
+      /13800000003.*\n/,
+      'SIGTERM',
+    );
+    expect(started.code).toBe(0);
+    expect(started.stdout).toMatch(/^Database: PostgreSQL at \S+$/m);
+    expect(started.stdout + started.stderr).not.toContain(database.password);
+
+    const otherDatabase = new URL(database.url);
+    otherDatabase.pathname = '/qwh_no_such_database';
+    const wrongPassword = new URL(database.url);
+    wrongPassword.password = `${database.password}-wrong`;
+    // a server of DATABASE_URL that trusts every role cannot refuse a wrong password
+    const refusesWrongPassword = await new pg.Client({ connectionString: wrongPassword.toString() })
+      .connect()
+      .then(
+        () => false,
+        () => true,
+      );
+    for (const url of refusesWrongPassword ? [otherDatabase, wrongPassword] : [otherDatabase]) {
+      const refused = await run({ ...env, DATABASE_URL: url.toString() });
+      expect(refused.code).toBe(1);
+      expect(refused.stderr.trim().split('\n')).toEqual([
+        expect.stringMatching(/^栖梧汇: cannot reach the PostgreSQL database at \S+: /),
+      ]);
+      expect(refused.stdout + refused.stderr).not.toContain(database.password);
+    }
+  }, 90_000);
 });
 
 /** Marks a new database as written by a newer program (schema version 999); reads the version back. */

@@ -82,6 +82,31 @@ export async function blankPostgresDatabase(): Promise<BlankDatabase> {
   };
 }
 
+export interface ProtectedDatabase extends BlankDatabase {
+  readonly password: string;
+}
+
+/** A new, empty database owned by a role of its own that signs in with a password (in its address). */
+export async function passwordProtectedDatabase(): Promise<ProtectedDatabase> {
+  const { adminUrl } = inject('postgres');
+  const client = await adminClient(adminUrl);
+  const name = `qwh_test_${randomBytes(6).toString('hex')}`;
+  const password = `pw-${randomBytes(18).toString('base64url')}`;
+  await client.query(`CREATE ROLE ${name} LOGIN PASSWORD ${client.escapeLiteral(password)}`);
+  await client.query(`CREATE DATABASE ${name} OWNER ${name}`);
+  const url = new URL(databaseUrl(adminUrl, name));
+  url.username = name;
+  url.password = password;
+  return {
+    url: url.toString(),
+    password,
+    async drop() {
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await client.query(`DROP ROLE IF EXISTS ${name}`);
+    },
+  };
+}
+
 /** A copy of the seeded template, on the query layer; closing it drops it. */
 export const postgresTestDatabase = (): Promise<Database> => createDatabase(inject('postgres').template);
 
