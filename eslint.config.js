@@ -3,6 +3,66 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import prettier from 'eslint-config-prettier';
 
+const litPaths = [
+  {
+    name: 'lit-html/directives/style-map.js',
+    message: 'The app refuses style attributes: use styles() from src/shell/styles.ts, or a class.',
+  },
+  {
+    name: 'lit-html/directives/unsafe-html.js',
+    message: 'Server HTML goes through the rich-text control, which sanitises it.',
+  },
+];
+
+/** The modules that the app and the stand-in services share; nothing else crosses between them. */
+const sharedWithServer = [
+  'src/core/validation.ts',
+  'src/core/homeCities.ts',
+  'src/core/mapService.ts',
+  'src/data/stationSource.ts',
+];
+const sharedWithApp = ['server/contentPolicy.ts'];
+
+/**
+ * The layers: screens/ may use shell/, core/ and the platform's interfaces; shell/ core/ and those interfaces;
+ * core/ the interfaces; platform/ nothing above it. Only the composition (boot.ts, main.ts) meets the web
+ * platform's own modules.
+ */
+const layer = (files, ...patterns) => ({
+  files,
+  rules: { 'no-restricted-imports': ['error', { paths: litPaths, patterns }] },
+});
+/** a folder reached by a relative path, but for the files named */
+const crossing = (folder, allowed) =>
+  `^(\\.\\./)+${folder}/(?!(${allowed.map((file) => file.replace(`${folder}/`, '').replace('.', '\\.')).join('|')})$)`;
+const above = {
+  screens: {
+    group: ['**/screens/**'],
+    message: 'Only the page loaders reach the screens, each by its own dynamic import.',
+  },
+  shell: {
+    group: ['**/shell/**'],
+    message:
+      'The shell stands above this layer: take what is needed through the host options or the context.',
+  },
+  core: {
+    group: ['**/core/**'],
+    message: 'The core stands above the platform: the host gets what it needs through its options.',
+  },
+  web: {
+    group: ['**/platform/web/**'],
+    message: 'Use the platform interfaces; only boot.ts and main.ts meet the web platform itself.',
+  },
+  server: {
+    regex: crossing('server', sharedWithApp),
+    message: `The app shares with the services only ${sharedWithApp.join(', ')}.`,
+  },
+  app: {
+    regex: crossing('src', sharedWithServer),
+    message: `The services share with the app only ${sharedWithServer.join(', ')}.`,
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist/', 'var/', 'node_modules/', 'coverage/', 'test-results/'] },
   js.configs.recommended,
@@ -21,23 +81,14 @@ export default tseslint.config(
       '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
       '@typescript-eslint/no-confusing-void-expression': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: 'lit-html/directives/style-map.js',
-              message: 'The app refuses style attributes: use styles() from src/shell/styles.ts, or a class.',
-            },
-            {
-              name: 'lit-html/directives/unsafe-html.js',
-              message: 'Server HTML goes through the rich-text control, which sanitises it.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: litPaths }],
     },
   },
+  layer(['src/platform/**/*.ts'], above.screens, above.shell, above.core, above.server),
+  layer(['src/core/**/*.ts'], above.screens, above.shell, above.web, above.server),
+  layer(['src/shell/**/*.ts'], above.screens, above.web, above.server),
+  layer(['src/screens/**/*.ts', 'src/data/**/*.ts'], above.web, above.server),
+  layer(['server/**/*.ts'], above.app),
   {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,

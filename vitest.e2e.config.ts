@@ -9,8 +9,9 @@ export default defineConfig({
     globalSetup: ['test/e2e/services.ts', 'test/gates/browser/setup.ts'],
     fileParallelism: false,
     testTimeout: 30_000,
-    // a journey races real transitions and timers; on a loaded machine one may lose a race once
-    retry: 1,
+    retry: 0,
+    // a journey waits on real services: on a busy machine a reply may well take longer than a second
+    expect: { poll: { timeout: 10_000 } },
     hookTimeout: 60_000,
   },
 });

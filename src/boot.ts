@@ -2,13 +2,19 @@
 import { createApiClient } from './core/api.ts';
 import { settings as defaultSettings, type Settings } from './core/settings.ts';
 import { createStores, type Stores } from './core/stores.ts';
+import type { HostCore } from './platform/host.ts';
 import type { Platform } from './platform/index.ts';
-import { createHost, type Host } from './platform/web/host.ts';
+import { createHost, type Host } from './platform/web/host/host.ts';
+import { createContextFactory } from './shell/context/context.ts';
 import { launchSettings } from './shell/launch.ts';
 import { pageLoaders, type PageLoaders } from './shell/loaders.ts';
+import type { ScreenContext } from './shell/page.ts';
+import type { PageName } from './shell/registry.ts';
+import { hostOptionsOf, typedHost, type HostOperations } from './shell/screenHost.ts';
 
 export interface App {
-  host: Host;
+  /** the host with the pages' own types, and what the launch and the tests need beyond them */
+  host: HostOperations & Omit<Host<PageName>, keyof HostCore>;
   stores: Stores;
 }
 
@@ -20,7 +26,7 @@ export interface BootOptions {
   startImage?: HTMLElement | null;
   loaders?: PageLoaders;
   settings?: Settings;
-  /** ends the app's hold on the window, for a harness that starts one app after another */
+  /** ends the app: its screens end, and it lets go of the window (for a harness that starts one app after another) */
   signal?: AbortSignal;
 }
 
@@ -39,12 +45,12 @@ export function startApp({
     shared: stores.shared,
     dialogs: platform.dialogs,
   });
-  const host = createHost({
+  const host = createHost<PageName, ScreenContext>({
     root,
-    loaders,
     window,
     signal,
-    services: {
+    ...hostOptionsOf<ScreenContext>(loaders, platform.dialogs),
+    createContext: createContextFactory({
       stores,
       api,
       dialogs: platform.dialogs,
@@ -55,7 +61,7 @@ export function startApp({
       geolocation: platform.geolocation,
       charts: platform.charts,
       packages: platform.packages,
-    },
+    }),
   });
   const main = host.launch(launchSettings.launchPage);
   if (startImage) {
@@ -63,7 +69,7 @@ export function startApp({
       setTimeout(() => closeStartImage(startImage), launchSettings.startImageDelay);
     });
   }
-  return { host, stores };
+  return { host: typedHost(host), stores };
 }
 
 function closeStartImage(startImage: HTMLElement): void {

@@ -30,7 +30,7 @@ import {
   type Ride,
   type TimeRange,
 } from '../stores/card.ts';
-import { countValue, type RouteDeps } from './common.ts';
+import { countValue, moneyText, type RouteDeps } from './common.ts';
 
 export const cardCodes = {
   /** checkSearchPwd: dormant; userBindCard: bound already; ride pages: no rides */
@@ -72,11 +72,6 @@ const statusTexts: Readonly<Partial<Record<Card['status'], string>>> = {
 
 const certPattern = /^(?:\d{17}[\dX]|\d{15})$/;
 
-/** Integer fen as the two-decimal text of yuan. */
-export function yuanText(fen: number): string {
-  return `${String(Math.floor(fen / 100))}.${String(fen % 100).padStart(2, '0')}`;
-}
-
 const tokenHash = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
 
 /** Both days empty: this month in 栖州; else two readable days, the first not after the second. */
@@ -102,7 +97,7 @@ function pageWindow(page: string | number, size: string | number): PageWindow {
   return { limit, offset: (countValue(page) - 1) * limit };
 }
 
-const balanceOf = (card: Card) => ({ electronoddfare: yuanText(card.balanceFen), opdt: card.balanceTime });
+const balanceOf = (card: Card) => ({ electronoddfare: moneyText(card.balanceFen), opdt: card.balanceTime });
 
 /** The holder's ordinary cards, named by a well-formed name and identity number, or the refusal. */
 async function holder(store: CardStore, name: string, certId: string): Promise<Card[] | Envelope> {
@@ -204,7 +199,7 @@ export const cardRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (
       const records = (await store.transactions(cardNo, kind, range, page)).map((row) => ({
         netName: row.netName,
         opType: row.opType,
-        opFare: yuanText(row.fareFen),
+        opFare: moneyText(row.fareFen),
         opDt: row.opDt,
       }));
       return success(null, { [member]: records });

@@ -43,6 +43,8 @@ export interface ApiRequest {
   timeoutMs?: number;
   /** which pair of shared-store keys fills the session headers; the login session unless given */
   session?: 'login' | 'copy';
+  /** gives the call up: neither handler hears of it again */
+  signal?: AbortSignal;
 }
 
 export type ReplyHandler = (envelope: Envelope) => void;
@@ -101,7 +103,7 @@ export function createApiClient({ http, settings, shared, dialogs }: ClientDepen
   }
 
   function send(request: ApiRequest, onReply: ReplyHandler, onFailure?: FailureHandler): void {
-    if (request.address === '') return;
+    if (request.address === '' || request.signal?.aborted) return;
     const fail = onFailure ?? (() => dialogs.toast(busyText));
     const body =
       request.style === 'empty' || request.body === undefined ? undefined : JSON.stringify(request.body);
@@ -112,17 +114,23 @@ export function createApiClient({ http, settings, shared, dialogs }: ClientDepen
         headers: headersFor(request),
         body,
         timeoutMs: timeoutFor(request),
+        signal: request.signal,
       });
     } catch {
       call = Promise.reject(new Error('request not sent'));
     }
+    // a call given up is heard of no more: neither its reply nor its failure
+    const givenUp = () => request.signal?.aborted === true;
     call.then(
       (reply) => {
+        if (givenUp()) return;
         const envelope = reply.status >= 200 && reply.status < 300 ? readEnvelope(reply.text) : undefined;
         if (envelope) onReply(envelope);
         else fail();
       },
-      () => fail(),
+      () => {
+        if (!givenUp()) fail();
+      },
     );
   }
 

@@ -1,5 +1,7 @@
 /** The phone's action sheet: a column of choices over the screen's bottom edge, with a cancel button apart. */
-export interface ActionSheetOptions {
+import type { Dismissal } from './dialogs.ts';
+
+export interface ActionSheetOptions extends Dismissal {
   /** captions in display order */
   buttons: readonly string[];
   /** the caption of the button set apart below the others */

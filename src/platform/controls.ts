@@ -20,6 +20,8 @@ export interface PopoverHandle {
   show(): void;
   hide(): void;
   readonly open: boolean;
+  /** Hides the popover for good and lets go of its panel. */
+  destroy(): void;
 }
 
 export interface Controls extends MapControls {

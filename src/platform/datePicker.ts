@@ -20,6 +20,8 @@ export interface DatePickerOptions {
   anchor?: HTMLElement;
   /** the picker's caption where it shows one; "选择日期" unless given */
   title?: string;
+  /** closes the picker as cancelled */
+  signal?: AbortSignal;
 }
 
 export interface DatePickerControls {

@@ -1,7 +1,12 @@
 /** The phone's own dialogs: transient toasts, alerts, confirms and the waiting indicator. */
 import type { PromptOptions, PromptResult } from './prompt.ts';
 
-export interface ConfirmOptions {
+/** A dialog that may be closed from outside: when the signal aborts, it goes as if dismissed. */
+export interface Dismissal {
+  readonly signal?: AbortSignal;
+}
+
+export interface ConfirmOptions extends Dismissal {
   message: string;
   title: string;
   /** button captions in display order; the promise resolves with the index of the chosen one */
@@ -11,7 +16,7 @@ export interface ConfirmOptions {
 export interface Dialogs {
   toast(message: string): void;
   /** resolves when the user closes the alert */
-  alert(message: string, title?: string, button?: string): Promise<void>;
+  alert(message: string, title?: string, button?: string, dismissal?: Dismissal): Promise<void>;
   /** resolves with the index of the chosen button, or -1 when dismissed without a choice */
   confirm(options: ConfirmOptions): Promise<number>;
   showWaiting(text?: string): void;

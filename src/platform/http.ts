@@ -6,6 +6,8 @@ export interface HttpRequest {
   body?: string;
   /** ms; undefined: the HTTP layer's own limit */
   timeoutMs?: number;
+  /** gives the request up: it then rejects */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -14,6 +16,6 @@ export interface HttpResponse {
 }
 
 export interface Http {
-  /** rejects on a transport failure or when the time limit passes */
+  /** rejects on a transport failure, when the time limit passes or when the request is given up */
   post(request: HttpRequest): Promise<HttpResponse>;
 }

@@ -2,6 +2,8 @@
 export interface PageViewer {
   /** the address the viewer was given */
   readonly url: string;
+  /** Takes the site out of the container. */
+  destroy(): void;
 }
 
 export interface PageViewerOptions {

@@ -11,6 +11,8 @@ export interface PickerRequest {
   readonly options: readonly PickerOption[];
   /** the value highlighted when the sheet opens; the first option otherwise */
   readonly selected?: string;
+  /** closes the sheet as cancelled */
+  readonly signal?: AbortSignal;
 }
 
 /**

@@ -1,5 +1,7 @@
 /** A dialog that asks for one line of text. */
-export interface PromptOptions {
+import type { Dismissal } from './dialogs.ts';
+
+export interface PromptOptions extends Dismissal {
   title: string;
   /** a line of text above the input; none when empty or absent */
   message?: string;

@@ -15,4 +15,6 @@ export interface SuggestionField {
   /** how many entries are offered for the current text */
   readonly count: number;
   close(): void;
+  /** Closes the list for good and lets go of the field. */
+  destroy(): void;
 }

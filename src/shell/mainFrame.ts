@@ -33,7 +33,6 @@ export default definePage({
     let title = '栖梧汇';
     let marked: TabNumber = 1;
 
-    const changSub = (tab: TabNumber) => ctx.host.placeSubScreens(ctx.self, tabOffsets(tab));
     const appTitle = (text: string) => {
       title = text;
       ctx.update();
@@ -42,11 +41,20 @@ export default definePage({
       marked = tab;
       ctx.update();
     };
+    /**
+     * The tab brought into view brings its title and its mark along: a flow that ends on a tab (a login, for
+     * one) may start from any tab, and the frame must never show one tab's content under another's title.
+     */
+    const changSub = (tab: TabNumber) => {
+      ctx.host.placeSubScreens(ctx.self, tabOffsets(tab));
+      title = tabs.find((shown) => shown.number === tab)?.title ?? title;
+      marked = tab;
+      ctx.update();
+    };
 
     function tapTab(tab: Tab): void {
+      // the tab's title and mark come with it
       changSub(tab.number);
-      appTitle(tab.title);
-      markTab(tab.number);
       if (tab.number === 1) ctx.host.call(ctx.host.findById('index'), 'loginSta');
       if (tab.number !== 2) ctx.host.call(ctx.host.findById('personCenterMain'), 'runAjax');
     }

@@ -1,6 +1,8 @@
 /**
  * What a page module is made of, and what its controller may reach: the host, its stores, the api client,
- * dialogs, controls and the phone's facilities. A page reaches nothing else.
+ * dialogs, controls and the phone's facilities. A page reaches nothing else. What the context hands out is
+ * bound to the screen's lifetime: calls, dialogs, controls and timers end with the screen, and a reply or a
+ * result that comes after it ended is dropped.
  */
 import type { TemplateResult } from 'lit-html';
 import type { ApiClient } from '../core/api.ts';
@@ -11,12 +13,13 @@ import type { Controls } from '../platform/controls.ts';
 import type { Device } from '../platform/device.ts';
 import type { Dialogs } from '../platform/dialogs.ts';
 import type { Geolocation } from '../platform/geolocation.ts';
-import type { HostOperations, ScreenHandle, TitleAction } from '../platform/host.ts';
+import type { LeaveCause, ScreenHandle, TitleAction } from '../platform/host.ts';
 import type { Network } from '../platform/network.ts';
 import type { Charts } from '../platform/chart.ts';
 import type { Packages } from '../platform/packages.ts';
 import type { CallsOf, EventsOf, ScreenCallArguments, ScreenEventPayloads } from './messages.ts';
 import type { PageName } from './registry.ts';
+import type { HostOperations } from './screenHost.ts';
 
 /** What a template may be: lit's result, or nothing at all. */
 export type View = TemplateResult | string | null;
@@ -48,6 +51,14 @@ export interface ScreenContext<P extends PageName = PageName> {
   after(ms: number, task: () => void): void;
   /** A repeating timer that dies with the screen. */
   every(ms: number, task: () => void): void;
+  /** Aborts when the screen ends: for listeners and requests of the page's own (`{ signal }`). */
+  readonly signal: AbortSignal;
+  /** Runs once when the screen ends (at once if it has); the returned function takes it back. */
+  onClose(dispose: () => void): () => void;
+  /** Runs each time the screen leaves the front, with the reason: covered by another, or a back action. */
+  onHide(listener: (cause: LeaveCause) => void): () => void;
+  /** Runs each time the screen comes to the front again. */
+  onFront(listener: () => void): () => void;
 }
 
 type EventHandlers<P extends PageName> = [EventsOf<P>] extends [never]
@@ -62,8 +73,6 @@ export type Controller<P extends PageName = PageName> = {
   view(): View;
   /** The screen's load-time work, once it has been drawn for the first time. */
   ready?(): void;
-  /** Runs after the title bar's back control has acted, in addition to it. */
-  afterTitleBack?(): void;
 } & EventHandlers<P> &
   CallHandlers<P>;
 

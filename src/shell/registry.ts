@@ -2,23 +2,7 @@
  * Every page of the app: its kind, the screen ids it may live under, and the sub-screens it declares.
  * Pages that have no module yet are listed too; the loaders decide what can actually be opened.
  */
-
-export type ScreenKind = 'main' | 'tab' | 'sub' | 'top';
-
-/** Where a sub-screen stands inside its parent, in px from the parent's top and bottom edges. */
-export interface Placement {
-  readonly top: number;
-  /** undefined: no bottom offset, the screen fills the rest of the parent */
-  readonly bottom?: number;
-  /** horizontal offset, a percentage of the parent's width */
-  readonly left: number;
-}
-
-export interface SubScreenDeclaration {
-  readonly page: string;
-  readonly id: string;
-  readonly placement: Placement;
-}
+import type { Placement, ScreenKind, SubScreenDeclaration } from '../platform/host.ts';
 
 interface PageInfo {
   readonly kind: ScreenKind;
@@ -169,8 +153,10 @@ export function isPageName(name: string): name is PageName {
 }
 
 /** The sub-screens a parent page declares, with their placements. */
-export function subScreensOf(page: PageName): readonly SubScreenDeclaration[] {
-  return pageInfo(page).subScreens ?? [];
+export function subScreensOf(page: PageName): readonly SubScreenDeclaration<PageName>[] {
+  return (pageInfo(page).subScreens ?? []).filter(
+    (declaration): declaration is SubScreenDeclaration<PageName> => isPageName(declaration.page),
+  );
 }
 
 export type TabNumber = 1 | 2 | 3;

@@ -24,15 +24,22 @@ async function openSession(): Promise<PhoneSession> {
   return openApp(browser, inject('appUrl'));
 }
 
-/** The home screen keeps its choice of card kind open behind the screens it opened: close it. */
-async function closeChoice(page: Page): Promise<void> {
-  if (await home(page).getByRole('dialog').isVisible()) await page.keyboard.press('Escape');
-}
-
 async function chooseKind(page: Page, tile: string, kind: '普通公交卡' | '金融IC卡'): Promise<void> {
-  await closeChoice(page);
   await home(page).getByRole('button', { name: tile }).click();
   await home(page).getByRole('dialog').getByRole('button', { name: kind }).click();
+}
+
+/** Back on the home tab, the card-kind chooser is gone and the tile under it takes a finger again. */
+async function expectHomeClear(page: Page, tile: string): Promise<void> {
+  expect(await page.locator('.popover-backdrop').count()).toBe(0);
+  expect(await home(page).getByRole('dialog').count()).toBe(0);
+  const touched = await home(page)
+    .getByRole('button', { name: tile })
+    .evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return element.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+    });
+  expect(touched).toBe(true);
 }
 
 describe('transit card journeys', () => {
@@ -121,6 +128,7 @@ describe('transit card journeys', () => {
     await snapshot(page, 'card-balance');
     await back(page, 'yuMoneyCheck');
     await back(page, 'moneyCheckLogin');
+    await expectHomeClear(page, '卡内余额');
 
     await chooseKind(page, '卡内余额', '金融IC卡');
     const bank = screen(page, 'yuMoneyBank');
@@ -136,8 +144,20 @@ describe('transit card journeys', () => {
       .poll(() => screen(page, 'yueBank').locator('.card-balance__amount').textContent())
       .toBe('18.60');
     await snapshot(page, 'card-bank-balance');
-    await back(page, 'yueBank');
-    await back(page, 'yuMoneyBank');
+    // the phone's back key, twice
+    await page.goBack();
+    await screen(page, 'yueBank').waitFor({ state: 'detached' });
+    await page.goBack();
+    await screen(page, 'yuMoneyBank').waitFor({ state: 'detached' });
+    await expectHomeClear(page, '卡内余额');
+    await snapshot(page, 'card-home-after-balance');
+
+    // a finger on another tab is a tap outside the chooser too
+    await home(page).getByRole('button', { name: '卡内余额' }).click();
+    await home(page).getByRole('dialog').waitFor();
+    await screen(page, 'main').getByRole('button', { name: '本地生活' }).click();
+    await screen(page, 'main').getByRole('button', { name: '首页' }).click();
+    await expectHomeClear(page, '卡内余额');
     expect(session.problems).toEqual([]);
   });
 
@@ -154,7 +174,7 @@ describe('transit card journeys', () => {
     expect(await rowsOf(list).first().locator('td').first().textContent()).toBe('林小梧');
     await snapshot(page, 'card-rides');
     // the end of the list, pulled up with the mouse
-    const scroller = list.locator('.record-list');
+    const scroller = list.locator('.record-pages');
     await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
     const box = await scroller.boundingBox();
     if (!box) throw new Error('the list is not on screen');
@@ -183,6 +203,7 @@ describe('transit card journeys', () => {
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
     await back(page, 'busMain');
     await back(page, 'userBusRecord');
+    await expectHomeClear(page, '乘车记录');
 
     await chooseKind(page, '乘车记录', '金融IC卡');
     const bankEntry = screen(page, 'busBankCheck');
@@ -200,7 +221,7 @@ describe('transit card journeys', () => {
     const { page } = session;
     await back(page, 'bankMain');
     await back(page, 'busBankCheck');
-    await closeChoice(page);
+    await expectHomeClear(page, '乘车记录');
     await home(page).getByRole('button', { name: '请登录' }).click();
     const login = screen(page, 'LoginPage');
     await login.getByPlaceholder('输入您的用户名/手机号').fill('13800000001');

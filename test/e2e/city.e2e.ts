@@ -153,9 +153,12 @@ describe('city look-ups', () => {
         if (picker === 'trainSearch') await snapshot(page, 'city-picker');
         // a chosen station goes straight back to the route
         await option.click();
-        await expect.poll(() => route.isVisible()).toBe(true);
+        // the route screen stays visible behind the picker: it is back once it is in front again, which the
+        // event that brings it (delivered in a later task) does together with the new station
+        await expect.poll(() => route.evaluate((element) => (element as HTMLElement).inert)).toBe(false);
       }
-      expect(await route.locator('.route__stations').innerText()).toMatch(/北京西[\s\S]*西安北/);
+      // the route stands behind the picker all along: the pick shows once its event has been handled
+      await expect.poll(() => route.locator('.route__stations').innerText()).toMatch(/北京西[\s\S]*西安北/);
 
       const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
       await route.getByLabel('出发日期').click();

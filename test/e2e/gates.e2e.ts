@@ -1,13 +1,14 @@
 /**
  * The accessibility gate: every state of every page in the gate tables, opened in Chromium on the real
  * services, has no axe violation (WCAG 2.2 A/AA and best practices), can be used by keyboard alone with focus
- * in sight, and keeps every text and control within reach with the root font size doubled.
+ * in sight, and with the root font size doubled lets every text grow, keeps every text and control within reach
+ * and no two texts over each other.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { gateEntries, missingEntries, stateName, type GateEntry } from '../gates/entries.ts';
+import { endsByBack, gateEntries, missingEntries, stateName, type GateEntry } from '../gates/entries.ts';
 import type { Problem } from '../gates/browser/checks.ts';
-import { startFor } from '../gates/browser/phone.ts';
+import { settle, startFor } from '../gates/browser/phone.ts';
 import { launchBrowser } from './browser.ts';
 
 let browser: Browser;
@@ -85,6 +86,32 @@ async function tabWalk(page: Page): Promise<Problem[]> {
   return problems;
 }
 
+/**
+ * For the controls that only a browser draws (maps, the cropper, carousels): the state's screen is ended by the
+ * back key, and then the app; what the screen made must be gone with it, and what the app made with the app.
+ */
+async function lifetimeProblems(page: Page, entry: GateEntry): Promise<string[]> {
+  const problems: string[] = [];
+  // past the transitions and the timers that end by themselves
+  const pause = () => page.waitForTimeout(500);
+  if (endsByBack(entry.page)) {
+    const standing = await page.evaluate(() => window.gate.frontId());
+    // the browser's back button: the phone's back key, which ends the screen even under an open dialog
+    await page.evaluate(() => history.back());
+    await settle(page);
+    await pause();
+    problems.push(
+      ...(await page.evaluate(() => [...window.gate.leftOpen(), ...window.gate.frontTakesTaps()])),
+    );
+    const closed = await page.evaluate((id) => window.gate.host().findById(id) === undefined, standing);
+    if (closed) problems.push(...(await page.evaluate(() => window.gate.leftovers('mark'))));
+  }
+  await page.evaluate(() => window.gate.end());
+  await pause();
+  const alive = await page.evaluate(() => window.gate.leftovers('start'));
+  return [...problems, ...alive.map((thing) => `${thing}, after the app ended`)];
+}
+
 const lines = (problems: readonly Problem[]) => [
   ...new Set(problems.map((problem) => `${problem.rule} — ${problem.target}: ${problem.detail}`)),
 ];
@@ -111,6 +138,9 @@ describe.concurrent.each(browserStates.map((entry) => [stateName(entry), entry] 
         expect.soft(lines(axe), `axe, in ${entry.file}`).toEqual([]);
         expect.soft(lines(keyboard), `keyboard, in ${entry.file}`).toEqual([]);
         expect.soft(lines(zoom), `200 %, in ${entry.file}`).toEqual([]);
+        if (await page.evaluate((name) => window.gate.browserOnlyControls(name), entry.page)) {
+          expect.soft(await lifetimeProblems(page, entry), `lifetime, in ${entry.file}`).toEqual([]);
+        }
         expect(pageProblems).toEqual([]);
       });
     });

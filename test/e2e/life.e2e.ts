@@ -117,9 +117,113 @@ describe('local-life journeys', () => {
     await back(page, 'myaround');
     expect(session.problems).toEqual([]);
   });
+
+  it('with the text size doubled, a place chosen after a search stands in the map with its info window', async () => {
+    const large = await openApp(browser, inject('appUrl'));
+    const { page } = large;
+    try {
+      await page.evaluate(() => (document.documentElement.style.fontSize = '32px'));
+      await toLocalLife(page);
+      await screen(page, 'localLife').getByRole('button', { name: '周边' }).click();
+      const around = screen(page, 'myaround');
+      await around.locator('.map-results__place').first().waitFor();
+      await around.getByRole('button', { name: '搜索' }).click();
+      const prompt = page.getByRole('dialog', { name: '栖梧汇,让您的生活更轻松' });
+      await prompt.getByPlaceholder('请输入您想查询的内容').fill('美食');
+      await prompt.getByRole('button', { name: '确定' }).click();
+      // the last of the four lies 4.8 km away, well outside the map at the search's zoom
+      const last = around.getByRole('button', { name: /凤栖烧烤城/ });
+      await last.click();
+      await expect.poll(() => around.locator('.map-info-window strong').textContent()).toBe('凤栖烧烤城');
+      const box = async (selector: string) => {
+        const found = await around.locator(selector).boundingBox();
+        if (!found) throw new Error(`${selector} is not drawn`);
+        return { top: found.y, left: found.x, bottom: found.y + found.height, right: found.x + found.width };
+      };
+      const map = await box('.around__map');
+      const titleBar = await box('.titlebar');
+      const viewport = page.viewportSize() ?? { width: 0, height: 0 };
+      // the map itself in sight, under the title bar, however far the list was scrolled to reach the place
+      expect(map.top).toBeGreaterThanOrEqual(titleBar.bottom - 1);
+      expect(map.bottom).toBeLessThanOrEqual(viewport.height);
+      for (const part of ['.map-mark--chosen', '.map-info-window']) {
+        const inside = await box(part);
+        expect(inside.top, part).toBeGreaterThanOrEqual(map.top);
+        expect(inside.bottom, part).toBeLessThanOrEqual(map.bottom);
+        expect(inside.left, part).toBeGreaterThanOrEqual(map.left);
+        expect(inside.right, part).toBeLessThanOrEqual(map.right);
+      }
+      await snapshot(page, 'life-around-chosen-large-text');
+      expect(large.problems).toEqual([]);
+    } finally {
+      await large.context.close();
+    }
+  });
 });
 
 describe('news journeys', () => {
+  it.each([1, 2])(
+    'pulled down, "更多新闻" makes room above its first row, and its texts stand in it at %i× text',
+    async (scale) => {
+      const { page, context, problems } = await openApp(browser, inject('appUrl'));
+      await toLocalLife(page);
+      await screen(page, 'localLife').getByRole('button', { name: '更多' }).click();
+      const news = screen(page, 'newsSubPage');
+      await news.locator('.news-row').nth(9).waitFor();
+      await page.evaluate((factor) => {
+        const root = document.documentElement;
+        root.style.fontSize = `${String(parseFloat(getComputedStyle(root).fontSize) * factor)}px`;
+      }, scale);
+      const box = await news.locator('.news-scroller').boundingBox();
+      if (!box) throw new Error('the list is not on screen');
+      /** the gap the pull opened, its text, and the first row, as they stand now */
+      const standing = () =>
+        news.evaluate((element) => {
+          const rect = (selector: string) => element.querySelector(selector)?.getBoundingClientRect();
+          const [list, gap, text, row] = [
+            rect('.news-scroller'),
+            rect('.pull-list__indicator'),
+            rect('.pull-list__indicator > span'),
+            rect('.news-row'),
+          ];
+          if (!list || !gap || !text || !row) throw new Error('no pull list');
+          return {
+            text: element.querySelector('.pull-list__indicator')?.textContent ?? '',
+            gapInList: gap.top >= list.top - 0.5 && gap.bottom <= row.top + 0.5,
+            textWhole: text.top >= gap.top - 0.5 && text.bottom <= gap.bottom + 0.5,
+            rowTop: row.top,
+          };
+        });
+      const atRest = await standing();
+      const finger = await context.newCDPSession(page);
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+        finger.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + box.width / 2, y }],
+        });
+      const start = box.y + 40;
+      await touch('touchStart', start);
+      await touch('touchMove', start + 30);
+      const pulling = await standing();
+      for (let step = 1; step <= 13; step += 1) await touch('touchMove', start + step * 20);
+      const ready = await standing();
+      if (scale === 2) await snapshot(page, 'news-pull-ready-200');
+      await touch('touchEnd', start + 260);
+      const refreshing = await standing();
+      // the gap lies between the list's top and its first row, which moves down to make room
+      expect([pulling.text, pulling.gapInList]).toEqual(['下拉可以刷新', true]);
+      expect([ready.text, ready.gapInList, ready.textWhole]).toEqual(['释放立即刷新', true, true]);
+      expect(ready.rowTop).toBeGreaterThan(atRest.rowTop);
+      expect([refreshing.text, refreshing.gapInList, refreshing.textWhole]).toEqual([
+        '正在刷新...',
+        true,
+        true,
+      ]);
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+  );
+
   it('keeps a news item as a favourite, reads it, and finds it among the favourites', async () => {
     const session = await openApp(browser, inject('appUrl'));
     const { page } = session;

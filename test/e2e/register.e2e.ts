@@ -12,8 +12,9 @@ afterAll(async () => {
 });
 
 const newUser = { phone: '13912340001', password: 'Qiwu2026', nickname: '梧桐新客' };
-let registrations = 0;
 const newPassword = 'Wutong99';
+/** a demo account, given its own password again so that the other journeys still find it */
+const resident = { phone: '13800000002', password: 'Demo1234', nickname: '梧桐树下' };
 const identity = { name: '梧桐新客', number: '99010419880808008x' };
 
 const screen = (page: Page, id: string) => page.locator(`[data-screen-id="${id}"]`);
@@ -39,6 +40,25 @@ async function choosePhoto(page: Page, box: string, file: Buffer, sheetPicture?:
   await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: file });
 }
 
+/** The screen that stands in front: the visible one with the highest place. */
+const frontScreenId = (page: Page) =>
+  page.evaluate(() => {
+    const screens = [...document.querySelectorAll<HTMLElement>('#app > [data-screen-id]')].filter(
+      (element) => !element.hidden,
+    );
+    screens.sort((one, other) => Number(one.style.zIndex) - Number(other.style.zIndex));
+    return screens.at(-1)?.dataset.screenId;
+  });
+
+/** Whether nothing covers the element at its centre (a toast lets taps through, so it takes them for the look). */
+function standsOnTop(element: HTMLElement): boolean {
+  const box = element.getBoundingClientRect();
+  element.style.pointerEvents = 'auto';
+  const found = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+  element.style.pointerEvents = '';
+  return found !== null && element.contains(found);
+}
+
 const storedText = (page: Page) =>
   page.evaluate(() => JSON.stringify([Object.entries(localStorage), Object.entries(sessionStorage)]));
 
@@ -46,13 +66,6 @@ describe('a newcomer', () => {
   let session: PhoneSession;
 
   it('registers with the code from the SMS inbox and logs in', async () => {
-    // a retried registration takes a number and a nickname of its own: the first try may have used them up
-    registrations += 1;
-    if (registrations > 1)
-      Object.assign(newUser, {
-        phone: `1391234000${String(registrations)}`,
-        nickname: `梧桐新客${String(registrations)}`,
-      });
     session = await openApp(browser, inject('appUrl'));
     const { page } = session;
     // a step that waits in vain says which one, well before the test's own limit
@@ -68,10 +81,10 @@ describe('a newcomer', () => {
     await passwords.nth(0).fill(newUser.password);
     await passwords.nth(1).fill(newUser.password);
     await reg.getByRole('button', { name: '验证码' }).click();
-    await expect
-      .poll(() => reg.locator('.code-button').textContent(), { timeout: 10_000 })
-      .toMatch(/^\s*(60|59|58)s\s*$/);
-    expect(await reg.locator('.code-button').isDisabled()).toBe(true);
+    // the button turns disabled once the server has sent the code, and counts the seconds from one second
+    // later: the count shows whenever the first reply comes, so any second of it will do
+    await reg.locator('.code-button:disabled').waitFor();
+    await reg.locator('.code-button:disabled', { hasText: /^\s*([1-5]?[0-9]|60)s\s*$/ }).waitFor();
     await reg.getByPlaceholder('请输入验证码').fill(await codeFromInbox(page, newUser.phone));
     await snapshot(page, 'reg');
     await reg.getByRole('button', { name: '注册' }).click();
@@ -79,9 +92,10 @@ describe('a newcomer', () => {
     const alert = page.getByRole('alertdialog');
     expect(await alert.textContent()).toContain('注册成功');
     await alert.getByRole('button', { name: '登录' }).click();
+    // the login screen offers the new account, not the last login typed
     const login = screen(page, 'login');
-    await login.getByPlaceholder('输入您的用户名/手机号').fill(newUser.phone);
-    await login.getByPlaceholder('输入您的密码').fill(newUser.password);
+    await expect.poll(() => login.getByPlaceholder('输入您的用户名/手机号').inputValue()).toBe(newUser.phone);
+    expect(await login.getByPlaceholder('输入您的密码').inputValue()).toBe(newUser.password);
     await login.getByRole('button', { name: '登 录' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('登录成功');
     const centre = screen(page, 'personCenterMain');
@@ -241,7 +255,7 @@ describe('a newcomer', () => {
     const first = screen(page, 'password');
     await first.getByPlaceholder('请输入用户名').fill(newUser.phone);
     await first.getByRole('button', { name: '验证码' }).click();
-    await expect.poll(() => first.locator('.code-button').isDisabled()).toBe(true);
+    await first.locator('.code-button:disabled').waitFor({ timeout: 10_000 });
     await first.getByPlaceholder('请输入验证码').fill(await codeFromInbox(page, newUser.phone));
     await snapshot(page, 'password');
     await first.getByRole('button', { name: '下一步' }).click();
@@ -261,6 +275,59 @@ describe('a newcomer', () => {
     expect(stored).not.toMatch(/yazhengma/);
     await login.getByRole('button', { name: '登 录' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('登录成功');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a resident who forgot the password', () => {
+  it('logs in after a reset begun on the login screen that a news heart opened, and ends on the personal centre whole', async () => {
+    const { page, problems, context } = await openApp(browser, inject('appUrl'));
+    page.setDefaultTimeout(10_000);
+    await tab(page, '本地生活');
+    await screen(page, 'localLife').getByRole('button', { name: '更多' }).click();
+    const news = screen(page, 'newsSubPage');
+    await news.locator('.news-row').first().waitFor();
+    await news.getByRole('button', { name: '收藏' }).first().click();
+    await expect.poll(() => toast(page).textContent()).toBe('登录过期');
+
+    // a login that fails leaves the screen open with that login in its fields
+    const login = screen(page, 'login');
+    await login.getByPlaceholder('输入您的用户名/手机号').fill(resident.phone);
+    await login.getByPlaceholder('输入您的密码').fill('Forgotten1');
+    await login.getByRole('button', { name: '登 录' }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('用户名密码错误');
+
+    await login.getByRole('button', { name: '忘记密码？' }).click();
+    const first = screen(page, 'password');
+    await first.getByPlaceholder('请输入用户名').fill(resident.phone);
+    await first.getByRole('button', { name: '验证码' }).click();
+    await first.locator('.code-button:disabled').waitFor();
+    await first.getByPlaceholder('请输入验证码').fill(await codeFromInbox(page, resident.phone));
+    await first.getByRole('button', { name: '下一步' }).click();
+    const second = screen(page, 'passwordSetting');
+    await second.getByPlaceholder('请输入新密码').fill(resident.password);
+    await second.getByPlaceholder('请确认新密码').fill(resident.password);
+    await second.getByRole('button', { name: '确定' }).click();
+
+    // the toast stands over the login screen, on top of everything
+    await expect.poll(() => toast(page).textContent()).toBe('密码设置成功');
+    await expect.poll(() => frontScreenId(page)).toBe('login');
+    expect(await toast(page).evaluate(standsOnTop)).toBe(true);
+    await snapshot(page, 'password-reset-back-on-login');
+    expect(await login.getByPlaceholder('输入您的用户名/手机号').inputValue()).toBe(resident.phone);
+    expect(await login.getByPlaceholder('输入您的密码').inputValue()).toBe(resident.password);
+
+    await login.getByRole('button', { name: '登 录' }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('登录成功');
+    const main = screen(page, 'main');
+    await expect.poll(() => main.locator('.titlebar__title').textContent()).toBe('个人中心');
+    expect(await main.locator('.tabbar [aria-current=page]').textContent()).toContain('个人中心');
+    const centre = screen(page, 'personCenterMain');
+    await expect.poll(() => centre.getByText(resident.nickname).isVisible()).toBe(true);
+    expect((await centre.boundingBox())?.x).toBe(0);
+    expect((await screen(page, 'localLife').boundingBox())?.x).toBeLessThan(0);
+    await snapshot(page, 'login-from-news-heart');
     expect(problems).toEqual([]);
     await context.close();
   });

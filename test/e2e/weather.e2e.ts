@@ -68,4 +68,30 @@ describe('weather', () => {
     expect(problems).toEqual([]);
     await context.close();
   });
+
+  it('after another look-up has been open, the suggestions still lie under the search field, across it', async () => {
+    const { page, problems, context } = await openApp(browser, inject('appUrl'));
+    // the parcel look-up brings the city look-ups' stylesheet, which stays for the rest of the run
+    await screen(page, 'index').getByRole('button', { name: /快递/ }).click();
+    await expect.poll(() => frontTitle(page)).toBe('快递查询');
+    await page.goBack();
+    await screen(page, 'index').locator('.home-weather').click();
+    await screen(page, 'wratherWebView').locator('.titlebar__action').click();
+    const select = screen(page, 'citySelPage');
+    await expect.poll(() => frontTitle(page)).toBe('城市选择');
+    const input = select.getByPlaceholder('请输入要查询的城市');
+    await input.click();
+    await input.pressSequentially('杭');
+    const list = select.locator('.city-suggestions');
+    await expect.poll(() => list.locator('.city-suggestions__entry').count()).toBe(3);
+    const field = await input.boundingBox();
+    const box = await list.boundingBox();
+    if (!field || !box) throw new Error('the field or its suggestions are not drawn');
+    expect(box.y).toBeGreaterThanOrEqual(field.y + field.height);
+    expect(Math.abs(box.x - field.x)).toBeLessThanOrEqual(1);
+    expect(Math.abs(box.width - field.width)).toBeLessThanOrEqual(1);
+    await snapshot(page, 'city-select-search-after-parcels');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
 });

@@ -2,6 +2,7 @@
 import type { ActionSheetDialogs, ActionSheetOptions } from '../../src/platform/actionSheet.ts';
 
 export interface PendingActionSheet extends ActionSheetOptions {
+  readonly answered: boolean;
   /** Chooses a button by caption; the cancel caption answers -1. */
   answer(caption: string): void;
 }
@@ -28,6 +29,12 @@ export function createRecordingActionSheets(): RecordingActionSheets {
             resolve(index);
           },
         };
+        // closed from outside: as if dismissed
+        options.signal?.addEventListener('abort', () => {
+          if (sheet.answered) return;
+          sheet.answered = true;
+          resolve(-1);
+        });
         actionSheets.push(sheet);
       });
     },

@@ -5,20 +5,23 @@ export interface RecordingCroppers extends CropperControls {
   readonly croppers: { container: HTMLElement; address: string; destroyed: boolean }[];
   /** Sets what cropping answers from now on; undefined: the picture cannot be drawn. */
   cropWith(picture: Blob | undefined): void;
-  /** addresses the cropper cannot decode */
-  readonly undecodable: Set<string>;
+  /** From now on the cropper can decode no picture. */
+  decodeNone(): void;
 }
 
 export function createRecordingCroppers(): RecordingCroppers {
   let cropResult: Blob | undefined;
+  let decodes = true;
   const recorder: RecordingCroppers = {
     croppers: [],
-    undecodable: new Set(),
+    decodeNone() {
+      decodes = false;
+    },
     cropWith(picture) {
       cropResult = picture;
     },
     cropper(container, address) {
-      if (recorder.undecodable.has(address)) return Promise.resolve(undefined);
+      if (!decodes) return Promise.resolve(undefined);
       const entry = { container, address, destroyed: false };
       recorder.croppers.push(entry);
       const picture = document.createElement('img');

@@ -2,6 +2,7 @@
 import type { DatePickerControls, DatePickerOptions } from '../../src/platform/datePicker.ts';
 
 export interface PendingDatePicker extends DatePickerOptions {
+  readonly answered: boolean;
   confirm(value: string): void;
   cancel(): void;
 }
@@ -33,6 +34,9 @@ export function createRecordingDatePicker(): RecordingDatePicker {
             resolve(undefined);
           },
         };
+        options.signal?.addEventListener('abort', () => {
+          if (!picker.answered) picker.cancel();
+        });
         datePickers.push(picker);
       });
     },

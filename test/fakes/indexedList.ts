@@ -10,6 +10,7 @@ export interface RecordedIndexedList {
   groups: readonly IndexedGroup[];
   filterText: string;
   jumps: string[];
+  destroyed: boolean;
 }
 
 export function createRecordingIndexedLists(): {
@@ -20,7 +21,14 @@ export function createRecordingIndexedLists(): {
   return {
     indexedLists,
     indexedList(container, options) {
-      const record: RecordedIndexedList = { container, options, groups: [], filterText: '', jumps: [] };
+      const record: RecordedIndexedList = {
+        container,
+        options,
+        groups: [],
+        filterText: '',
+        jumps: [],
+        destroyed: false,
+      };
       indexedLists.push(record);
       const field = document.createElement('input');
       field.type = 'search';
@@ -70,7 +78,10 @@ export function createRecordingIndexedLists(): {
           record.jumps.push(key);
           return record.groups.some((group) => group.key === key);
         },
-        destroy: () => container.replaceChildren(),
+        destroy() {
+          record.destroyed = true;
+          container.replaceChildren();
+        },
       });
     },
   };

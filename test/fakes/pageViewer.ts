@@ -5,17 +5,25 @@ export interface ViewedPage {
   container: HTMLElement;
   url: string;
   title: string;
+  destroyed: boolean;
 }
 
 export function createRecordingPageViewer(
   viewed: ViewedPage[],
 ): (container: HTMLElement, url: string, options: PageViewerOptions) => PageViewer {
   return (container, url, { title }) => {
-    viewed.push({ container, url, title });
+    const entry = { container, url, title, destroyed: false };
+    viewed.push(entry);
     const placeholder = document.createElement('div');
     placeholder.className = 'page-viewer';
     placeholder.dataset.url = url;
     container.replaceChildren(placeholder);
-    return { url };
+    return {
+      url,
+      destroy() {
+        entry.destroyed = true;
+        placeholder.remove();
+      },
+    };
   };
 }

@@ -77,6 +77,9 @@ export function createRecordingPicker(): RecordingPicker {
           () => finish(undefined),
         );
         screen.append(sheet);
+        request.signal?.addEventListener('abort', () => {
+          if (open) finish(undefined);
+        });
         picks.push({
           ...request,
           screen,

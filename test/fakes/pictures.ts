@@ -28,7 +28,6 @@ export function createRecordingPictures(): RecordingPictures {
   const byAddress = new Map<string, Blob>();
   const liveAddresses = new Set<string>();
   const loaded: string[] = [];
-  let counter = 0;
 
   const open = (source: 'camera' | 'gallery') =>
     new Promise<Blob | undefined>((resolve) => {
@@ -68,15 +67,16 @@ export function createRecordingPictures(): RecordingPictures {
       loaded.push(typeof picture === 'string' ? picture : (uploads.get(picture) ?? '?'));
       return Promise.resolve(blob ? uploads.get(blob) : undefined);
     },
+    // real object URLs, as the phone's are, so that the gates see them made and released
     pictureAddress(picture) {
-      counter += 1;
-      const address = `blob:test/${String(counter)}`;
+      const address = URL.createObjectURL(picture);
       byAddress.set(address, picture);
       liveAddresses.add(address);
       return address;
     },
     releaseAddress(address) {
       liveAddresses.delete(address);
+      URL.revokeObjectURL(address);
     },
   };
 }

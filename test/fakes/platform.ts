@@ -75,6 +75,12 @@ export function createRecordingDialogs(): RecordingDialogs {
             resolve(index);
           },
         };
+        // closed from outside: as if dismissed
+        options.signal?.addEventListener('abort', () => {
+          if (entry.answered) return;
+          entry.answered = true;
+          resolve(-1);
+        });
         confirms.push(entry);
       });
     },
@@ -146,6 +152,8 @@ export interface RecordingControls
     destroyed?: boolean;
   }[];
   readonly richTexts: { container: HTMLElement; html: string }[];
+  /** every popover made, oldest first */
+  readonly popovers: { panel: HTMLElement; destroyed: boolean }[];
   readonly indexedLists: RecordedIndexedList[];
   readonly picker: RecordingPicker;
   readonly maps: RecordingMaps;
@@ -160,6 +168,7 @@ export interface RecordingControls
 export function createRecordingControls(): RecordingControls {
   const carousels: RecordingControls['carousels'] = [];
   const richTexts: RecordingControls['richTexts'] = [];
+  const popovers: RecordingControls['popovers'] = [];
   const lists = createRecordingIndexedLists();
   const picker = createRecordingPicker();
   const maps = createRecordingMaps();
@@ -172,6 +181,7 @@ export function createRecordingControls(): RecordingControls {
     ...createRecordingCroppers(),
     carousels,
     richTexts,
+    popovers,
     indexedLists: lists.indexedLists,
     indexedList: (container, options) => lists.indexedList(container, options),
     picker,
@@ -194,6 +204,8 @@ export function createRecordingControls(): RecordingControls {
       return { current: 0, destroy: () => void (entry.destroyed = true) };
     },
     popover(panel): PopoverHandle {
+      const entry = { panel, destroyed: false };
+      popovers.push(entry);
       panel.hidden = true;
       return {
         get open() {
@@ -201,6 +213,10 @@ export function createRecordingControls(): RecordingControls {
         },
         show: () => void (panel.hidden = false),
         hide: () => void (panel.hidden = true),
+        destroy() {
+          entry.destroyed = true;
+          panel.hidden = true;
+        },
       };
     },
     richText(container, html) {

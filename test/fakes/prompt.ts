@@ -25,6 +25,9 @@ export function createRecordingPrompts(): RecordingPrompts {
           answered = true;
           resolve({ button, text });
         };
+        options.signal?.addEventListener('abort', () => {
+          if (!answered) settle(-1, '');
+        });
         prompts.push({
           ...options,
           get answered() {

@@ -79,17 +79,28 @@ export function createScriptedServer(): ScriptedServer {
     const reply = typeof script === 'function' ? script(recorded) : script;
 
     return new Promise((resolve, reject) => {
+      const timers: ReturnType<typeof setTimeout>[] = [];
+      const end = () => timers.forEach((timer) => clearTimeout(timer));
       if (request.timeoutMs !== undefined) {
-        setTimeout(() => reject(new DOMException('signal timed out', 'TimeoutError')), request.timeoutMs);
+        const limit = () => reject(new DOMException('signal timed out', 'TimeoutError'));
+        timers.push(setTimeout(limit, request.timeoutMs));
       }
+      // a request given up ends at once, and nothing of it keeps waiting
+      request.signal?.addEventListener('abort', () => {
+        end();
+        reject(new DOMException('the request was given up', 'AbortError'));
+      });
       // an immediate reply comes back as soon as the caller has returned, without fake time having to pass
       if ('fault' in reply) {
         if (reply.fault === 'noReply') reject(new TypeError('Failed to fetch'));
         return;
       }
       const text = 'json' in reply ? JSON.stringify(reply.json) : reply.body;
-      const answered = () => resolve({ status: reply.status ?? 200, text });
-      if (reply.delayMs) setTimeout(answered, reply.delayMs);
+      const answered = () => {
+        end();
+        resolve({ status: reply.status ?? 200, text });
+      };
+      if (reply.delayMs) timers.push(setTimeout(answered, reply.delayMs));
       else answered();
     });
   }

@@ -6,7 +6,13 @@ import type { Script } from '../fakes/server.ts';
 import type { EventName, ScreenEventPayloads } from '../../src/shell/messages.ts';
 import type { AppKey, SharedKey } from '../../src/core/keys.ts';
 import { pageLoaders } from '../../src/shell/loaders.ts';
-import type { PageName, ScreenIdOf, TopPage } from '../../src/shell/registry.ts';
+import {
+  pages,
+  subScreensOf,
+  type PageName,
+  type ScreenIdOf,
+  type TopPage,
+} from '../../src/shell/registry.ts';
 
 /** What a gate can do to bring the app to a state; the screen tests and the browser each drive it their way. */
 export interface GatePhone {
@@ -85,3 +91,14 @@ export const stateName = (entry: GateState): string =>
 
 /** The user the signed-in states are signed in as. */
 export const gateUser = { username: '13800000001', password: 'Demo1234' } as const;
+
+/** The page whose screen stands on its own that a page's screen lives in: itself, or its parent's. */
+export function standingPage(page: PageName): PageName {
+  for (const parent of Object.keys(pages) as PageName[]) {
+    if (subScreensOf(parent).some((declaration) => declaration.page === page)) return standingPage(parent);
+  }
+  return page;
+}
+
+/** Whether a person can end the page's screen by a back action, or only the app's end ends it. */
+export const endsByBack = (page: PageName): boolean => pages[standingPage(page)].kind === 'top';

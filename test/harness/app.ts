@@ -5,7 +5,7 @@
 import { vi } from 'vitest';
 import { startApp, type App } from '../../src/boot.ts';
 import type { Settings } from '../../src/core/settings.ts';
-import type { ScreenSummary } from '../../src/platform/web/host.ts';
+import type { ScreenSummary } from '../../src/platform/web/host/host.ts';
 import type { PageLoaders } from '../../src/shell/loaders.ts';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../fakes/platform.ts';
 import type { Script } from '../fakes/server.ts';
@@ -26,6 +26,8 @@ export interface BootOptions extends FakePlatformOptions {
   replies?: Readonly<Record<string, Script>>;
   /** pages to run in place of the app's own, for tests of the host itself */
   loaders?: PageLoaders;
+  /** runs once the fake timers are in place, before the app starts */
+  onStart?: () => void;
 }
 
 export interface TestApp extends FakePlatform {
@@ -51,12 +53,15 @@ export interface TestApp extends FakePlatform {
   text(screenId?: string): string;
   /** Restarts the app on the same stores, as after closing and opening it on the phone. */
   restart(): Promise<TestApp>;
+  /** Ends the app, as when the phone closes it: every screen ends. */
+  end(): Promise<void>;
 }
 
 export async function bootApp(options: BootOptions = {}): Promise<TestApp> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   const fake = createFakePlatform(options);
   for (const [path, script] of Object.entries(options.replies ?? {})) fake.server.on(path, script);
+  options.onStart?.();
   return boot(fake, options);
 }
 
@@ -65,7 +70,8 @@ let lastBoot: AbortController | undefined;
 
 async function boot(fake: FakePlatform, options: BootOptions): Promise<TestApp> {
   lastBoot?.abort();
-  lastBoot = new AbortController();
+  const running = new AbortController();
+  lastBoot = running;
   document.body.replaceChildren();
   const root = document.createElement('div');
   root.id = 'app';
@@ -75,7 +81,7 @@ async function boot(fake: FakePlatform, options: BootOptions): Promise<TestApp> 
     root,
     settings: testSettings,
     loaders: options.loaders,
-    signal: lastBoot.signal,
+    signal: running.signal,
   });
   // happy-dom lays nothing out; the frame gets a phone's width so that drags can be measured against it
   Object.defineProperty(root.querySelector('[data-screen-id="main"]'), 'clientWidth', { value: 400 });
@@ -173,6 +179,10 @@ async function boot(fake: FakePlatform, options: BootOptions): Promise<TestApp> 
       vi.clearAllTimers();
       const again = await boot(fake, options);
       return again;
+    },
+    async end() {
+      running.abort();
+      await vi.advanceTimersByTimeAsync(0);
     },
   };
   await settle();

@@ -30,10 +30,17 @@ export function recordingPage<P extends PageName>(page: P, log: Arrival[], optio
         (name: string) =>
         (value: unknown): void =>
           void log.push({ screen: context.self.id, kind, name, value });
+      // answers every name as its own
       const anyName = (kind: 'event' | 'call') =>
         new Proxy(
           {},
-          { get: (_target, name) => (typeof name === 'string' ? record(kind)(name) : undefined) },
+          {
+            get: (_target, name) => (typeof name === 'string' ? record(kind)(name) : undefined),
+            getOwnPropertyDescriptor: (_target, name) =>
+              typeof name === 'string'
+                ? { configurable: true, enumerable: true, value: record(kind)(name) }
+                : undefined,
+          },
         );
       return {
         view: () => html`<p class="fixture">${context.self.id}</p>`,

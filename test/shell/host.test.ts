@@ -256,6 +256,28 @@ describe('screen host', () => {
     expect(app.screen('main').inert).toBe(false);
   });
 
+  it('stacks screens in the order shown, always below the dialogs and toasts, however long the app runs', async () => {
+    const app: TestApp = await bootWith([]);
+    const host = app.app.host;
+    const login = host.open('login', 'loginPage');
+    const notice = host.open('notice');
+    await app.settle();
+    if (!login || !notice) throw new Error('not opened');
+    // a long day's use: every show stacks the screen it shows on top
+    for (let round = 0; round < 500; round += 1)
+      for (const screen of [host.launchScreen(), login, notice]) host.show(screen, 'zoomFade');
+    host.show(login, 'zoomFade');
+    host.show(host.launchScreen(), 'zoomFade');
+
+    const zOf = (id: string) => Number(app.screen(id).style.zIndex);
+    // the last three shown were notice, login and the main frame, from the bottom up
+    expect(app.frontId()).toBe('main');
+    expect(zOf('main')).toBeGreaterThan(zOf('loginPage'));
+    expect(zOf('loginPage')).toBeGreaterThan(zOf('notice'));
+    // the dialogs' layer starts at 1000 (the chrome's stylesheet)
+    expect(Math.max(...['main', 'notice', 'loginPage'].map(zOf))).toBeLessThan(1000);
+  });
+
   it('drops a screen whose page fails to load, with a toast', async () => {
     const app = await bootWith([], { notice: () => Promise.reject(new Error('offline')) });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -70,21 +70,39 @@ describe('main frame', () => {
     },
   );
 
-  it('changSub from outside moves the tabs but leaves the title and the mark', async () => {
+  it.each([
+    [1, '栖梧汇', '首页', { index: 0, localLife: 100, personCenterMain: 200 }],
+    [2, '本地生活', '本地生活', { index: -100, localLife: 0, personCenterMain: 100 }],
+    [3, '个人中心', '个人中心', { index: -200, localLife: -100, personCenterMain: 0 }],
+  ] as const)(
+    'changSub %i from outside shows that tab whole: its place, its title and its mark, whatever was shown',
+    async (tab, title, label, placed) => {
+      const { app, log } = await bootFrame();
+      const host = app.app.host;
+      // a title and a mark that belong to no tab in view, as a flow from a top screen may leave them
+      host.call(host.launchScreen(), 'appTitle', '其他');
+      host.call(host.launchScreen(), 'markTab', tab === 2 ? 3 : 2);
+      await app.settle();
+
+      host.call(host.launchScreen(), 'changSub', tab);
+      await app.settle();
+      expect(tabOffsets(app)).toEqual(placed);
+      expect(app.title()).toBe(title);
+      expect(markedTab(app)).toBe(label);
+      expect(messages(log)).toEqual([]);
+      for (const [id, left] of Object.entries(placed)) expect(app.screen(id).inert).toBe(left !== 0);
+    },
+  );
+
+  it('appTitle and markTab set the title and the mark alone', async () => {
     const { app } = await bootFrame();
     const host = app.app.host;
-    host.call(host.launchScreen(), 'changSub', 3);
-    await app.settle();
-    expect(tabOffsets(app)).toEqual({ index: -200, localLife: -100, personCenterMain: 0 });
-    expect(app.title()).toBe('栖梧汇');
-    expect(markedTab(app)).toBe('首页');
-    expect(app.screen('personCenterMain').inert).toBe(false);
-
     host.call(host.launchScreen(), 'appTitle', '本地生活');
     host.call(host.launchScreen(), 'markTab', 2);
     await app.settle();
     expect(app.title()).toBe('本地生活');
     expect(markedTab(app)).toBe('本地生活');
+    expect(tabOffsets(app)).toEqual({ index: 0, localLife: 100, personCenterMain: 200 });
   });
 
   describe('swipes between tab screens', () => {

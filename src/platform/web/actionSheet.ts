@@ -1,10 +1,11 @@
 /** The action sheet as a small DOM component over the screens: it slides up, holds focus and gives it back. */
 import type { ActionSheetDialogs, ActionSheetOptions } from '../actionSheet.ts';
+import { whenAborted } from './abort.ts';
 import './actionSheet.css';
 
 export function createWebActionSheet(root: HTMLElement): ActionSheetDialogs {
   return {
-    actionSheet({ buttons, cancel, title }: ActionSheetOptions) {
+    actionSheet({ buttons, cancel, title, signal }: ActionSheetOptions) {
       return new Promise((resolve) => {
         const returnFocus =
           document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
@@ -17,10 +18,13 @@ export function createWebActionSheet(root: HTMLElement): ActionSheetDialogs {
         sheet.setAttribute('aria-label', title ?? '请选择');
 
         const close = (choice: number) => {
+          stopWaiting();
+          if (!backdrop.isConnected) return;
           backdrop.remove();
           returnFocus?.focus({ preventScroll: true });
           resolve(choice);
         };
+        const stopWaiting = whenAborted(signal, () => close(-1));
         const button = (caption: string, choice: number, className: string) => {
           const element = document.createElement('button');
           element.type = 'button';

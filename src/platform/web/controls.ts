@@ -88,8 +88,21 @@ function popover(panel: HTMLElement): PopoverHandle {
   panel.classList.add('popover');
   panel.setAttribute('role', 'dialog');
   panel.hidden = true;
+  // an open popover holds the finger: no tab drag starts on it
+  panel.dataset.noTabDrag = '';
   let backdrop: HTMLElement | undefined;
   let returnFocus: HTMLElement | undefined;
+  const page = panel.ownerDocument;
+
+  /**
+   * The backdrop covers its screen only; a finger anywhere else (the tab bar, say) is a tap outside as well, and
+   * the popover must not stay open on a tab that goes out of view.
+   */
+  const onPointerElsewhere = (event: PointerEvent) => {
+    const target = event.target;
+    if (target instanceof Node && (panel.contains(target) || backdrop?.contains(target))) return;
+    handle.hide();
+  };
 
   const handle: PopoverHandle = {
     get open() {
@@ -100,27 +113,35 @@ function popover(panel: HTMLElement): PopoverHandle {
       returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
       backdrop = document.createElement('div');
       backdrop.className = 'popover-backdrop';
+      backdrop.dataset.noTabDrag = '';
       backdrop.addEventListener('click', () => handle.hide());
       panel.before(backdrop);
+      page.addEventListener('pointerdown', onPointerElsewhere, true);
       panel.hidden = false;
       panel.querySelector<HTMLElement>('button, [href], [tabindex]')?.focus();
     },
     hide() {
       if (panel.hidden) return;
       panel.hidden = true;
+      page.removeEventListener('pointerdown', onPointerElsewhere, true);
       backdrop?.remove();
       backdrop = undefined;
-      returnFocus?.focus({ preventScroll: true });
+      if (returnFocus?.isConnected) returnFocus.focus({ preventScroll: true });
+    },
+    destroy() {
+      handle.hide();
+      panel.removeEventListener('keydown', onKeydown);
     },
   };
-  panel.addEventListener('keydown', (event) => {
+  const onKeydown = (event: KeyboardEvent) => {
     if (event.key === 'Escape') {
       event.stopPropagation();
       handle.hide();
     } else if (event.key === 'Tab') {
       trapFocus(panel, event);
     }
-  });
+  };
+  panel.addEventListener('keydown', onKeydown);
   return handle;
 }
 

@@ -4,6 +4,7 @@
  * sheet with the same input and "取消" / "确定" stands in.
  */
 import type { DatePickerOptions } from '../datePicker.ts';
+import { whenAborted } from './abort.ts';
 import './datePicker.css';
 
 /** the picker still open, which a new one replaces as cancelled */
@@ -26,6 +27,7 @@ export function pickDate(options: DatePickerOptions): Promise<string | undefined
     const close = (value: string | undefined) => {
       if (open !== handle) return;
       open = undefined;
+      stopWaiting();
       input.remove();
       sheet?.remove();
       if (sheet) returnFocus?.focus({ preventScroll: true });
@@ -33,6 +35,7 @@ export function pickDate(options: DatePickerOptions): Promise<string | undefined
     };
     const handle = { cancel: () => close(undefined) };
     open = handle;
+    const stopWaiting = whenAborted(options.signal, handle.cancel);
 
     // over the field, invisible: the browser places its picker at the input
     const anchor = options.anchor?.getBoundingClientRect();

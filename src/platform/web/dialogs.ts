@@ -1,5 +1,6 @@
 /** Toast, alert, confirm and the waiting indicator as small DOM components over the screens. */
 import type { ConfirmOptions, Dialogs } from '../dialogs.ts';
+import { whenAborted } from './abort.ts';
 
 const toastMs = 2000;
 
@@ -27,7 +28,12 @@ export function createWebDialogs(root: HTMLElement): Dialogs {
 
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
-  function modal(title: string | undefined, message: string, buttons: readonly string[]): Promise<number> {
+  function modal(
+    title: string | undefined,
+    message: string,
+    buttons: readonly string[],
+    signal: AbortSignal | undefined,
+  ): Promise<number> {
     return new Promise((resolve) => {
       const returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
       const backdrop = document.createElement('div');
@@ -55,10 +61,13 @@ export function createWebDialogs(root: HTMLElement): Dialogs {
       const row = document.createElement('div');
       row.className = 'dialog__buttons';
       const close = (choice: number) => {
+        stopWaiting();
+        if (!backdrop.isConnected) return;
         backdrop.remove();
         returnFocus?.focus({ preventScroll: true });
         resolve(choice);
       };
+      const stopWaiting = whenAborted(signal, () => close(-1));
       buttons.forEach((caption, index) => {
         const button = document.createElement('button');
         button.type = 'button';
@@ -91,11 +100,11 @@ export function createWebDialogs(root: HTMLElement): Dialogs {
         toastElement.hidden = true;
       }, toastMs);
     },
-    async alert(message, title, button = '确定') {
-      await modal(title, message, [button]);
+    async alert(message, title, button = '确定', dismissal) {
+      await modal(title, message, [button], dismissal?.signal);
     },
-    confirm({ message, title, buttons }: ConfirmOptions) {
-      return modal(title, message, buttons);
+    confirm({ message, title, buttons, signal }: ConfirmOptions) {
+      return modal(title, message, buttons, signal);
     },
     showWaiting(text = '') {
       waitingText.textContent = text;

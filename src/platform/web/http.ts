@@ -8,13 +8,14 @@ export function createWebHttp(
   fallbackTimeoutMs = defaultTimeoutMs,
 ): Http {
   return {
-    async post({ url, headers, body, timeoutMs }) {
+    async post({ url, headers, body, timeoutMs, signal }) {
+      const limit = AbortSignal.timeout(timeoutMs ?? fallbackTimeoutMs);
       const response = await fetchImpl(url, {
         method: 'POST',
         headers,
         body,
         credentials: 'omit',
-        signal: AbortSignal.timeout(timeoutMs ?? fallbackTimeoutMs),
+        signal: signal === undefined ? limit : AbortSignal.any([signal, limit]),
       });
       return { status: response.status, text: await response.text() };
     },

@@ -16,9 +16,9 @@ interface DrawnGroup {
 }
 
 const bubbleMs = 500;
-/** the heights the stylesheet gives a heading and a row */
-const headingPx = 26;
-const rowPx = 46;
+/** the heights the stylesheet gives a heading and a row, in rem: they grow with the text */
+const headingRem = 1.625;
+const rowRem = 2.875;
 
 let listCount = 0;
 
@@ -124,7 +124,7 @@ export function createWebIndexedList(container: HTMLElement, options: IndexedLis
       group.visible = groupShown > 0;
       if (group.section.hidden === group.visible) group.section.hidden = !group.visible;
       // the height the group has once drawn, for while it is out of sight and not drawn
-      const height = `${headingPx + groupShown * rowPx}px`;
+      const height = `${String(headingRem + groupShown * rowRem)}rem`;
       if (group.section.style.containIntrinsicSize !== height)
         group.section.style.containIntrinsicSize = height;
       shown += groupShown;

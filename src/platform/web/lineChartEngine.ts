@@ -14,14 +14,21 @@ import type { LineChart, LineChartData } from '../chart.ts';
 Chart.register(LineController, LineElement, PointElement, CategoryScale, LinearScale);
 
 const labelGapPx = 8;
+const labelFontPx = 13;
+/** room above and below the lines for their labels */
+const labelRoomPx = 24;
+
+/** The canvas has no rem: its px follow the root font size by hand, as the page's texts do. */
+const textScale = () => parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 || 1;
 
 /** Writes each point's value above or below it, in the text colour of the chart's container. */
 const valueLabels: Plugin<'line'> = {
   id: 'valueLabels',
   afterDatasetsDraw(chart) {
     const context = chart.ctx;
+    const scale = textScale();
     context.save();
-    context.font = `600 13px ${Chart.defaults.font.family ?? 'sans-serif'}`;
+    context.font = `600 ${String(labelFontPx * scale)}px ${Chart.defaults.font.family ?? 'sans-serif'}`;
     context.textAlign = 'center';
     context.fillStyle = getComputedStyle(chart.canvas).color || '#222';
     chart.data.datasets.forEach((dataset, index) => {
@@ -30,7 +37,8 @@ const valueLabels: Plugin<'line'> = {
       chart.getDatasetMeta(index).data.forEach((point, pointIndex) => {
         const value = dataset.data[pointIndex];
         if (typeof value !== 'number') return;
-        context.fillText(`${value}°`, point.x, point.y + (below ? labelGapPx : -labelGapPx));
+        const gap = labelGapPx * scale;
+        context.fillText(`${value}°`, point.x, point.y + (below ? gap : -gap));
       });
     });
     context.restore();
@@ -73,7 +81,14 @@ export function createLineChart(container: HTMLElement, data: LineChartData): Li
       maintainAspectRatio: false,
       animation: false,
       events: [],
-      layout: { padding: { top: 24, bottom: 24, left: 0, right: 0 } },
+      layout: {
+        padding: () => ({
+          top: labelRoomPx * textScale(),
+          bottom: labelRoomPx * textScale(),
+          left: 0,
+          right: 0,
+        }),
+      },
       scales: {
         x: { type: 'category', offset: true, display: false },
         y: { type: 'linear', display: false, grace: '5%' },

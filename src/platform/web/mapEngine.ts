@@ -24,6 +24,8 @@ function textBlock(lines: readonly string[]): HTMLElement {
 }
 
 const markSize = 26;
+/** room kept between a chosen place's mark or info window and the map's edge */
+const edgePx = 8;
 /** the chosen mark is drawn larger (map.css) */
 const chosenMarkHeight = markSize * 1.2;
 
@@ -70,6 +72,26 @@ export function drawMap(
   let marks: L.LayerGroup | undefined;
   let infoWindow: L.Tooltip | undefined;
   let searchRound = 0;
+  // Leaflet measures its element once; the element grows and shrinks with the text size
+  const resizes = new ResizeObserver(() => map.invalidateSize({ pan: false }));
+  resizes.observe(container);
+
+  /** Pans the map, at once, so that the info window (and the mark under it) stand inside it, clear of its edges. */
+  const bringInside = (marker?: L.Marker) => {
+    const frame = container.getBoundingClientRect();
+    const parts = [marker?.getElement(), infoWindow?.getElement()].flatMap((part) =>
+      part ? [part.getBoundingClientRect()] : [],
+    );
+    if (parts.length === 0) return;
+    const top = Math.min(...parts.map((part) => part.top)) - frame.top - edgePx;
+    const bottom = Math.max(...parts.map((part) => part.bottom)) - frame.bottom + edgePx;
+    const left = Math.min(...parts.map((part) => part.left)) - frame.left - edgePx;
+    const right = Math.max(...parts.map((part) => part.right)) - frame.right + edgePx;
+    // the top and the left win where the two do not both fit: there the name stands
+    const dy = top < 0 ? top : Math.max(0, Math.min(bottom, top));
+    const dx = left < 0 ? left : Math.max(0, Math.min(right, left));
+    if (dx !== 0 || dy !== 0) map.panBy([dx, dy], { animate: false });
+  };
 
   /** the map's one info window: a standing label with nothing in it to tap, so nothing a keyboard misses */
   const showInfo = (point: MapPoint, lines: readonly string[], above: number) => {
@@ -89,6 +111,7 @@ export function drawMap(
   return {
     openInfoWindow(point, text) {
       showInfo(point, [text], 6);
+      bringInside();
     },
     async localSearch(word, panel) {
       searchRound += 1;
@@ -123,17 +146,19 @@ export function drawMap(
         // the chosen mark stands above its neighbours, under its place's info window
         marker.setIcon(markIcon(index + 1, true)).setZIndexOffset(1000);
         chosen = index;
-        map.panTo(marker.getLatLng());
+        map.setView(marker.getLatLng(), map.getZoom(), { animate: false });
         showInfo(
           place.point,
           [place.name, place.address, place.telephone === '' ? '' : `电话：${place.telephone}`],
           chosenMarkHeight + 4,
         );
+        bringInside(marker);
       });
       return result;
     },
     destroy() {
       searchRound += 1;
+      resizes.disconnect();
       map.remove();
       container.classList.remove('map-view');
     },

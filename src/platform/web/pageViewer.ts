@@ -20,7 +20,13 @@ export function createPageViewer(
   frame.src = url;
   frame.addEventListener('load', () => keepHistoryFlat(frame));
   container.replaceChildren(frame);
-  return { url };
+  return {
+    url,
+    destroy() {
+      // the site stops with its frame
+      frame.remove();
+    },
+  };
 }
 
 function keepHistoryFlat(frame: HTMLIFrameElement): void {

@@ -5,6 +5,7 @@
  * highlights and "确定" confirms.
  */
 import type { PickerOption, PickOne } from '../picker.ts';
+import { whenAborted } from './abort.ts';
 import { trapFocus } from './dialogs.ts';
 import './picker.css';
 
@@ -67,6 +68,8 @@ export const pickOne: PickOne = (screen, request) => {
     }
 
     function close(choice: PickerOption | undefined): void {
+      stopWaiting();
+      if (!sheet.isConnected) return;
       if (openSheets.get(screen) === cancel) openSheets.delete(screen);
       backdrop.remove();
       sheet.remove();
@@ -110,6 +113,7 @@ export const pickOne: PickOne = (screen, request) => {
 
     openSheets.set(screen, cancel);
     screen.append(backdrop, sheet);
+    const stopWaiting = whenAborted(request.signal, cancel);
     highlight(highlighted);
     // with no option to focus, the first button takes the focus
     if (rows.length === 0) cancelButton.focus({ preventScroll: true });

@@ -1,5 +1,6 @@
 /** The prompt: its own DOM, drawn like the other dialogs, with a text input between message and buttons. */
 import type { PromptOptions, PromptResult } from '../prompt.ts';
+import { whenAborted } from './abort.ts';
 import { trapFocus } from './dialogs.ts';
 import './prompt.css';
 
@@ -39,10 +40,13 @@ export function showPrompt(root: HTMLElement, options: PromptOptions): Promise<P
     dialog.append(input);
 
     const close = (button: number) => {
+      stopWaiting();
+      if (!backdrop.isConnected) return;
       backdrop.remove();
       returnFocus?.focus({ preventScroll: true });
       resolve({ button, text: input.value });
     };
+    const stopWaiting = whenAborted(options.signal, () => close(-1));
     const row = document.createElement('div');
     row.className = 'dialog__buttons';
     options.buttons.forEach((caption, index) => {

@@ -12,8 +12,9 @@ import {
 } from '../pullList.ts';
 import './pullList.css';
 
-/** the indicator follows the finger at half its speed, up to this height */
+/** the indicator follows the finger at half its speed, up to this height (or its text's, if taller) */
 const maxPullPx = 96;
+/** the gap kept open while refreshing, unless its text needs more */
 const refreshingHeightPx = 44;
 
 type DownState = 'idle' | 'pulling' | 'ready' | 'refreshing';
@@ -52,7 +53,7 @@ export function createPullList(scroller: HTMLElement, options: PullListOptions):
 
   // what a screen reader hears when a pull starts or the list ends
   const announcer = document.createElement('div');
-  announcer.className = 'pull-list__status';
+  announcer.className = 'pull-list__status visually-hidden';
   announcer.setAttribute('role', 'status');
 
   if (options.onPullDown) scroller.prepend(top);
@@ -64,11 +65,18 @@ export function createPullList(scroller: HTMLElement, options: PullListOptions):
   let finished = false;
   let destroyed = false;
 
-  function drawTop(height: number): void {
-    indicator.style.height = `${String(height)}px`;
-    indicator.classList.toggle('pull-list__indicator--settling', down === 'idle' || down === 'refreshing');
+  /**
+   * The gap above the first row: it follows the finger, and once the pull has gone far enough it holds its
+   * text whole, whatever the text size, so that the text stands in the gap and never over the rows.
+   */
+  function drawTop(pulled: number): void {
     indicatorText.textContent =
       down === 'refreshing' ? downTexts.refreshing : down === 'ready' ? downTexts.ready : downTexts.pulling;
+    const text = indicatorText.offsetHeight;
+    const least = down === 'ready' || down === 'refreshing' ? text : 0;
+    const height = Math.min(Math.max(pulled, least), Math.max(maxPullPx, text));
+    indicator.style.height = `${String(height)}px`;
+    indicator.classList.toggle('pull-list__indicator--settling', down === 'idle' || down === 'refreshing');
     refreshButton.disabled = down === 'refreshing';
     scroller.setAttribute('aria-busy', String(down === 'refreshing' || loading));
   }
@@ -119,7 +127,7 @@ export function createPullList(scroller: HTMLElement, options: PullListOptions):
     const dy = y - drag.y;
     if (dy > 0 && drag.fromTop) {
       down = dy >= downDistance ? 'ready' : 'pulling';
-      drawTop(Math.min(dy / 2, maxPullPx));
+      drawTop(dy / 2);
       return true;
     }
     if (down !== 'idle') {

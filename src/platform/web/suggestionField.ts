@@ -80,15 +80,16 @@ export function createSuggestionField<T>(options: SuggestionFieldOptions<T>): Su
     input.focus();
   }
 
-  input.addEventListener('input', refresh);
-  input.addEventListener('keydown', (event) => {
+  const onFieldKey = (event: KeyboardEvent) => {
     if (list.hidden) return;
     if (event.key === 'ArrowDown') focusOption(0);
     else if (event.key === 'Escape') close();
     else return;
     event.preventDefault();
     event.stopPropagation();
-  });
+  };
+  input.addEventListener('input', refresh);
+  input.addEventListener('keydown', onFieldKey);
   list.addEventListener('keydown', (event) => {
     const index = Number((event.target as HTMLElement).dataset.index ?? '-1');
     if (event.key === 'ArrowDown') focusOption(index + 1);
@@ -110,5 +111,12 @@ export function createSuggestionField<T>(options: SuggestionFieldOptions<T>): Su
       return matches.length;
     },
     close,
+    destroy() {
+      close();
+      input.removeEventListener('input', refresh);
+      input.removeEventListener('keydown', onFieldKey);
+      input.removeAttribute('aria-controls');
+      list.remove();
+    },
   };
 }

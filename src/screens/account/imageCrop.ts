@@ -20,10 +20,10 @@ export default definePage({
       source = undefined;
     }
 
-    function leave(): void {
-      release();
-      ctx.host.back(ctx.self);
-    }
+    // however the screen is left, the cropper and the picture's address go with it
+    ctx.onClose(release);
+
+    const leave = () => ctx.host.back(ctx.self);
 
     async function show(address: string): Promise<void> {
       release();
@@ -71,8 +71,6 @@ export default definePage({
           </div>
         </div>
       `,
-      // the back arrow and the back key leave as "取消" does
-      afterTitleBack: release,
       calls: {
         cropPicture: (address) => void show(address),
       },

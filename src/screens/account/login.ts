@@ -8,6 +8,7 @@ import { open_soft_keyboard } from '../../core/keyboard.ts';
 import { icon } from '../../shell/icons.ts';
 import { definePage } from '../../shell/page.ts';
 import logoUrl from '../../assets/logo.svg';
+import { readRememberedLogin, rememberLogin, sameLogin, type RememberedLogin } from './rememberedLogin.ts';
 import './login.css';
 
 /** this screen's own failure text, with an ASCII comma */
@@ -21,7 +22,13 @@ export default definePage({
   create(ctx) {
     let username = '';
     let password = '';
-    let typed = false;
+    /** counts the user's keystrokes: what they type while the secure store answers wins */
+    let typing = 0;
+    /**
+     * The remembered login as this screen last showed or sent it. A reset or a registration writes another
+     * one and leads back here: the screen then shows the new one, not the fields of the last visit.
+     */
+    let shown: RememberedLogin | undefined;
 
     const userIcon = icon(UserRound, 'icon field__icon');
     const lockIcon = icon(LockKeyhole, 'icon field__icon');
@@ -29,20 +36,32 @@ export default definePage({
     const fieldValue = (name: string) =>
       ctx.element.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value ?? '';
 
-    async function prefill(): Promise<void> {
-      const rememberedName = ctx.stores.app.get('loginNum');
-      let rememberedPassword: string | undefined;
-      try {
-        rememberedPassword = await ctx.stores.secure.get('loginPsd');
-      } catch {
-        return; // an unreadable credential store is as good as an empty one
-      }
-      // the secure store answers later; what the user typed meanwhile wins
-      if (typed || !rememberedName || !rememberedPassword) return;
-      username = rememberedName;
-      password = rememberedPassword;
+    function fill(name: string, secret: string): void {
+      username = name;
+      password = secret;
       ctx.update();
     }
+
+    /** A new screen is filled only with both halves of the remembered login. */
+    async function prefill(): Promise<void> {
+      const typedBefore = typing;
+      const remembered = await readRememberedLogin(ctx.stores);
+      shown = remembered;
+      if (typing !== typedBefore || !remembered.name || !remembered.password) return;
+      fill(remembered.name, remembered.password);
+    }
+
+    /** Back in front: a login remembered since then replaces the fields, its password or none. */
+    async function refill(): Promise<void> {
+      const before = shown;
+      if (!before) return; // the first fill has not read the stores yet
+      const typedBefore = typing;
+      const remembered = await readRememberedLogin(ctx.stores);
+      if (shown !== before || typing !== typedBefore || sameLogin(remembered, before)) return;
+      shown = remembered;
+      if (remembered.name) fill(remembered.name, remembered.password ?? '');
+    }
+    ctx.onFront(() => void refill());
 
     function loggedIn(sessionToken: string, authToken: string): void {
       ctx.stores.shared.set('token', sessionToken);
@@ -87,17 +106,16 @@ export default definePage({
     function login(): void {
       const name = fieldValue('username');
       const secret = fieldValue('password');
-      ctx.stores.app.set('loginNum', name);
-      // the remembered password is stored before the request goes, whether or not storing succeeds
-      ctx.stores.secure.set('loginPsd', secret).then(
-        () => send(name, secret),
-        () => send(name, secret),
-      );
+      // the remembered login is stored before the request goes, whether or not storing succeeds
+      void rememberLogin(ctx.stores, name, secret).then((kept) => {
+        shown = kept;
+        send(name, secret);
+      });
     }
 
     function onInput(event: Event): void {
       const input = event.target as HTMLInputElement;
-      typed = true;
+      typing += 1;
       if (input.name === 'username') username = input.value;
       else password = input.value;
     }
@@ -118,7 +136,7 @@ export default definePage({
           <div class="login__card">
             <label class="field">
               ${userIcon}
-              <span class="login__label">用户名</span>
+              <span class="visually-hidden">用户名</span>
               <input
                 class="field__input"
                 name="username"
@@ -135,7 +153,7 @@ export default definePage({
             </label>
             <label class="field">
               ${lockIcon}
-              <span class="login__label">密码</span>
+              <span class="visually-hidden">密码</span>
               <input
                 class="field__input"
                 name="password"

@@ -4,12 +4,13 @@ import { isSuccess } from '../../core/api.ts';
 import { is_password } from '../../core/validation.ts';
 import { definePage } from '../../shell/page.ts';
 import { fieldText, formField } from './formField.ts';
+import { rememberLogin } from './rememberedLogin.ts';
 
 export default definePage({
   page: 'passwordSetting',
   title: '重置密码',
   create(ctx) {
-    const { app, secure } = ctx.stores;
+    const { app } = ctx.stores;
     // read once: a corrected code comes with a new screen
     const verifyCode = app.get('yazhengma') ?? '';
     const username = app.get('username') ?? '';
@@ -22,12 +23,8 @@ export default definePage({
     async function done(password: string): Promise<void> {
       // a live code has no business in storage once it is spent
       app.remove('yazhengma');
-      app.set('loginNum', username);
-      try {
-        await secure.set('loginPsd', password);
-      } catch {
-        // the new password still works; only the pre-fill is lost
-      }
+      // the login screen shows it, whether it is new or was open already
+      await rememberLogin(ctx.stores, username, password);
       ctx.dialogs.toast('密码设置成功');
       ctx.host.open('login', 'login');
     }

@@ -85,6 +85,11 @@ export default definePage({
       </li>
     `;
 
+    // the back arrow also ends on the personal-centre tab; the back key only leaves
+    ctx.onHide((cause) => {
+      if (cause === 'titleBack') endOnPersonalCentre(ctx);
+    });
+
     return {
       view: () => html`
         <div class="profile">
@@ -125,9 +130,6 @@ export default definePage({
         </div>
       `,
       ready: load,
-      afterTitleBack() {
-        endOnPersonalCentre(ctx);
-      },
       events: {
         personCenter: () => {
           ctx.dialogs.closeWaiting();

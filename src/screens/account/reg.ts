@@ -6,6 +6,7 @@ import { open_soft_keyboard } from '../../core/keyboard.ts';
 import { is_nickName, is_password, is_Telephone } from '../../core/validation.ts';
 import { definePage } from '../../shell/page.ts';
 import { codeField, fieldText, formField } from './formField.ts';
+import { rememberLogin } from './rememberedLogin.ts';
 
 const registerRefusals: ReadonlyMap<string, string> = new Map([
   ['E00001', '验证用户信息失败'],
@@ -66,13 +67,15 @@ export default definePage({
       });
     }
 
-    async function registered(): Promise<void> {
+    /** The new account is the login to offer: the login screen shows it, not the previous user's. */
+    async function registered(phone: string, password: string): Promise<void> {
+      await rememberLogin(ctx.stores, phone, password);
       await ctx.dialogs.alert('注册成功', '提示', '登录');
       ctx.host.open('login', 'login');
     }
 
-    function onRegisterReply(envelope: Envelope): void {
-      if (isSuccess(envelope)) void registered();
+    function onRegisterReply(envelope: Envelope, phone: string, password: string): void {
+      if (isSuccess(envelope)) void registered(phone, password);
       else if (envelope.flag !== '1') toast(registerRefusals.get(envelope.code) ?? '统一认证平台认证失败');
     }
 
@@ -88,10 +91,11 @@ export default definePage({
         toast('请输入合法正确的昵称');
         return;
       }
+      const phone = field('phone');
       ctx.api.postRequest(
         ctx.api.url('/vip/register'),
-        { username: field('phone'), password, verifyCode: field('code'), nickname },
-        onRegisterReply,
+        { username: phone, password, verifyCode: field('code'), nickname },
+        (envelope) => onRegisterReply(envelope, phone, password),
       );
     }
 

@@ -8,6 +8,10 @@ import { icon } from '../../shell/icons.ts';
 import { definePage } from '../../shell/page.ts';
 import './cardMage.css';
 
+/** A card number that, too long for its line, breaks between groups of four, as it is read out */
+const breakableInFours = (card: string) =>
+  (card.match(/.{1,4}/g) ?? []).map((group, index) => (index === 0 ? group : html`<wbr />${group}`));
+
 export default definePage({
   page: 'cardMage',
   title: '卡管理',
@@ -68,7 +72,7 @@ export default definePage({
                 <li class="card-tile">
                   <p class="card-tile__app">栖梧汇</p>
                   <p class="card-tile__kind">普通公交卡</p>
-                  <p class="card-tile__number">${card}</p>
+                  <p class="card-tile__number">${breakableInFours(card)}</p>
                 </li>
               `,
             )}

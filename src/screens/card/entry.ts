@@ -6,6 +6,7 @@ import { html } from 'lit-html';
 import { CreditCard, IdCard, LockKeyhole, UserRound } from 'lucide';
 import { recordsOf, textOf, type JsonRecord } from '../../core/decode.ts';
 import { icon } from '../../shell/icons.ts';
+import { unbrokenNumbers } from '../../shell/numbers.ts';
 import './entry.css';
 
 export type FieldKind = 'cardNumber' | 'password' | 'name' | 'identity';
@@ -67,7 +68,7 @@ export function entryForm(fields: readonly EntryField[], hint: string, submit: (
             (field, index) => html`
               <label class="field">
                 ${icon(icons[field.kind], 'icon field__icon')}
-                <span class="card-entry__label">${field.label}</span>
+                <span class="visually-hidden">${field.label}</span>
                 ${input(field, index === fields.length - 1)}
               </label>
             `,
@@ -88,7 +89,7 @@ export function balanceView(balance: string, time: string) {
         <p class="card-balance__caption">您的账户余额(元)为</p>
         <p class="card-balance__amount">${balance}</p>
       </div>
-      <p class="card-balance__time">该余额截止日期到${time}</p>
+      <p class="card-balance__time">${unbrokenNumbers(`该余额截止日期到${time}`)}</p>
     </div>
   `;
 }

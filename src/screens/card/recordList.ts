@@ -238,37 +238,39 @@ export function createRecordList<P extends PageName>(
 
   return {
     view: () => html`
-      <div class="record-list">
+      <div class="record-pages">
         <form class="record-form" @submit=${(event: Event) => event.preventDefault()}>
           ${dateRow('start', '起止时间', startDate)} ${dateRow('end', '结束时间', endDate)}
           <button type="button" class="button record-form__submit" @click=${() => running && query()}>
             提交
           </button>
         </form>
-        <table class="record-table">
-          <thead ?hidden=${!headerShown}>
-            <tr>
-              ${config.columns.map((column) => html`<th scope="col">${column}</th>`)}
-            </tr>
-          </thead>
-          <tbody>
-            ${rows.map((record) => {
-              const cells = config.cells(record, identity);
-              return html`<tr>
-                ${cells.map(
-                  (cell, index) =>
-                    html`<td class=${index === amountColumn ? 'record-table__amount' : ''}>${cell}</td>`,
-                )}
-              </tr>`;
-            })}
-          </tbody>
-        </table>
+        <div class="record-table__frame">
+          <table class="record-table">
+            <thead ?hidden=${!headerShown}>
+              <tr>
+                ${config.columns.map((column) => html`<th scope="col">${column}</th>`)}
+              </tr>
+            </thead>
+            <tbody>
+              ${rows.map((record) => {
+                const cells = config.cells(record, identity);
+                return html`<tr>
+                  ${cells.map(
+                    (cell, index) =>
+                      html`<td class=${index === amountColumn ? 'record-table__amount' : ''}>${cell}</td>`,
+                  )}
+                </tr>`;
+              })}
+            </tbody>
+          </table>
+        </div>
       </div>
     `,
     ready() {
       if (config.startsWhen && !config.startsWhen(ctx.stores)) return;
       running = true;
-      const scroller = ctx.element.querySelector<HTMLElement>('.record-list');
+      const scroller = ctx.element.querySelector<HTMLElement>('.record-pages');
       if (scroller) {
         void ctx.controls
           .pullList(scroller, { onPullDown: pulldownRefresh, onPullUp: pullupRefresh })

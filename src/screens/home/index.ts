@@ -31,7 +31,7 @@ import servicesUrl from '../../assets/home/services.svg';
 import transportUrl from '../../assets/home/transport.svg';
 import './index.css';
 
-/** one line of the ticker */
+/** one line of the ticker, in px of the 16 px root size: the strip grows with the text (index.css) */
 const lineHeightPx = 30;
 const tickMs = 100;
 const comingSoon = '敬请期待 ';
@@ -133,9 +133,12 @@ export default definePage({
     }
 
     let track: HTMLElement | null = null;
-    /** moved through the CSSOM: the CSP bars style attributes, and a tick need not redraw the view */
+    /**
+     * Moved through the CSSOM: the CSP bars style attributes, and a tick need not redraw the view. In rem, so
+     * that a tick moves the same share of a line at any text size and each title still passes in 3 s.
+     */
     const placeTrack = () => {
-      if (track) track.style.transform = `translateY(${-offset}px)`;
+      if (track) track.style.transform = `translateY(${String(-offset / 16)}rem)`;
     };
 
     /** a title with keyboard focus stands still in the strip, so that it can be read and chosen */

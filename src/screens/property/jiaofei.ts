@@ -2,6 +2,7 @@
 import { html } from 'lit-html';
 import { busyText } from '../../core/api.ts';
 import { asRecord, recordsOf, textOf, type JsonRecord } from '../../core/decode.ts';
+import { unbrokenNumbers } from '../../shell/numbers.ts';
 import { definePage } from '../../shell/page.ts';
 import './property.css';
 
@@ -53,15 +54,19 @@ export default definePage({
   create(ctx) {
     let bill: Bill | undefined;
 
+    // each amount whole on its line, with its caption; a line breaks only between them
+    const amounts = (fee: Fee) =>
+      [`应收：${fee.receivable}`, `优惠金额：${fee.privilege}`, `实收：${fee.proceeds}`].map(
+        (part, index) => html`${index === 0 ? '' : ideographicSpace}<span class="unbroken">${part}</span>`,
+      );
+
     const feeView = (fee: Fee) => html`
       <article class="fee">
         <h2 class="fee__name ${fee.begin === undefined ? '' : 'fee__name--ruled'}">${fee.name}</h2>
         <p class="fee__period">
-          ${fee.begin === undefined ? '计费期间：暂无' : `计费期间：${fee.begin}~${fee.end}`}
+          ${fee.begin === undefined ? '计费期间：暂无' : unbrokenNumbers(`计费期间：${fee.begin}~${fee.end}`)}
         </p>
-        <p class="fee__amounts">
-          ${`应收：${fee.receivable}${ideographicSpace}优惠金额：${fee.privilege}${ideographicSpace}实收：${fee.proceeds}`}
-        </p>
+        <p class="fee__amounts">${amounts(fee)}</p>
       </article>
     `;
 

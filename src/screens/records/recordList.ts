@@ -4,6 +4,7 @@
  */
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { unbrokenNumbers } from '../../shell/numbers.ts';
 
 /** what both queries show when a request fails without a reply */
 export const recordsFailureText = '系统异常，请稍等';
@@ -56,7 +57,7 @@ export function recordList(rows: readonly RecordRow[], shown: boolean): Template
         ([label, value]) => html`
           <div class="record-list__row">
             <dt class="record-list__label">${label}</dt>
-            <dd class="record-list__value">${value}</dd>
+            <dd class="record-list__value">${unbrokenNumbers(value)}</dd>
           </div>
         `,
       )}

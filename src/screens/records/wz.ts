@@ -97,7 +97,8 @@ export default definePage({
         case 'empty':
           return null;
         case 'message':
-          return html`<div class="result"><p class="result__alert">${result.text}</p></div>`;
+          // one message: most often that the vehicle has none, which is no alarm
+          return html`<div class="result"><p class="result__message">${result.text}</p></div>`;
         case 'violations':
           return html`
             ${result.violations.map(

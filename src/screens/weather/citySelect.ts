@@ -48,7 +48,7 @@ export default definePage({
      * the front is not the user's; typing hides the block in any case.
      */
     let pressedInput = false;
-    const magnifier = icon(Search, 'icon city-search__icon');
+    const magnifier = icon(Search, 'icon city-select__icon');
 
     function pick(entry: CityEntry): void {
       ctx.host.emit('weather', { listId: entry.code, citypy: entry.pinyin, cityName: entry.name });
@@ -128,10 +128,10 @@ export default definePage({
     return {
       view: () => html`
         <div class="city-select">
-          <div class="city-search" @focusout=${focusLeft}>
-            <div class="city-search__field">
+          <div class="city-select__search" @focusout=${focusLeft}>
+            <div class="city-select__field">
               <input
-                class="city-search__input"
+                class="city-select__input"
                 type="search"
                 enterkeyhint="search"
                 autocomplete="off"

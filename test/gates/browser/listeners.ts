@@ -2,6 +2,8 @@
  * Which elements listen for taps and keys, noted as they start to: a control that only a finger can use is an
  * element with a click listener that the keyboard cannot reach or press.
  */
+import { trackLeaks } from '../leaks.ts';
+
 const noted = new WeakMap<EventTarget, Set<string>>();
 
 function noteListeners(): void {
@@ -26,6 +28,13 @@ function noteListeners(): void {
 }
 
 noteListeners();
+
+/** what the app makes that could outlive a screen, counted from before the app's first module runs */
+export const leaks = trackLeaks({
+  window,
+  document,
+  isApps: (madeAt) => madeAt.includes(`${location.origin}/assets/`) && !madeAt.includes('/assets/axe'),
+});
 
 export function listensFor(target: EventTarget, type: string): boolean {
   return noted.get(target)?.has(type) ?? false;

@@ -1,21 +1,56 @@
 /** The gates' phone in Chromium: the gate page, driven by what a person does (taps, typing, the dialogs). */
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { gateUser, type GatePhone, type GateState } from '../entries.ts';
 import type { Gate } from './gate.ts';
 
 declare global {
   interface Window {
     gate: Gate;
+    /** frames in a row in which the app was idle, while the gate waits for it to settle */
+    gateIdleFrames: number;
   }
 }
 
-/** Waits until nothing loads, travels or moves in the app. */
+/**
+ * The page's requests not yet answered, seen from outside: besides the app's calls, which the page counts
+ * itself, the code of a page or a dialog that loads on first use.
+ */
+const openRequests = new WeakMap<Page, Set<Request>>();
+
+function watchRequests(page: Page): void {
+  if (openRequests.has(page)) return;
+  const open = new Set<Request>();
+  page.on('request', (request) => open.add(request));
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+  openRequests.set(page, open);
+}
+
+const settleMs = 10_000;
+
+/**
+ * Waits until nothing loads, travels or moves in the app: no request open, and the app idle in two frames in a
+ * row, so that what a loaded module draws has been drawn (a dialog's code arrives before the dialog shows).
+ */
 export async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.gate.idle(), undefined, { polling: 20, timeout: 10_000 });
+  const open = openRequests.get(page);
+  const until = Date.now() + settleMs;
+  while (open && open.size > 0 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 20));
+  // counted in the page, frame by frame
+  await page.evaluate(() => (window.gateIdleFrames = 0));
+  await page.waitForFunction(
+    () => {
+      window.gateIdleFrames = window.gate.idle() ? window.gateIdleFrames + 1 : 0;
+      return window.gateIdleFrames >= 2;
+    },
+    undefined,
+    { polling: 'raf', timeout: settleMs },
+  );
 }
 
 /** Opens the gate page on a fresh app (nothing stored), signed in if the state asks, and starts the app. */
 export async function startFor(page: Page, gateUrl: string, entry: GateState): Promise<GatePhone> {
+  watchRequests(page);
   await page.goto(gateUrl);
   await page.evaluate(async () => {
     localStorage.clear();
@@ -27,7 +62,7 @@ export async function startFor(page: Page, gateUrl: string, entry: GateState): P
   if (entry.signedIn) {
     await page.evaluate(({ username, password }) => window.gate.signIn(username, password), gateUser);
   }
-  await page.evaluate(() => window.gate.start());
+  await page.evaluate((watched) => window.gate.start(watched), entry.page);
   await settle(page);
   return browserPhone(page);
 }

@@ -3,22 +3,27 @@ import { success } from '../../fakes/server.ts';
 import type { GatePhone, GateState } from '../entries.ts';
 import { startUpReplies } from './start.ts';
 
-const books = success({
-  books: [
-    {
-      isbn: '9787530212349',
-      imgsrc: '/api/library/cover/9787530212349.svg',
-      bookmetaTitle: '平凡的世界',
-      author: '路遥',
-      pubCompany: '北京十月文艺',
-      pubDate: '2017-06',
-      bookLibs: [
-        { callno: 'I247.57/12', curlocalName: '中文图书借阅一室', copycount: '4', loanableCount: '2' },
-        { callno: 'I247.57/12', curlocalName: '密集书库', copycount: '1', loanableCount: '0' },
-      ],
-    },
+const book = {
+  isbn: '9787530212349',
+  imgsrc: '/api/library/cover/9787530212349.svg',
+  bookmetaTitle: '平凡的世界',
+  author: '路遥',
+  pubCompany: '北京十月文艺',
+  pubDate: '2017-06',
+  bookLibs: [
+    { callno: 'I247.57/12', curlocalName: '中文图书借阅一室', copycount: '4', loanableCount: '2' },
+    { callno: 'I247.57/12', curlocalName: '密集书库', copycount: '1', loanableCount: '0' },
   ],
-  bookTotal: '1',
+};
+const books = success({ books: [book], bookTotal: '1' });
+/** the first of three pages: more than the screen holds */
+const bookPage = success({
+  books: Array.from({ length: 10 }, (_, index) => ({
+    ...book,
+    isbn: String(9787020002207 + index),
+    bookmetaTitle: `红楼梦（${String(index + 1)}）`,
+  })),
+  bookTotal: '23',
 });
 const bookInfo = success({ coverUrl: '/api/library/cover/9787530212349.svg', summary: '孙少平的故事。' });
 const parcel = success({
@@ -85,9 +90,9 @@ const directory = (request: { body: unknown }) => {
 
 const libraryBusy = '系统繁忙,请稍后';
 
-async function searchBooks(phone: GatePhone): Promise<void> {
+async function searchBooks(phone: GatePhone, title = '平凡的世界'): Promise<void> {
   await phone.open('bookSeek', 'bookPage');
-  await phone.type('请输入您要查询的图书', '平凡的世界');
+  await phone.type('请输入您要查询的图书', title);
   await phone.tap('搜索');
 }
 
@@ -128,6 +133,13 @@ const states: readonly GateState[] = [
     state: 'results',
     replies: { ...startUpReplies, '/library/querybooks': books },
     reach: searchBooks,
+    failureText: { '/library/querybooks': libraryBusy },
+  },
+  {
+    page: 'bookList',
+    state: 'a first page of many',
+    replies: { ...startUpReplies, '/library/querybooks': bookPage },
+    reach: (phone) => searchBooks(phone, '红楼梦'),
     failureText: { '/library/querybooks': libraryBusy },
   },
   {

@@ -112,6 +112,17 @@ const states: readonly GateState[] = [
       await phone.tap('查询');
     },
   },
+  {
+    page: 'wz',
+    state: 'no violations',
+    replies: { ...startUpReplies, [violationPath]: success([{ peccancyInfo: '该车辆暂无违章记录' }]) },
+    reach: async (phone) => {
+      await phone.tap('违章 在线查询');
+      await phone.type('输入车牌号后5位', 'B6G08');
+      await phone.tap('大型车');
+      await phone.tap('查询');
+    },
+  },
 ];
 
 export default states;

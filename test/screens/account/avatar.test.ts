@@ -96,9 +96,24 @@ describe('avatar screen', () => {
     expect(uploads(app)).toHaveLength(0);
   });
 
+  it.each([
+    ['the back key', (app: TestApp) => Promise.resolve(app.app.host.backKey())],
+    ['Escape', () => Promise.resolve(window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })))],
+    ['the back arrow', (app: TestApp) => app.tap('返回', 'imageCrop')],
+  ])('left by %s, the cropping screen lets go of its picture and its cropper', async (_way, leave) => {
+    const app = await bootAvatar();
+    await choose(app, '添加头像照片', app.device.picture('RAW'));
+    expect(app.device.liveAddresses.size).toBe(1);
+    await leave(app);
+    await app.settle();
+    expect(app.frontId()).toBe('headerImg');
+    expect(app.device.liveAddresses.size).toBe(0);
+    expect(app.controls.croppers.map((cropper) => cropper.destroyed)).toEqual([true]);
+  });
+
   it('a picture the cropper cannot decode is no picture', async () => {
     const app = await bootAvatar();
-    app.controls.undecodable.add('blob:test/1');
+    app.controls.decodeNone();
     await choose(app, '添加头像照片', app.device.picture('RAW'));
     await app.advance(500);
     expect(app.frontId()).toBe('headerImg');

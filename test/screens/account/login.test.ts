@@ -127,6 +127,87 @@ describe('login screen', () => {
     });
   });
 
+  describe('back in front after a reset or a registration', () => {
+    const oldLogin = { app: { loginNum: '13800000001' }, secure: { loginPsd: 'Demo1234' } };
+
+    async function reset(app: TestApp): Promise<void> {
+      await app.tap('忘记密码？');
+      await app.type('请输入用户名', '13800000003');
+      await app.tap('验证码', 'password');
+      await app.type('请输入验证码', '654321');
+      await app.tap('下一步');
+      await app.type('请输入新密码', 'Newpass99');
+      await app.type('请确认新密码', 'Newpass99');
+      app.dialogs.toasts.length = 0;
+      await app.tap('确定');
+    }
+
+    async function register(app: TestApp): Promise<void> {
+      await app.tap('新用户注册');
+      await app.type('请输入昵称', '梧桐新客');
+      await app.type('请输入手机号', '13912345678');
+      const passwords = app.screen('reg').querySelectorAll<HTMLInputElement>('input[type=password]');
+      for (const input of passwords) {
+        input.value = 'Abc12345';
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      }
+      await app.type('请输入验证码', '123456');
+      app.dialogs.toasts.length = 0;
+      await app.tap('注册');
+    }
+
+    const flowReplies = {
+      '/vip/isUserExist': success(null),
+      '/vip/updatePsw': success(null),
+      '/vip/register': success(null),
+    };
+
+    it.each([
+      ['a reset', reset, ['13800000003', 'Newpass99'], ['密码设置成功']],
+      ['a registration', register, ['13912345678', 'Abc12345'], []],
+    ])(
+      '%s shows the new login on the open login screen, and "登录" sends it',
+      async (_case, flow, fields, toasts) => {
+        // a news heart opened this login screen, which shows the previous user's login
+        const app = await bootLogin({ ...oldLogin, replies: flowReplies }, 'login');
+        expect(app.field(passwordField).value).toBe('Demo1234');
+        await flow(app);
+
+        expect(app.frontId()).toBe('login');
+        expect([app.field(nameField).value, app.field(passwordField).value]).toEqual(fields);
+        // nothing said after the reset's own toast covers it
+        await app.advance(1000);
+        expect(app.dialogs.toasts).toEqual(toasts);
+        await pressLogin(app);
+        expect(app.server.sent(authPath).map((request) => request.body)).toEqual([
+          expect.objectContaining({ username: fields[0], password: fields[1] }),
+        ]);
+        expect(app.dialogs.toasts).toEqual([...toasts, '登录成功']);
+      },
+    );
+
+    it('a registration whose password cannot be kept shows its number with an empty password', async () => {
+      const app = await bootLogin({ ...oldLogin, replies: flowReplies }, 'login');
+      vi.spyOn(app.secure, 'set').mockRejectedValue(new Error('no secure storage'));
+      await register(app);
+      expect([app.field(nameField).value, app.field(passwordField).value]).toEqual(['13912345678', '']);
+      expect(app.secure.values.has('loginPsd')).toBe(false);
+    });
+
+    it('coming back without a new login keeps what the user typed', async () => {
+      const app = await bootLogin({ ...oldLogin, replies: flowReplies }, 'login');
+      await app.type(nameField, '13800000002');
+      await app.tap('新用户注册');
+      await app.tap('返回');
+      await app.advance(1000);
+      expect(app.frontId()).toBe('login');
+      expect([app.field(nameField).value, app.field(passwordField).value]).toEqual([
+        '13800000002',
+        'Demo1234',
+      ]);
+    });
+  });
+
   describe('the request', () => {
     it('stores the remembered login before sending, the password only in the secure store, even when it fails', async () => {
       const app = await bootLogin({ replies: { [authPath]: { fault: 'noReply' } } });
@@ -226,7 +307,7 @@ describe('login screen', () => {
       expect(app.server.sent(profilePath)).toHaveLength(0);
     });
 
-    it('from elsewhere: the personal-centre tab comes into view and reloads; title, mark and the login screen stay', async () => {
+    it('from elsewhere: the personal-centre tab comes into view whole and reloads; the login screen stays', async () => {
       const app = await bootLogin({ replies: { [authPath]: signedIn() } });
       await app.tap('本地生活', 'main');
       const calls = spyOnCalls(app);
@@ -240,13 +321,35 @@ describe('login screen', () => {
         ['index', 'loginSta', undefined],
       ]);
       expect(offsets(app)).toEqual({ index: -200, localLife: -100, personCenterMain: 0 });
-      expect(app.title()).toBe('本地生活');
-      expect(marked(app)).toBe('本地生活');
+      expect(app.title()).toBe('个人中心');
+      expect(marked(app)).toBe('个人中心');
       // the reload goes with the new session and shows the user
       expect(app.server.sent(profilePath).map((request) => request.headers.access_token)).toEqual(['tok-1']);
       expect(app.text('personCenterMain')).toContain('栖梧用户');
       expect(app.screens().find((screen) => screen.id === 'loginPage')).toMatchObject({ page: 'login' });
       expect(app.field(nameField, 'loginPage').value).toBe('13800000001');
+    });
+
+    it.each<[string, string, 'LoginPage' | 'loginPage' | 'login', string | undefined, 1 | 3]>([
+      ['the home button', '首页', 'LoginPage', 'main', 1],
+      ['a news heart on the local-life tab', '本地生活', 'login', undefined, 3],
+      ['a personal-centre entry', '个人中心', 'loginPage', undefined, 3],
+      ['a personal-centre entry after a home login given up', '个人中心', 'loginPage', 'main', 1],
+      ['the local-life tab after a home login given up', '本地生活', 'login', 'main', 1],
+    ])('from %s: one tab in view, with its own title and mark', async (_case, from, id, indexLogin, tab) => {
+      const app = await bootLogin({ app: indexLogin ? { indexLogin } : {} }, id);
+      await app.tap(from, 'main');
+      app.app.host.open('login', id);
+      await app.settle();
+      await logIn(app);
+
+      const [title, label, inView] =
+        tab === 1 ? ['栖梧汇', '首页', 'index'] : ['个人中心', '个人中心', 'personCenterMain'];
+      expect(app.frontId()).toBe('main');
+      expect(offsets(app)[inView]).toBe(0);
+      expect(app.title()).toBe(title);
+      expect(marked(app)).toBe(label);
+      expect(app.screen(inView).inert).toBe(false);
     });
 
     it('counts a flag given as the number 1 as success', async () => {

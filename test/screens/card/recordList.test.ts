@@ -242,6 +242,31 @@ describe('recharge records', () => {
     ]);
   });
 
+  it.each([
+    [
+      'the back key, before the query has gone out',
+      500,
+      (app: TestApp) => Promise.resolve(app.app.host.backKey()),
+    ],
+    ['the back arrow, its reply on the way', 1600, (app: TestApp) => app.tap('返回', 'addMoneyRecordMain')],
+  ])('left by %s, the waiting indicator goes with the screen', async (_way, after, leave) => {
+    const app = await openList('addMoneyRecordMain', {
+      replies: { [path]: pagedServer('recharge', 8, 5, { 1: 3000, 2: 3000 }) },
+    });
+    await app.advance(3000);
+    await submit(app, 'addMoneyRecordMain');
+    expect(app.dialogs.waiting.open).toBe(true);
+    await app.advance(after);
+    await leave(app);
+    await app.settle();
+    expect(app.frontId()).toBe('main');
+    expect(app.dialogs.waiting.open).toBe(false);
+    // what the screen had asked for comes back to nobody
+    await app.advance(5000);
+    expect(app.dialogs.toasts).toEqual([]);
+    expect(app.dialogs.waiting.open).toBe(false);
+  });
+
   it('a month of five records or fewer: page 1, then an empty page 2 says the rows have ended', async () => {
     const app = await openList('addMoneyRecordMain', { replies: { [path]: pagedServer('recharge', 4, 5) } });
     await submit(app, 'addMoneyRecordMain');

@@ -38,7 +38,8 @@ const loginButton = (app: TestApp) =>
     (button) => button.textContent.trim() === '请登录',
   );
 const track = (app: TestApp) => app.screen('index').querySelector<HTMLElement>('.home-ticker__track');
-const offset = (app: TestApp) => track(app)?.style.transform;
+/** the track's offset in px of the 16 px root size (it moves in rem, so that it follows the text size) */
+const offset = (app: TestApp) => pxOf(track(app)?.style.transform);
 const copies = (app: TestApp) => [...app.screen('index').querySelectorAll<HTMLElement>('.home-ticker__copy')];
 const panel = (app: TestApp, name: 'balance' | 'ride') =>
   app.screen('index').querySelector<HTMLElement>(`[data-popover="${name}"]`);
@@ -46,6 +47,11 @@ const panel = (app: TestApp, name: 'balance' | 'ride') =>
 afterEach(() => {
   vi.useRealTimers();
 });
+
+function pxOf(transform: string | undefined): string | undefined {
+  const rem = /^translateY\((-?[\d.]+)rem\)$/.exec(transform ?? '');
+  return rem ? `translateY(${String(Number(rem[1]) * 16)}px)` : transform;
+}
 
 describe('home screen', () => {
   it('shows the header, the tiles, both sections and the carousel of three pictures', async () => {
@@ -257,13 +263,13 @@ describe('home screen', () => {
     }
 
     it.each([
-      ['卡内余额', 'balance', 'ride'],
-      ['乘车记录', 'ride', 'balance'],
+      ['卡内余额', 'balance', 'ride', '普通公交卡', 'moneyCheckLogin'],
+      ['乘车记录', 'ride', 'balance', '金融IC卡', 'busBankCheck'],
     ] as const)(
-      '"%s" shows its popover; a choice keeps it open; a tap outside closes it',
-      async (tile, name, other) => {
+      '"%s" shows its popover, which a tap outside closes, and so does the screen a choice opens over it',
+      async (tile, name, other, choice, opened) => {
         const app = await bootWithRealPopover();
-        const { open } = spyOnHost(app);
+        const backdrop = () => app.screen('index').querySelector('.popover-backdrop');
         expect(panel(app, name)?.hidden).toBe(true);
 
         await app.tap(tile, 'index');
@@ -274,18 +280,49 @@ describe('home screen', () => {
         expect(shown?.textContent.replace(/\s+/g, ' ').trim()).toBe(
           '请选择查询种类 普通公交卡 金融IC卡 注：金融IC卡为银行卡',
         );
-
-        await app.tap('普通公交卡', 'index');
-        await app.tap('金融IC卡', 'index');
-        expect(open).toHaveBeenCalledTimes(2);
-        expect(shown?.hidden).toBe(false);
-
-        app.screen('index').querySelector<HTMLElement>('.popover-backdrop')?.click();
+        backdrop()?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
         await app.settle();
         expect(shown?.hidden).toBe(true);
+        expect(backdrop()).toBeNull();
+
+        // the choice opens its screen over the home tab; back on the home tab, nothing of the choice is left
+        await app.tap(tile, 'index');
+        await app.tap(choice, 'index');
+        expect(app.frontId()).toBe(opened);
+        app.app.host.backKey();
+        await app.settle();
+        expect(app.frontId()).toBe('main');
+        expect(shown?.hidden).toBe(true);
+        expect(backdrop()).toBeNull();
+      },
+    );
+
+    it.each(['本地生活', '个人中心', '首页'])(
+      'a finger on the tab "%s" is a tap outside: the chooser closes and is not there back on the home tab',
+      async (label) => {
+        const app = await bootWithRealPopover();
+        await app.tap('卡内余额', 'index');
+        const tabButton = [...app.screen('main').querySelectorAll<HTMLElement>('.tabbar button')].find(
+          (button) => button.textContent.trim() === label,
+        );
+        tabButton?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, isPrimary: true }));
+        await app.tap(label, 'main');
+        await app.tap('首页', 'main');
+        expect(panel(app, 'balance')?.hidden).toBe(true);
         expect(app.screen('index').querySelector('.popover-backdrop')).toBeNull();
       },
     );
+
+    it('holds the finger while open: a drag on its backdrop moves no tab', async () => {
+      const app = await bootWithRealPopover();
+      await app.tap('乘车记录', 'index');
+      const backdrop = app.screen('index').querySelector<HTMLElement>('.popover-backdrop');
+      if (!backdrop) throw new Error('no backdrop');
+      drag(backdrop, [-20, -80, -160]);
+      await app.advance(500);
+      expect(tabOffsets(app)).toEqual({ index: 0, localLife: 100, personCenterMain: 200 });
+      expect(panel(app, 'ride')?.hidden).toBe(false);
+    });
   });
 
   describe('swipes', () => {

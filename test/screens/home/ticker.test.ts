@@ -19,7 +19,12 @@ it('brings a focused title into the strip and holds it there, then moves on once
     },
   });
   const home = app.screen('index');
-  const track = () => home.querySelector<HTMLElement>('.home-ticker__track')?.style.transform;
+  // in px of the 16 px root size: the track moves in rem
+  const track = () => {
+    const transform = home.querySelector<HTMLElement>('.home-ticker__track')?.style.transform ?? '';
+    const rem = /^translateY\((-?[\d.]+)rem\)$/.exec(transform);
+    return rem ? `translateY(${String(Number(rem[1]) * 16)}px)` : transform;
+  };
   const lines = [...home.querySelectorAll<HTMLButtonElement>('button.home-ticker__line')];
   await app.advance(500);
   expect(track()).toBe('translateY(-5px)');

@@ -289,7 +289,9 @@ describe('violation query', () => {
     app.server.on(violationPath, success([{ peccancyInfo: '该车辆暂无违章记录' }]));
     await app.tap('查询');
     expect(results(app)).toEqual(['该车辆暂无违章记录']);
-    expect(app.screen('wz').querySelector('.result__alert')?.textContent).toBe('该车辆暂无违章记录');
+    // calm, not in the red of the totals: no violations is good news
+    expect(app.screen('wz').querySelector('.result__message')?.textContent).toBe('该车辆暂无违章记录');
+    expect(app.screen('wz').querySelector('.result__alert')).toBeNull();
 
     app.server.on(violationPath, refusal('E00000'));
     await app.tap('查询');

@@ -1,5 +1,5 @@
 /** Screen transitions; under prefers-reduced-motion they shrink to a short fade. */
-import type { Transition } from '../host.ts';
+import type { Transition } from '../../host.ts';
 
 export interface Motion {
   reduced(): boolean;
@@ -36,14 +36,22 @@ function play(element: HTMLElement, keyframes: Keyframe[], motion: Motion): Prom
   return settled(animation, reduced ? reducedDurationMs : durationMs);
 }
 
-/** Resolves when the animation is over, or a little after it should have been, whichever comes first. */
+/** Resolves when the animation is over (or cancelled), or a little after it should have been, whichever comes first. */
 export function settled(animation: Animation, durationMs: number): Promise<void> {
-  const over = animation.finished.then(
-    () => undefined,
-    () => undefined,
-  );
-  const late = new Promise<void>((resolve) => setTimeout(resolve, durationMs + 50));
-  return Promise.race([over, late]);
+  return new Promise((resolve) => {
+    const late = setTimeout(resolve, durationMs + 50);
+    const over = () => {
+      clearTimeout(late);
+      resolve();
+    };
+    animation.finished.then(over, over);
+  });
+}
+
+/** Stops what still moves on an element that goes: its transitions end at once. */
+export function stopTransitions(element: HTMLElement): void {
+  if (typeof element.getAnimations !== 'function') return;
+  for (const animation of element.getAnimations()) animation.cancel();
 }
 
 export function animateIn(element: HTMLElement, transition: Transition, motion: Motion): void {
