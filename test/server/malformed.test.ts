@@ -186,8 +186,7 @@ describe.each(routesWithCases)(
   '%s, its own answers',
   (path: string, route: RouteSummary, routeCase: RouteCase) => {
     let calls = 0;
-    /** One call as the route's caller, with the members that are made anew for each call. */
-    /** The reply, and the whole body that was sent. */
+    /** One call as the route's caller, with the members that are made anew for each call: the reply and the body sent. */
     const call = async (body: Body): Promise<[Reply, Body]> => {
       const whole = { ...routeCase.fresh?.((calls += 1)), ...body };
       return [await post(roomy.app, path, serialised(whole), await headersOf(routeCase.caller)), whole];
