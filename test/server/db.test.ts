@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { sqliteDatabase, type Database as QueryDatabase } from '../../server/db/database.ts';
+import { connectDatabase, sqliteDatabase, type Database as QueryDatabase } from '../../server/db/database.ts';
 import {
   migrate,
   migratePostgres,
@@ -255,8 +255,9 @@ async function everyRow(database: QueryDatabase): Promise<Record<string, string[
 describe.runIf(testEngine === 'postgres')('both engines', () => {
   it('hold the same demo data, row for row', async () => {
     const postgres = await track(createTestDatabase());
+    // opened as a service opens it, so that both hold the check value of the one key
     const sqlite = await track(
-      Promise.resolve(sqliteDatabase(openDatabase(':memory:', testDataKey.toString('base64')))),
+      connectDatabase({ dbPath: ':memory:', dataKey: testDataKey.toString('base64') }),
     );
     await seed(sqlite, startTime);
     const [left, right] = await Promise.all([everyRow(sqlite), everyRow(postgres)]);
