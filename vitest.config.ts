@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { sharedDataDir, stationTablePlugin } from './src/data/stationTablePlugin.ts';
-import { postgresTestFiles } from './test/server/onPostgres.ts';
+import { sqliteOnlyTestFiles } from './test/server/sqliteOnly.ts';
 
 export default defineConfig({
   plugins: [stationTablePlugin(`${sharedDataDir(import.meta.dirname)}/station_name.js`)],
@@ -36,7 +36,8 @@ export default defineConfig({
           name: 'server-postgres',
           environment: 'node',
           testTimeout: 20_000,
-          include: [...postgresTestFiles],
+          include: ['test/server/**/*.test.ts'],
+          exclude: sqliteOnlyTestFiles.map(({ file }) => file),
           env: { QWH_TEST_ENGINE: 'postgres' },
           globalSetup: ['test/server/postgres/setup.ts'],
           // a copy of the template database per test app is made in the set-up hooks

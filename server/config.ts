@@ -42,6 +42,8 @@ export interface Config {
   readonly demoPublic: boolean;
   /** the password of the demo staff account of the review (a demo password, printed at start) */
   readonly staffPassword: string;
+  /** how many instances `npm run serve` starts on the one port (workers of node:cluster); 1: this process */
+  readonly instances: number;
 }
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -208,5 +210,6 @@ export function loadConfig(env: Environment = process.env): Config {
     demoMode: demo !== 'off',
     demoPublic: demo === 'public',
     staffPassword: read(env, 'STAFF_PASSWORD') ?? defaultStaffPassword,
+    instances: integer(env, 'INSTANCES', 1, 1, 64),
   };
 }

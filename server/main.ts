@@ -1,32 +1,44 @@
-/** The command line: `node --import tsx server/main.ts`, configured by the environment (see config.ts). */
+/**
+ * The command line: `node --import tsx server/main.ts`, configured by the environment (see config.ts). One
+ * instance in this process, or with INSTANCES=N a primary process that starts N instances on one port.
+ */
+import cluster from 'node:cluster';
+import { printBanner, startFailure } from './banner.ts';
+import { runInstances, type InstanceMessage } from './cluster.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { databaseHost, DatabaseUnreachableError } from './db/database.ts';
-import { SchemaTooNewError } from './db/migrations.ts';
-import { demoAccounts, demoPassword, demoStaffUsername } from './db/seed.ts';
-import { inboxPath, reviewPath } from './routes/demo.ts';
 import { startServices, type Services } from './services.ts';
 
-function describe(error: unknown, { host, port, databaseUrl }: Config): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (error instanceof DatabaseUnreachableError || error instanceof SchemaTooNewError)
-    return `栖梧汇: ${withoutPassword(error.message, databaseUrl)}`;
-  if (code === 'EADDRINUSE')
-    return `栖梧汇: ${host}:${port} is already in use; stop the other program or set PORT`;
-  if (code === 'EADDRNOTAVAIL') return `栖梧汇: ${host} is not an address of this machine; check HOST`;
-  if (code === 'EACCES') return `栖梧汇: not allowed to listen on ${host}:${port}; choose a PORT above 1023`;
-  const message = error instanceof Error ? error.message : String(error);
-  return `栖梧汇 could not start: ${withoutPassword(message, databaseUrl)}`;
+/** How an instance tells of its start: on the console, or to the primary process that started it. */
+interface Reporter {
+  started(services: Services): void;
+  /** settles once the line is out, so that the process may end */
+  failed(line: string): Promise<void>;
 }
 
-/** The database password never reaches a message, whatever a driver put into one. */
-function withoutPassword(message: string, databaseUrl: string | undefined): string {
-  const password = databaseUrl === undefined ? '' : decodeURIComponent(new URL(databaseUrl).password);
-  const oneLine = message.replace(/\s*\n\s*/g, ' ');
-  return password === '' ? oneLine : oneLine.replaceAll(password, '***');
-}
+const onConsole = (config: Config): Reporter => ({
+  started: (services) => printBanner(config, services),
+  failed: (line) => {
+    console.error(line);
+    return Promise.resolve();
+  },
+});
 
-function stop(services: Services, signal: NodeJS.Signals): void {
-  console.log(`${signal}: stopping…`);
+const send = (message: InstanceMessage): Promise<void> =>
+  new Promise((resolve) => {
+    if (process.send === undefined) resolve();
+    else process.send(message, undefined, {}, () => resolve());
+  });
+
+const toPrimary: Reporter = {
+  started: ({ address }) => void send({ kind: 'listening', address }),
+  failed: (line) => send({ kind: 'failed', line }),
+};
+
+type StopCause = NodeJS.Signals | 'disconnect';
+
+function stop(services: Services, cause: StopCause): void {
+  // the primary has said it for all of its instances
+  if (cluster.isPrimary) console.log(`${cause}: stopping…`);
   services.close().then(
     () => process.exit(0),
     (error: unknown) => {
@@ -36,56 +48,41 @@ function stop(services: Services, signal: NodeJS.Signals): void {
   );
 }
 
-async function main(): Promise<void> {
+/** One instance in this process, until a signal (or, for a worker, the end of its primary) stops it. */
+async function serveHere(config: Config, reporter: Reporter): Promise<void> {
   let services: Services | undefined;
-  let stopSignal: NodeJS.Signals | undefined;
+  let stopCause: StopCause | undefined;
   // listen for signals from the first moment: one that comes while we start is honoured once we are up
-  const onSignal = (signal: NodeJS.Signals): void => {
-    if (stopSignal !== undefined) return;
-    stopSignal = signal;
-    if (services !== undefined) stop(services, signal);
+  const onStop = (cause: StopCause): void => {
+    if (stopCause !== undefined) return;
+    stopCause = cause;
+    if (services !== undefined) stop(services, cause);
   };
-  process.on('SIGINT', onSignal);
-  process.on('SIGTERM', onSignal);
-
-  let config: Config;
+  process.on('SIGINT', onStop);
+  process.on('SIGTERM', onStop);
+  // a worker whose primary is gone stops too, so that no instance outlives the command
+  if (cluster.isWorker) process.on('disconnect', () => onStop('disconnect'));
   try {
-    config = loadConfig();
+    services = await startServices(config, { prepared: cluster.isWorker });
   } catch (error) {
-    console.error(error instanceof ConfigError ? `栖梧汇: ${error.message}` : String(error));
+    await reporter.failed(startFailure(error, config));
     process.exit(1);
   }
-  try {
-    services = await startServices(config);
-  } catch (error) {
-    console.error(describe(error, config));
-    process.exit(1);
-  }
-  if (stopSignal !== undefined) {
-    stop(services, stopSignal);
+  if (stopCause !== undefined) {
+    stop(services, stopCause);
     return;
   }
-
-  console.log(`栖梧汇 is running at ${services.address}/`);
-  if (config.databaseUrl !== undefined) {
-    console.log(`Database: PostgreSQL at ${databaseHost(config.databaseUrl)}`);
-  }
-  if (services.seeded) console.log('The database was empty and now holds the demo data.');
-  console.log(`Demo accounts (password ${demoPassword}):`);
-  for (const account of demoAccounts)
-    console.log(`  ${account.username}  ${account.nickname}  ${account.role}`);
-  if (config.demoMode) {
-    console.log(`SMS inbox (the codes sent): ${services.address}${inboxPath}`);
-    console.log(
-      `Staff review of real-name submissions: ${services.address}${reviewPath} ` +
-        `(sign in as ${demoStaffUsername}, password ${config.staffPassword})`,
-    );
-  }
-  if (config.demoPublic)
-    console.log(
-      `Warning: DEMO_MODE=public on ${config.host}: anyone who reaches this service can read the SMS inbox, ` +
-        'and with its codes take over any account. Use it for a demonstration only.',
-    );
+  reporter.started(services);
 }
 
-await main();
+let config: Config;
+try {
+  config = loadConfig();
+} catch (error) {
+  console.error(error instanceof ConfigError ? `栖梧汇: ${error.message}` : String(error));
+  process.exit(1);
+}
+
+if (cluster.isWorker) await serveHere(config, toPrimary);
+else if (config.instances > 1) await runInstances(config);
+else await serveHere(config, onConsole(config));

@@ -43,6 +43,8 @@ export interface Secrets {
   open(stored: string): string;
   /** A keyed hash of a text, for finding a sealed value by its content (equal texts, equal hashes). */
   lookupHash(text: string): string;
+  /** A value that is the same for the same key and tells nothing of it: two instances compare keys by it. */
+  readonly keyCheck: string;
 }
 
 export function createSecrets(key: Buffer): Secrets {
@@ -68,6 +70,7 @@ export function createSecrets(key: Buffer): Secrets {
     lookupHash(text) {
       return createHmac('sha256', key).update('lookup:').update(text, 'utf8').digest('hex');
     },
+    keyCheck: createHmac('sha256', key).update('key check').digest('hex'),
   };
 }
 

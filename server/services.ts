@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import type { Config } from './config.ts';
-import { connectDatabase, type Engine } from './db/database.ts';
+import { connectDatabase, type Database, type Engine } from './db/database.ts';
 import { demoStaffUsername, seedIfEmpty } from './db/seed.ts';
 import { hashPassword } from './auth.ts';
 import { demoStore } from './stores/demo.ts';
@@ -16,18 +16,34 @@ export interface Services {
   close(): Promise<void>;
 }
 
-export async function startServices(config: Config): Promise<Services> {
+/**
+ * What a start does once for all its instances: the demo data into an empty database, and the staff password of
+ * the settings, so that the one the banner prints signs in, in a database of any age. Whether it seeded.
+ */
+export async function prepareDatabase(database: Database, config: Config): Promise<boolean> {
+  const seeded = await seedIfEmpty(database, { weatherDataDir: config.weatherDataDir });
+  if (config.demoMode)
+    await demoStore(database).setStaffPassword(
+      demoStaffUsername,
+      await hashPassword(config.staffPassword),
+      Date.now(),
+    );
+  return seeded;
+}
+
+export interface StartOptions {
+  /** the database was prepared already (by the process that started this instance among others) */
+  readonly prepared?: boolean;
+}
+
+export async function startServices(
+  config: Config,
+  { prepared = false }: StartOptions = {},
+): Promise<Services> {
   const database = await connectDatabase(config);
   let app: FastifyInstance | undefined;
   try {
-    const seeded = await seedIfEmpty(database, { weatherDataDir: config.weatherDataDir });
-    // the password the banner prints is the one that signs in, in a database of any age
-    if (config.demoMode)
-      await demoStore(database).setStaffPassword(
-        demoStaffUsername,
-        await hashPassword(config.staffPassword),
-        Date.now(),
-      );
+    const seeded = prepared ? false : await prepareDatabase(database, config);
     app = await buildApp({ database, config });
     const address = await app.listen({ host: config.host, port: config.port });
     const running = app;

@@ -4,11 +4,12 @@
  * parameter, so no SQL is ever built from input.
  */
 import { setTimeout as sleep } from 'node:timers/promises';
-import { Kysely, PostgresDialect, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, type Compilable, type Transaction } from 'kysely';
 import pg from 'pg';
 import { createSecrets, loadDataKey, secretsOf, type Secrets } from '../secrets.ts';
 import { migratePostgres, openDatabase, sealClearValuesPostgres, type Db } from './migrations.ts';
 import { SqliteDialect } from './sqliteDialect.ts';
+import { verifyDataKey } from './dataKeyCheck.ts';
 import type { Tables } from './tables.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -19,11 +20,6 @@ export interface Database {
   readonly query: QueryDb;
   /** seals and opens the secrets at rest, under the data key */
   readonly secrets: Secrets;
-  /**
-   * The raw SQLite handle of the areas that still write their own SQL (the legacy path); undefined on
-   * PostgreSQL, where those areas are not served until they move to the stores.
-   */
-  readonly legacy: Db | undefined;
   close(): Promise<void>;
 }
 
@@ -53,7 +49,6 @@ export function sqliteDatabase(db: Db): Database {
     engine: 'sqlite',
     query,
     secrets: secretsOf(db),
-    legacy: db,
     async close() {
       await query.destroy();
       if (!db.open) return;
@@ -94,8 +89,9 @@ export async function postgresDatabase(databaseUrl: string, key: Buffer | (() =>
   try {
     const secrets = createSecrets(typeof key === 'function' ? key() : key);
     await migratePostgres(query);
+    await verifyDataKey(query, secrets);
     await sealClearValuesPostgres(query, secrets);
-    return { engine: 'postgres', query, secrets, legacy: undefined, close: () => query.destroy() };
+    return { engine: 'postgres', query, secrets, close: () => query.destroy() };
   } catch (error) {
     await query.destroy();
     throw error;
@@ -104,8 +100,16 @@ export async function postgresDatabase(databaseUrl: string, key: Buffer | (() =>
 
 /** The database the settings name, migrated: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
 export async function connectDatabase(settings: DatabaseSettings): Promise<Database> {
-  if (settings.databaseUrl === undefined)
-    return sqliteDatabase(openDatabase(settings.dbPath, settings.dataKey));
+  if (settings.databaseUrl === undefined) {
+    const database = sqliteDatabase(openDatabase(settings.dbPath, settings.dataKey));
+    try {
+      await verifyDataKey(database.query, database.secrets);
+    } catch (error) {
+      await database.close();
+      throw error;
+    }
+    return database;
+  }
   return postgresDatabase(settings.databaseUrl, () => loadDataKey(settings.dbPath, settings.dataKey));
 }
 
@@ -168,4 +172,22 @@ export async function decidedAfterRace<T>(run: () => Promise<T>): Promise<T> {
     if (!isUniqueViolation(error)) throw error;
     return run();
   }
+}
+
+/**
+ * A query of a hot path (one that every signed call makes), built and compiled once: each call binds its own
+ * values in place of the stand-ins it was compiled with. Building a query costs more than running it on a
+ * cached statement; this is only for queries whose shape does not depend on their values.
+ */
+export function compiledOnce<V extends readonly string[], R>(
+  db: QueryDb,
+  build: (...values: V) => Compilable<R>,
+  ...standIns: NoInfer<V>
+): (...values: V) => Promise<R[]> {
+  const compiled = build(...standIns).compile();
+  // the stand-ins must be the parameters one for one, in their order, or binding by position would mislead
+  const bound = compiled.parameters;
+  if (bound.length !== standIns.length || standIns.some((value, index) => bound[index] !== value))
+    throw new Error('a query compiled once must bind each of its values once, in order');
+  return async (...values) => (await db.executeQuery<R>({ ...compiled, parameters: values })).rows;
 }

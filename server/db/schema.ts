@@ -20,6 +20,7 @@ import { lifeSchema } from './schema-life.ts';
 import { cardPasswordTriesSchema, cardSchema } from './schema-card.ts';
 import { loginThrottleSchema } from './schema-login.ts';
 import { pressVersionsSchema } from './schema-press.ts';
+import { dataKeyCheckSchema } from './schema-dataKey.ts';
 
 /** A change of the schema: one text for both engines, or each engine its own. */
 export type Migration = string | { readonly sqlite: string; readonly postgres: string };
@@ -86,4 +87,5 @@ export const migrations: readonly Migration[] = [
   cardPasswordTriesSchema,
   pressVersionsSchema,
   accountSharedStateSchema,
+  dataKeyCheckSchema,
 ];

@@ -63,6 +63,11 @@ export interface NewsFavouriteVersionsTable {
   version: number;
 }
 
+export interface DataKeyCheckTable {
+  id: number;
+  check_value: string;
+}
+
 export interface MapPlacesTable {
   id: Generated<number>;
   province: string;
@@ -443,4 +448,5 @@ export interface Tables {
   code_requests: CodeRequestsTable;
   staff_accounts: StaffAccountsTable;
   staff_sessions: StaffSessionsTable;
+  data_key_check: DataKeyCheckTable;
 }

@@ -2,7 +2,9 @@
  * The transit card's data: the cards and their holders, the record pages, the bindings to accounts, the query
  * tokens that a right query password earns, and the count of query-password tries.
  */
+import { sql, type SelectQueryBuilder } from 'kysely';
 import { writeTransaction, type Database } from '../db/database.ts';
+import type { Tables } from '../db/tables.ts';
 import type { Secrets } from '../secrets.ts';
 
 export interface Card {
@@ -59,6 +61,19 @@ const cardColumns = [
   'balance_fen as balanceFen',
   'balance_time as balanceTime',
 ] as const;
+
+/** The rows of a record table in the range, newest first (the later row first within a second), one page. */
+const newestInRange =
+  ({ from, to }: TimeRange, { limit, offset }: PageWindow) =>
+  <Table extends 'card_transactions' | 'card_rides', Row>(
+    query: SelectQueryBuilder<Tables, Table, Row>,
+  ): SelectQueryBuilder<Tables, Table, Row> =>
+    query
+      .where(sql<boolean>`${sql.ref('op_dt')} BETWEEN ${from} AND ${to}`)
+      .orderBy('op_dt', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset);
 
 export function cardStore(database: Database) {
   const { query: db, secrets } = database;
@@ -159,40 +174,26 @@ export function cardStore(database: Database) {
     transactions(
       cardNo: string,
       kind: 'recharge' | 'sale',
-      { from, to }: TimeRange,
-      { limit, offset }: PageWindow,
+      range: TimeRange,
+      window: PageWindow,
     ): Promise<Transaction[]> {
       return db
         .selectFrom('card_transactions')
         .select(['net_name as netName', 'op_type as opType', 'op_fare_fen as fareFen', 'op_dt as opDt'])
         .where('card_no', '=', cardNo)
         .where('kind', '=', kind)
-        .where('op_dt', '>=', from)
-        .where('op_dt', '<=', to)
-        .orderBy('op_dt', 'desc')
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(offset)
+        .$call(newestInRange(range, window))
         .execute();
     },
 
     /** A page of the rides of these cards in the range, newest first. */
-    rides(
-      cardNos: readonly string[],
-      { from, to }: TimeRange,
-      { limit, offset }: PageWindow,
-    ): Promise<Ride[]> {
+    rides(cardNos: readonly string[], range: TimeRange, window: PageWindow): Promise<Ride[]> {
       if (cardNos.length === 0) return Promise.resolve([]);
       return db
         .selectFrom('card_rides')
         .select(['op_dt as opdt', 'line_name as linename', 'bus_number as busnumber'])
         .where('card_no', 'in', cardNos)
-        .where('op_dt', '>=', from)
-        .where('op_dt', '<=', to)
-        .orderBy('op_dt', 'desc')
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(offset)
+        .$call(newestInRange(range, window))
         .execute();
     },
 

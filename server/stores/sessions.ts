@@ -1,6 +1,5 @@
 /** The session rows: a pair of tokens known only by their SHA-256, with the user and an expiry. */
-import type { Database } from '../db/database.ts';
-import type { Db } from '../db/migrations.ts';
+import { compiledOnce, type Database } from '../db/database.ts';
 
 export interface SessionRow {
   readonly userId: number;
@@ -19,6 +18,31 @@ export interface NewSession extends SessionRow {
 }
 
 export function sessionStore({ query: db }: Database) {
+  // every signed call reads its session: these two are built once
+  const find = compiledOnce(
+    db,
+    (accessHash: string) =>
+      db
+        .selectFrom('sessions')
+        .select(['user_id as userId', 'auth_hash as authHash', 'expires_at as expiresAt'])
+        .where('access_hash', '=', accessHash),
+    'access hash',
+  );
+  const findWithProfile = compiledOnce(
+    db,
+    (accessHash: string) =>
+      db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select([
+          'sessions.user_id as userId',
+          'sessions.auth_hash as authHash',
+          'sessions.expires_at as expiresAt',
+          'users.profile_version as profileVersion',
+        ])
+        .where('sessions.access_hash', '=', accessHash),
+    'access hash',
+  );
   return {
     /** Stores a new session, and sweeps out those that have expired. */
     async insert(session: NewSession): Promise<void> {
@@ -35,27 +59,13 @@ export function sessionStore({ query: db }: Database) {
         .execute();
     },
 
-    find(accessHash: string): Promise<SessionRow | undefined> {
-      return db
-        .selectFrom('sessions')
-        .select(['user_id as userId', 'auth_hash as authHash', 'expires_at as expiresAt'])
-        .where('access_hash', '=', accessHash)
-        .executeTakeFirst();
+    async find(accessHash: string): Promise<SessionRow | undefined> {
+      return (await find(accessHash))[0];
     },
 
     /** The session with its user's profile version, in one statement (the profile reply's only read). */
-    findWithProfile(accessHash: string): Promise<SessionWithProfile | undefined> {
-      return db
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select([
-          'sessions.user_id as userId',
-          'sessions.auth_hash as authHash',
-          'sessions.expires_at as expiresAt',
-          'users.profile_version as profileVersion',
-        ])
-        .where('sessions.access_hash', '=', accessHash)
-        .executeTakeFirst();
+    async findWithProfile(accessHash: string): Promise<SessionWithProfile | undefined> {
+      return (await findWithProfile(accessHash))[0];
     },
 
     /** Whether there was such a session. */
@@ -79,11 +89,3 @@ export function sessionStore({ query: db }: Database) {
 }
 
 export type SessionStore = ReturnType<typeof sessionStore>;
-
-/**
- * Ends every session of the user inside a transaction of the legacy path (SQLite only), as a changed password
- * must; the number ended. The areas on the stores use Sessions.endAll.
- */
-export function endAllSessions(db: Db, userId: number): number {
-  return db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?').run(userId).changes;
-}

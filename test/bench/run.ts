@@ -20,6 +20,7 @@ import { benchUpdate } from './update.ts';
 import { benchCard } from './card.ts';
 import { accountBench } from './account.ts';
 import { phone } from './phone.ts';
+import { benchServer } from './server.ts';
 
 const port = 18000 + Math.floor(Math.random() * 1000);
 const origin = `http://127.0.0.1:${port}`;
@@ -235,6 +236,7 @@ async function main(): Promise<void> {
     await benchUpdate();
     await benchCard(browser, origin, path.join(folder, 'bench.db'));
     await accountBench(browser, origin);
+    await benchServer();
   } finally {
     await browser.close();
     services.kill('SIGTERM');

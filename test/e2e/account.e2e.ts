@@ -29,7 +29,7 @@ describe('account journeys', () => {
   let session: PhoneSession;
 
   it('logs in from "请登录" and comes back to the home tab, the button gone', async () => {
-    session = await openApp(browser, inject('appUrl'));
+    session = await openApp(browser, inject('sqliteAppUrl'));
     const { page } = session;
     const home = screen(page, 'index');
     await home.getByRole('button', { name: '请登录' }).click();
@@ -96,7 +96,7 @@ describe('account journeys', () => {
   });
 
   it('tells of a wrong password with a toast and stays on the login screen', async () => {
-    const { page, problems, context } = await openApp(browser, inject('appUrl'));
+    const { page, problems, context } = await openApp(browser, inject('sqliteAppUrl'));
     await screen(page, 'index').getByRole('button', { name: '请登录' }).click();
     await logIn(page, 'LoginPage', '13800000002', 'Wrong1234');
     await expect.poll(() => toast(page).textContent()).toBe('用户名密码错误');
@@ -111,7 +111,7 @@ describe('account journeys', () => {
 
 describe('tab swipes', () => {
   it('follows the finger to the local-life tab and back, and snaps back from a short one', async () => {
-    const { page, problems, context } = await openApp(browser, inject('appUrl'));
+    const { page, problems, context } = await openApp(browser, inject('sqliteAppUrl'));
     const swipe = async (id: string, from: number, to: number) => {
       const box = await screen(page, id).boundingBox();
       if (!box) throw new Error(`no ${id}`);
@@ -146,7 +146,7 @@ describe('tab swipes', () => {
 
 describe('notices', () => {
   it('opens a notice from the ticker, with its text sanitised', async () => {
-    const { page, problems, context } = await openApp(browser, inject('appUrl'));
+    const { page, problems, context } = await openApp(browser, inject('sqliteAppUrl'));
     await page.route('**/api/activity/getActivity', (route) =>
       route.fulfill({
         contentType: 'application/json',

@@ -12,7 +12,7 @@ afterAll(async () => {
 
 describe('start-up', () => {
   it('opens on the main frame: title, the home tab marked, the three tabs side by side', async () => {
-    const { page, problems, context } = await openApp(browser, inject('appUrl'));
+    const { page, problems, context } = await openApp(browser, inject('sqliteAppUrl'));
     const frame = page.locator('[data-screen-id="main"]');
     await expect.poll(() => frame.locator('.titlebar__title').textContent()).toBe('栖梧汇');
     expect(await frame.locator('.tabbar [aria-current="page"]').innerText()).toBe('首页');
@@ -67,7 +67,7 @@ describe('start-up', () => {
   });
 
   it('serves the app with a policy that allows no inline or foreign script', async () => {
-    const reply = await fetch(inject('appUrl'));
+    const reply = await fetch(inject('sqliteAppUrl'));
     const policy = reply.headers.get('content-security-policy') ?? '';
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("object-src 'none'");

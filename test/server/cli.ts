@@ -20,7 +20,7 @@ export function run(env: Record<string, string>, stopWhen?: RegExp, signal?: Nod
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`no end in time: ${result.stdout} ${result.stderr}`));
-    }, 20_000);
+    }, 60_000);
     child.stdout.on('data', (chunk: Buffer) => {
       result.stdout += chunk.toString();
       if (stopWhen !== undefined && signal !== undefined && stopWhen.test(result.stdout)) child.kill(signal);
@@ -37,8 +37,11 @@ export function run(env: Record<string, string>, stopWhen?: RegExp, signal?: Nod
 export interface Service {
   /** e.g. "http://127.0.0.1:41234" */
   readonly base: string;
-  /** Stops it with SIGTERM and waits for its end. */
-  stop(): Promise<void>;
+  readonly pid: number;
+  /** what it printed so far, on both streams */
+  output(): string;
+  /** Stops it with SIGTERM and waits for its end; its exit code. */
+  stop(): Promise<number | null>;
 }
 
 /** Starts the entry point and waits until it says where it runs. */
@@ -50,18 +53,23 @@ export function startService(env: Record<string, string>): Promise<Service> {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
+    let started = false;
+    // a guard against a start that hangs, not a measure: several instances on a busy machine take a while
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`no start in time: ${output}`));
-    }, 20_000);
-    const exited = new Promise<void>((done) => child.once('exit', () => done()));
+    }, 60_000);
+    const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const base = /running at (http:\/\/[^/\s]+)\//.exec(output)?.[1];
-      if (base === undefined) return;
+      if (base === undefined || started) return;
+      started = true;
       clearTimeout(timer);
       resolve({
         base,
+        pid: child.pid ?? 0,
+        output: () => output,
         stop() {
           child.kill('SIGTERM');
           return exited;

@@ -1,19 +1,73 @@
 /**
- * Crash safety: the real service on a database file, writes in flight, SIGKILL, a restart on the same file.
- * Every write whose reply came back is still there, and the database is sound, round after round.
+ * Crash safety: the real service on a database of its own (a SQLite file, or a PostgreSQL database), writes in
+ * flight, SIGKILL, a restart on the same database. Every write whose reply came back is still there, and the
+ * database is sound, round after round.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { projectRoot } from '../../server/config.ts';
+import { serviceDatabase, type ServiceDatabase } from './serviceDatabase.ts';
 import { crashWrites } from './crash/writes.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qwh-crash-'));
-const dbPath = path.join(dir, 'crash.db');
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+let database: ServiceDatabase;
+beforeAll(async () => {
+  database = await serviceDatabase(dir, 'crash');
+});
+afterAll(async () => {
+  await database.drop();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** SQLite: the file passes its integrity check and is still in write-ahead mode. */
+function checkSqliteFile(file: string): void {
+  const db = new Database(file);
+  expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+  expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+  db.close();
+}
+
+/**
+ * PostgreSQL: every row of every table reads back, and, where the role may load amcheck (a superuser, as on the
+ * tests' own server), every table and index passes its checks.
+ */
+async function checkPostgresDatabase(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows: tables } = await client.query<{ name: string }>(
+      "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public'",
+    );
+    expect(tables.length).toBeGreaterThan(0);
+    // the names come from the server's own catalogue
+    for (const { name } of tables) await client.query(`SELECT * FROM ${client.escapeIdentifier(name)}`);
+    const amcheck = await client.query('CREATE EXTENSION IF NOT EXISTS amcheck').then(
+      () => true,
+      (error: unknown) => {
+        // insufficient_privilege: a role that may not load it
+        if ((error as { code?: unknown }).code !== '42501') throw error;
+        return false;
+      },
+    );
+    if (!amcheck) return;
+    const { rows: heapFaults } = await client.query(`
+      SELECT c.relname, v.msg FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace,
+        LATERAL verify_heapam(c.oid) v
+      WHERE n.nspname = 'public' AND c.relkind = 'r'`);
+    expect(heapFaults).toEqual([]);
+    await client.query(`
+      SELECT bt_index_check(c.oid, true) FROM pg_index i JOIN pg_class c ON c.oid = i.indexrelid
+        JOIN pg_namespace n ON n.oid = c.relnamespace JOIN pg_am a ON a.oid = c.relam
+      WHERE n.nspname = 'public' AND a.amname = 'btree'`);
+  } finally {
+    await client.end();
+  }
+}
 
 interface Running {
   child: ChildProcess;
@@ -28,13 +82,13 @@ function start(): Promise<Running> {
         PATH: process.env.PATH ?? '',
         HOST: '127.0.0.1',
         PORT: '0',
-        DB_PATH: dbPath,
         LOG_LEVEL: 'silent',
+        ...database.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
-    const timer = setTimeout(() => reject(new Error(`no start: ${output}`)), 20_000);
+    const timer = setTimeout(() => reject(new Error(`no start: ${output}`)), 60_000);
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const address = /running at (http:\/\/[^/\s]+)\//.exec(output)?.[1];
@@ -50,7 +104,7 @@ function start(): Promise<Running> {
 const exited = (child: ChildProcess) => new Promise((resolve) => child.once('exit', resolve));
 
 it(
-  'loses no answered write to SIGKILL, and the file stays sound, in five rounds',
+  'loses no answered write to SIGKILL, and the database stays sound, in five rounds',
   { timeout: 120_000 },
   async () => {
     expect(crashWrites.length).toBeGreaterThan(0);
@@ -93,10 +147,9 @@ it(
         answeredBefore,
       );
 
-      const db = new Database(dbPath);
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-      db.close();
+      const { DATABASE_URL: url, DB_PATH: file = '' } = database.env;
+      if (url === undefined) checkSqliteFile(file);
+      else await checkPostgresDatabase(url);
 
       running = await start();
       const lost: string[] = [];

@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { sqliteDatabase, type Database as QueryDatabase } from '../../server/db/database.ts';
+import { connectDatabase, sqliteDatabase, type Database as QueryDatabase } from '../../server/db/database.ts';
 import {
   migrate,
   migratePostgres,
@@ -38,9 +38,33 @@ const countOf = async (database: QueryDatabase, table: 'users' | 'notices' | 'ne
     ).n,
   );
 
+/**
+ * A migrated database without the demo data, and its migrations run once more: on SQLite through the handle
+ * the test keeps, on PostgreSQL through the query layer.
+ */
+async function emptyDatabase(): Promise<{ database: QueryDatabase; migrateAgain: () => Promise<void> }> {
+  if (testEngine === 'postgres') {
+    const database = await track(createEmptyDatabase());
+    return { database, migrateAgain: () => migratePostgres(database.query) };
+  }
+  const sqliteFile = openDatabase(':memory:', testDataKey.toString('base64'));
+  const database = await track(Promise.resolve(sqliteDatabase(sqliteFile)));
+  return {
+    database,
+    migrateAgain: () => {
+      try {
+        migrate(sqliteFile);
+        return Promise.resolve();
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+    },
+  };
+}
+
 describe('migrations', () => {
   it('bring a new database to the latest version, and a second run changes nothing', async () => {
-    const database = await track(createEmptyDatabase());
+    const { database, migrateAgain } = await emptyDatabase();
     const version = await database.query.selectFrom('schema_version').select('version').execute();
     expect(version).toEqual([{ version: migrations.length }]);
     const tables = async () =>
@@ -52,8 +76,7 @@ describe('migrations', () => {
     expect(before.map(({ name }) => name)).toEqual(
       expect.arrayContaining(['users', 'sessions', 'notices', 'news', 'news_favourites', 'login_failures']),
     );
-    if (database.legacy !== undefined) migrate(database.legacy);
-    else await migrateAgain(database);
+    await migrateAgain();
     expect(await tables()).toEqual(before);
   });
 
@@ -83,25 +106,18 @@ describe('migrations', () => {
   });
 
   it('refuse a database written by a newer program', async () => {
-    const database = await track(createEmptyDatabase());
+    const { database, migrateAgain } = await emptyDatabase();
     await database.query
       .updateTable('schema_version')
       .set({ version: migrations.length + 1 })
       .execute();
-    if (database.legacy !== undefined) {
-      expect(() => {
-        migrate(database.legacy as Database.Database);
-      }).toThrow(SchemaTooNewError);
-    } else {
-      await expect(migrateAgain(database)).rejects.toThrow(
-        `the database has schema version ${migrations.length + 1}, newer than this program (${migrations.length}); update the program`,
-      );
-    }
+    const refusal = migrateAgain();
+    await expect(refusal).rejects.toThrow(SchemaTooNewError);
+    await expect(refusal).rejects.toThrow(
+      `the database has schema version ${migrations.length + 1}, newer than this program (${migrations.length}); update the program`,
+    );
   });
 });
-
-/** Runs the PostgreSQL migration again over the same database. */
-const migrateAgain = (database: QueryDatabase): Promise<void> => migratePostgres(database.query);
 
 describe.runIf(testEngine === 'sqlite')('SQLite files', () => {
   it('turn on foreign keys and, for a file, the write-ahead log', () => {
@@ -239,8 +255,9 @@ async function everyRow(database: QueryDatabase): Promise<Record<string, string[
 describe.runIf(testEngine === 'postgres')('both engines', () => {
   it('hold the same demo data, row for row', async () => {
     const postgres = await track(createTestDatabase());
+    // opened as a service opens it, so that both hold the check value of the one key
     const sqlite = await track(
-      Promise.resolve(sqliteDatabase(openDatabase(':memory:', testDataKey.toString('base64')))),
+      connectDatabase({ dbPath: ':memory:', dataKey: testDataKey.toString('base64') }),
     );
     await seed(sqlite, startTime);
     const [left, right] = await Promise.all([everyRow(sqlite), everyRow(postgres)]);

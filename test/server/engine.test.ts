@@ -1,21 +1,20 @@
-/** The query layer itself: writes that read first, the failures of a start, and a service on PostgreSQL. */
+/** The query layer itself: writes that read first, and a PostgreSQL server that does not answer. */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  compiledOnce,
   DatabaseUnreachableError,
   postgresDatabase,
   sqliteDatabase,
   writeTransaction,
   type Database as QueryDatabase,
 } from '../../server/db/database.ts';
-import { migrations } from '../../server/db/schema.ts';
 import { openDatabase } from '../../server/db/migrations.ts';
-import { run } from './cli.ts';
 import { createEmptyDatabase, testEngine } from './helpers.ts';
-import { addressOf, connectAgain, testDataKey } from './postgres/databases.ts';
+import { connectAgain, testDataKey } from './postgres/databases.ts';
 
 /** One read-then-write: the counter's value is read, and the value plus one written back. */
 function increment(database: QueryDatabase): Promise<void> {
@@ -79,6 +78,47 @@ describe('writeTransaction', () => {
   });
 });
 
+describe('a query compiled once', () => {
+  it('binds the values of each call, and refuses a query whose values it could not bind by position', async () => {
+    const database = await createEmptyDatabase();
+    const users = () => database.query.selectFrom('users').select('id');
+    try {
+      await database.query
+        .insertInto('users')
+        .values(
+          ['1', '2'].map((n) => ({
+            username: `u${n}`,
+            nickname: `n${n}`,
+            password_hash: 'x',
+            created_at: 0,
+          })),
+        )
+        .execute();
+      const byNames = compiledOnce(
+        database.query,
+        (username: string, nickname: string) =>
+          users().where('username', '=', username).where('nickname', '=', nickname),
+        'a user name',
+        'a nickname',
+      );
+      const [first, second] = await Promise.all([byNames('u1', 'n1'), byNames('u2', 'n2')]);
+      expect([first.length, second.length]).toEqual([1, 1]);
+      expect(first[0]?.id).not.toBe(second[0]?.id);
+      expect(await byNames('u1', 'n2')).toEqual([]);
+      // a value of its own inside the query: binding by position would give the stand-in's place to it
+      expect(() =>
+        compiledOnce(
+          database.query,
+          (nickname: string) => users().where('created_at', '>', 1).where('nickname', '=', nickname),
+          'a nickname',
+        ),
+      ).toThrow(/bind each of its values once, in order/);
+    } finally {
+      await database.close();
+    }
+  });
+});
+
 describe.runIf(testEngine === 'sqlite')('on a SQLite file', () => {
   it('holds the write lock from the start of a write transaction', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qwh-engine-'));
@@ -108,45 +148,4 @@ it('refuses a PostgreSQL server that does not answer, naming its host and never 
   await expect(connecting).rejects.toThrow(DatabaseUnreachableError);
   await expect(connecting).rejects.toThrow(/^cannot reach the PostgreSQL database at 127\.0\.0\.1:1: /);
   await expect(connecting).rejects.not.toThrow(/s3cr3t/);
-});
-
-describe.runIf(testEngine === 'postgres')('the service on PostgreSQL', () => {
-  let database: QueryDatabase;
-  let url: string;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qwh-engine-'));
-  beforeAll(async () => {
-    database = await createEmptyDatabase();
-    url = addressOf(database);
-  });
-  afterAll(async () => {
-    await database.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
-  const env = () => ({
-    PORT: '0',
-    DATABASE_URL: url,
-    DB_PATH: path.join(dir, 'keyed.db'),
-    DATA_KEY: testDataKey.toString('base64'),
-  });
-
-  it('seeds, says where its data live, and stops on SIGTERM with exit code 0', async () => {
-    const result = await run(env(), /13800000003.*\n/, 'SIGTERM');
-    expect(result.stderr).toBe('');
-    expect(result.code).toBe(0);
-    expect(result.stdout).toMatch(/^栖梧汇 is running at http:\/\/127\.0\.0\.1:\d+\/$/m);
-    expect(result.stdout).toContain('Database: PostgreSQL at ');
-    expect(result.stdout).toContain('The database was empty and now holds the demo data.');
-  }, 30_000);
-
-  it('stops at a schema newer than the program with one line and exit code 1', async () => {
-    await database.query
-      .updateTable('schema_version')
-      .set({ version: migrations.length + 1 })
-      .execute();
-    const result = await run(env());
-    expect(result.code).toBe(1);
-    expect(result.stderr).toBe(
-      `栖梧汇: the database has schema version ${migrations.length + 1}, newer than this program (${migrations.length}); update the program\n`,
-    );
-  }, 30_000);
 });

@@ -4,10 +4,12 @@
  */
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from '../../server/app.ts';
+import { createSessions } from '../../server/auth.ts';
+import { sessionStore } from '../../server/stores/sessions.ts';
 import path from 'node:path';
 import { defaultMapAccessKey, defaultStaffPassword, projectRoot, type Config } from '../../server/config.ts';
 import { sqliteDatabase, type Database, type Engine, type QueryDb } from '../../server/db/database.ts';
-import { openDatabase, type Db } from '../../server/db/migrations.ts';
+import { openDatabase } from '../../server/db/migrations.ts';
 import { demoPassword, seed } from '../../server/db/seed.ts';
 import {
   connectAgain,
@@ -52,6 +54,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     demoMode: true,
     demoPublic: false,
     staffPassword: defaultStaffPassword,
+    instances: 1,
     ...overrides,
   };
 }
@@ -61,8 +64,6 @@ export interface TestApp {
   readonly database: Database;
   /** the query layer, for looking into the database on either engine */
   readonly query: QueryDb;
-  /** the raw SQLite handle, for the tests of the areas on the legacy path (SQLite only) */
-  readonly db: Db;
   /** the app's clock in ms; tests may move it */
   readonly clock: { now: number };
   close(): Promise<void>;
@@ -79,10 +80,6 @@ export async function createTestApp(overrides: Partial<Config> = {}): Promise<Te
     app,
     database,
     query: database.query,
-    get db() {
-      if (database.legacy === undefined) throw new Error('this test reaches for the SQLite handle');
-      return database.legacy;
-    },
     clock,
     async close() {
       await app.close();
@@ -104,9 +101,6 @@ export async function secondInstance(t: TestApp, overrides: Partial<Config> = {}
     app,
     database,
     query: database.query,
-    get db(): Db {
-      return t.db;
-    },
     clock: t.clock,
     async close() {
       await app.close();
@@ -186,4 +180,19 @@ export const sessionHeaders = (pair: Pair): Headers => ({
 /** The app's signed call without members: JSON content type, no body. */
 export async function signedEmpty(app: FastifyInstance, url: string, headers: Headers): Promise<Reply> {
   return send(app, { method: 'POST', url, headers: { 'content-type': 'application/json', ...headers } });
+}
+
+/** A user added straight to the database (not verified, no avatar) with a live session; its session headers. */
+export async function newSignedInUser(
+  database: Database,
+  now: () => number,
+  username: string,
+  nickname: string,
+): Promise<Headers> {
+  const { id } = await database.query
+    .insertInto('users')
+    .values({ username, password_hash: 'x', nickname, created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return sessionHeaders(await createSessions(sessionStore(database), 720, now).create(id));
 }

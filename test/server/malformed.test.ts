@@ -1,38 +1,66 @@
 /**
- * The request gate: whatever a caller sends, /api answers with an envelope and a fitting status, never a page or
- * stack. The table runs over every route of Fastify's route table, so a path added later is in it by itself.
+ * The request gate: whatever a caller sends, the service answers with an envelope and a fitting status, never a
+ * page or stack. It runs over every POST route of Fastify's route table (the demo and staff ones too), so a
+ * path added later is in it by itself; the cases of requestRows.ts give each route bodies that it accepts, and
+ * the route's own answer to a hostile value that its schema lets through.
  */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Value } from 'typebox/value';
 import { afterAll, describe, expect, it } from 'vitest';
-import { routesOf } from '../../server/app.ts';
+import { routesOf, type RouteSummary } from '../../server/app.ts';
+import { saleDates } from '../../server/routes/train.ts';
 import {
   createTestApp,
   login,
+  newSignedInUser,
   post,
   send,
   sessionHeaders,
   signedEmpty,
-  testEngine,
-  type Pair,
+  startTime,
+  type Headers,
   type Reply,
 } from './helpers.ts';
-import { hostileBodies, sampleBody, valueRows } from './requestRows.ts';
+import {
+  hostileBodies,
+  routeCases,
+  serialised,
+  valueRows,
+  type Body,
+  type Caller,
+  type GateContext,
+  type RouteCase,
+  type Sample,
+} from './requestRows.ts';
+import { staffSession } from './staff.ts';
+
+// a release is published, so that the version call has something to offer
+const packagesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qwh-gate-packages-'));
+fs.writeFileSync(path.join(packagesDir, 'latest.json'), '{"version":"1.1.0","file":"qiwuhui-1.1.0.zip"}');
 
 const t = await createTestApp({ bodyLimitBytes: 64 * 1024 });
 // the default limit, so that a body of 1 MiB and one byte reaches the JSON reader and the schema
-const roomy = await createTestApp();
+const roomy = await createTestApp({ packagesDir });
 afterAll(async () => {
   await t.close();
   await roomy.close();
+  fs.rmSync(packagesDir, { recursive: true, force: true });
 });
 
-let pair: Pair | undefined;
-const session = async (): Promise<Pair> => (pair ??= await login(roomy.app, '13800000003'));
+const postRoutes = routesOf(t.app).filter((route) => route.method === 'POST');
+const paths = postRoutes.map((route) => route.url);
 
-const apiRoutes = routesOf(t.app).filter((route) => route.method === 'POST' && route.url.startsWith('/api/'));
-const paths = apiRoutes.map((route) => route.url);
-
-it('finds the paths of the app in its route table', () => {
-  expect(paths).toEqual(expect.arrayContaining(['/api/token/auth', '/api/press/selectPress']));
+it('finds the paths of the app, the SMS inbox and the staff review in its route table', () => {
+  expect(paths).toEqual(
+    expect.arrayContaining([
+      '/api/token/auth',
+      '/api/press/selectPress',
+      '/sms/api/inbox',
+      '/staff/api/review',
+    ]),
+  );
 });
 
 function expectRefusal(reply: Reply, status: number, code: string): void {
@@ -78,29 +106,130 @@ describe.each(paths)('%s', (path) => {
     expectRefusal(reply, 405, 'E99997');
     expect(reply.headers.allow).toBe('POST');
   });
-});
 
-describe.each(apiRoutes.map((route) => [route.url, route] as const))('%s, hostile bodies', (path, route) => {
   it.each(hostileBodies)('refuses %s with 400', async (_name, body) => {
     expectRefusal(await post(roomy.app, path, body), 400, 'E99998');
   });
-
-  const rows = valueRows(route.body);
-  it.skipIf(rows.length === 0).each(rows)('answers $name with an envelope and no 5xx', async ({ body }) => {
-    // signed in, so that a signed path's handler reads the hostile members too
-    const reply = await post(roomy.app, path, body, sessionHeaders(await session()));
-    expect(reply.status).toBeLessThan(500);
-    expect([200, 400]).toContain(reply.status);
-    expect(reply.envelope.flag).toMatch(/^[01]$/);
-    expect(reply.envelope.code).toMatch(/^[ER]\d{5,6}$/);
-    expect(reply.raw).not.toMatch(/stack|Error|at \/|node_modules|<html|SQLITE/i);
-  });
-
-  it('still answers its plain sample body normally after all of them', async () => {
-    const reply = await post(roomy.app, path, sampleBody(route.body) ?? {});
-    expect(reply.status).toBeLessThan(500);
-  });
 });
+
+/** What the cases build on: a query token, two codes sent, the pending submission, a day with trains. */
+async function prepare(): Promise<GateContext> {
+  const data = async (url: string, body: Body, headers: Headers = {}) =>
+    (await post(roomy.app, url, body, headers)).envelope.content.data;
+  const codeSentTo = async (phone: string) =>
+    ((await data('/sms/api/inbox', { phone })) as { code: string }[])[0]?.code ?? '';
+  const token = (await data('/api/city/checkSearchPwd', {
+    cardNo: '3590010000010018',
+    searchPwd: '180024',
+  })) as {
+    queryToken: string;
+  };
+  await post(roomy.app, '/api/verifyCode/get', { username: '13912340002' });
+  await post(roomy.app, '/api/vip/isUserExist', { username: '13800000002' });
+  const pending = (await data('/staff/api/submissions', {}, await staffSession(roomy.app))) as {
+    id: string;
+    username: string;
+  }[];
+  return {
+    queryToken: token.queryToken,
+    registerCode: await codeSentTo('13912340002'),
+    resetCode: await codeSentTo('13800000002'),
+    pendingSubmission: pending.find((submission) => submission.username === '13800000002')?.id ?? '',
+    trainDate: saleDates(startTime)[1] ?? '',
+  };
+}
+
+const table = routeCases(await prepare());
+
+it('has a case for every POST route, and none for a route that is gone', () => {
+  expect(Object.keys(table).sort()).toEqual([...paths].sort());
+});
+
+let demoUser: Headers | undefined;
+let newUsers = 0;
+
+async function headersOf(caller: Caller): Promise<Headers> {
+  if (caller === 'demoUser') return (demoUser ??= sessionHeaders(await login(roomy.app)));
+  if (caller === 'staff') return staffSession(roomy.app);
+  if (caller === 'newUser') {
+    newUsers += 1;
+    return newSignedInUser(
+      roomy.database,
+      () => roomy.clock.now,
+      `1395${String(newUsers).padStart(7, '0')}`,
+      `门客${String(newUsers)}`,
+    );
+  }
+  return {};
+}
+
+interface JsonSchema {
+  anyOf?: JsonSchema[];
+  properties?: Record<string, unknown>;
+}
+
+/** The members a body may have: those of the schema, or of the member of a union body that it fits. */
+function membersFor(schema: unknown, body: Body): string[] {
+  const { anyOf } = schema as JsonSchema;
+  const fitting = (anyOf ?? [schema as JsonSchema]).find((branch) => Value.Check(branch, body));
+  return Object.keys(fitting?.properties ?? {});
+}
+
+const fits = (schema: unknown, body: Body): boolean => Value.Check(schema as object, body);
+
+const routesWithCases = postRoutes.flatMap((route) => {
+  const routeCase = table[route.url];
+  return routeCase === undefined ? [] : [[route.url, route, routeCase] as const];
+});
+
+describe.each(routesWithCases)(
+  '%s, its own answers',
+  (path: string, route: RouteSummary, routeCase: RouteCase) => {
+    let calls = 0;
+    /** One call as the route's caller, with the members that are made anew for each call: the reply and the body sent. */
+    const call = async (body: Body): Promise<[Reply, Body]> => {
+      const whole = { ...routeCase.fresh?.((calls += 1)), ...body };
+      return [await post(roomy.app, path, serialised(whole), await headersOf(routeCase.caller)), whole];
+    };
+    const expectAnswer = (reply: Reply, code: string) => {
+      expect({ status: reply.status, code: reply.envelope.code }).toEqual({ status: 200, code });
+      // a success says so in its flag too; a refusal's flag is the route's own
+      expect(reply.envelope.flag).toMatch(code === 'R00001' ? /^1$/ : /^[01]$/);
+      expect(reply.raw).not.toMatch(/stack|Error|at \/|node_modules|<html|SQLITE/i);
+    };
+
+    describe.each(
+      routeCase.samples.map(
+        (sample) => [Object.keys(sample.body).join(', ') || 'no member', sample] as const,
+      ),
+    )('from the sample with %s', (_members: string, sample: Sample) => {
+      const whole = { ...routeCase.fresh?.(0), ...sample.body };
+
+      it(`is answered ${sample.answer}, a body its schema accepts`, async () => {
+        expect(fits(route.body, whole)).toBe(true);
+        expectAnswer((await call(sample.body))[0], sample.answer);
+      });
+
+      it.each(valueRows(sample.body, membersFor(route.body, whole)))(
+        'answers $name by its schema or its own rule',
+        async ({ member, body }) => {
+          const [reply, sent] = await call(body);
+          if (!fits(route.body, sent)) {
+            expectRefusal(reply, 400, 'E99998');
+            return;
+          }
+          const own = routeCase.own?.[member];
+          expect(own, `the answer of ${path} to a hostile "${member}" its schema lets through`).toBeDefined();
+          expectAnswer(reply, own ?? '');
+        },
+      );
+
+      it(`is answered ${sample.again ?? sample.answer} again after them`, async () => {
+        expectAnswer((await call(sample.body))[0], sample.again ?? sample.answer);
+      });
+    });
+  },
+);
 
 describe('after the whole table', () => {
   it('the service answers normally', async () => {
@@ -148,13 +277,9 @@ describe('members of the wrong type or range', () => {
     ['no favourite id', '/api/press/deleteCollectPress', {}],
     ['favourites without a page size', '/api/press/selectCollectPress', { pageNum: '1' }],
   ];
-  // on PostgreSQL only the areas on the stores are served; on SQLite every row runs, so none is lost to a typo
-  it.each(cases.filter(([, path]) => testEngine === 'sqlite' || paths.includes(path)))(
-    'refuses %s with 400',
-    async (_name, path, body) => {
-      expectRefusal(await post(t.app, path, body), 400, 'E99998');
-    },
-  );
+  it.each(cases)('refuses %s with 400', async (_name, path, body) => {
+    expectRefusal(await post(t.app, path, body), 400, 'E99998');
+  });
 });
 
 describe('paths', () => {

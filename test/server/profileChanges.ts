@@ -3,10 +3,8 @@
  * ten times in a row, all users at once, each call on the next instance, so that every user's consecutive
  * calls meet different instances.
  */
-import { createSessions } from '../../server/auth.ts';
 import type { Database } from '../../server/db/database.ts';
-import { sessionStore } from '../../server/stores/sessions.ts';
-import { sessionHeaders, type Headers } from './helpers.ts';
+import { newSignedInUser, type Headers } from './helpers.ts';
 
 export const changingUsers = 40;
 const changesPerUser = 10;
@@ -53,20 +51,10 @@ export async function changeProfiles(
 
 /** Adds the users of the burst to the database, each with a live session; their session headers. */
 export async function addChangingUsers(database: Database, now: () => number): Promise<Headers[]> {
-  const sessions = createSessions(sessionStore(database), 720, now);
   const users: Headers[] = [];
-  for (let user = 0; user < changingUsers; user += 1) {
-    const { id } = await database.query
-      .insertInto('users')
-      .values({
-        username: `1396${String(user).padStart(7, '0')}`,
-        password_hash: 'x',
-        nickname: `起名${String(user)}`,
-        created_at: 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    users.push(sessionHeaders(await sessions.create(id)));
-  }
+  for (let user = 0; user < changingUsers; user += 1)
+    users.push(
+      await newSignedInUser(database, now, `1396${String(user).padStart(7, '0')}`, `起名${String(user)}`),
+    );
   return users;
 }

@@ -1,11 +1,28 @@
-/** Sealing secrets at rest: the key's sources, the round trip, and databases from before sealing. */
+/**
+ * Sealing secrets at rest: the key's sources, the round trip, databases from before sealing, and the check value
+ * that keeps instances with another key out.
+ */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import {
+  connectDatabase,
+  postgresDatabase,
+  type Database as QueryDatabase,
+} from '../../server/db/database.ts';
+import { DataKeyMismatchError } from '../../server/db/dataKeyCheck.ts';
 import { openDatabase } from '../../server/db/migrations.ts';
-import { isSealed, loadDataKey, lookupHash, openText, sealText } from '../../server/secrets.ts';
-import { createTestApp, login, sessionHeaders, signedEmpty } from './helpers.ts';
+import {
+  createSecrets,
+  isSealed,
+  loadDataKey,
+  lookupHash,
+  openText,
+  sealText,
+} from '../../server/secrets.ts';
+import { createTestApp, login, sessionHeaders, signedEmpty, testEngine } from './helpers.ts';
+import { blankPostgresDatabase, testDataKey } from './postgres/databases.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qwh-secrets-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -61,33 +78,110 @@ describe('the data key', () => {
   });
 });
 
-it('seals the identity numbers and photos that a database from before their sealing holds in the clear', () => {
-  const file = path.join(dir, 'legacy.db');
-  const db = openDatabase(file);
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO users (username, password_hash, nickname, cert_id, created_at) VALUES ('u', 'x', 'n', '990102199205180024', 0)`,
-    )
-    .run();
-  db.prepare(
-    `INSERT INTO certifications (user_id, name, id_number, id_hash, phone, photo_front, photo_back, submitted_at)
-     VALUES (?, 'n', '', '', '', '/9j/front', '/9j/back', 0)`,
-  ).run(lastInsertRowid);
-  db.close();
-  const reopened = openDatabase(file);
-  const user = reopened.prepare<[], { cert_id: string }>('SELECT cert_id FROM users').get();
-  const photos = reopened
-    .prepare<[], { photo_front: string; photo_back: string }>(
-      'SELECT photo_front, photo_back FROM certifications',
-    )
-    .get();
-  const stored = [user?.cert_id, photos?.photo_front, photos?.photo_back].map((value) => value ?? '');
+/** A database on the test project's engine, to be opened again under a key, as a restart does. */
+async function databaseToReopen(name: string): Promise<{
+  open(key: Buffer): Promise<QueryDatabase>;
+  drop(): Promise<void>;
+}> {
+  if (testEngine === 'postgres') {
+    const blank = await blankPostgresDatabase();
+    return { open: (key) => postgresDatabase(blank.url, key), drop: () => blank.drop() };
+  }
+  const dbPath = path.join(dir, `${name}.db`);
+  return {
+    open: (key) => connectDatabase({ dbPath, dataKey: key.toString('base64') }),
+    drop: () => Promise.resolve(),
+  };
+}
+
+it('seals the identity numbers and photos that a database from before their sealing holds in the clear', async () => {
+  const reopenable = await databaseToReopen('clear');
+  const first = await reopenable.open(testDataKey);
+  const { id } = await first.query
+    .insertInto('users')
+    .values({
+      username: 'u',
+      password_hash: 'x',
+      nickname: 'n',
+      cert_id: '990102199205180024',
+      created_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await first.query
+    .insertInto('certifications')
+    .values({
+      user_id: id,
+      name: 'n',
+      id_number: '',
+      id_hash: '',
+      phone: '',
+      photo_front: '/9j/front',
+      photo_back: '/9j/back',
+      submitted_at: 0,
+    })
+    .execute();
+  await first.close();
+  const reopened = await reopenable.open(testDataKey);
+  const user = await reopened.query.selectFrom('users').select('cert_id').executeTakeFirstOrThrow();
+  const photos = await reopened.query
+    .selectFrom('certifications')
+    .select(['photo_front', 'photo_back'])
+    .executeTakeFirstOrThrow();
+  const stored = [user.cert_id, photos.photo_front, photos.photo_back];
   expect(stored.map(isSealed)).toEqual([true, true, true]);
-  expect(stored.map((value) => openText(reopened, value))).toEqual([
+  expect(stored.map((value) => reopened.secrets.open(value))).toEqual([
     '990102199205180024',
     '/9j/front',
     '/9j/back',
   ]);
+  await reopened.close();
+  await reopenable.drop();
+});
+
+describe('the check value of the data key', () => {
+  const otherKey = Buffer.alloc(32, 0x22);
+
+  it('lets the key of the first start open the database, and no other', async () => {
+    const reopenable = await databaseToReopen('checked');
+    await (await reopenable.open(testDataKey)).close();
+    await expect(reopenable.open(otherKey)).rejects.toThrow(DataKeyMismatchError);
+    await (await reopenable.open(testDataKey)).close();
+    await reopenable.drop();
+  });
+
+  it('is written, for a database sealed before it, by the key its sealed values open under', async () => {
+    const reopenable = await databaseToReopen('before-check');
+    const first = await reopenable.open(testDataKey);
+    await first.query
+      .insertInto('users')
+      .values({
+        username: 'u',
+        password_hash: 'x',
+        nickname: 'n',
+        cert_id: first.secrets.seal('990102199205180024'),
+        created_at: 0,
+      })
+      .execute();
+    // as a database from before the check value was kept
+    await first.query.deleteFrom('data_key_check').execute();
+    await first.close();
+    await expect(reopenable.open(otherKey)).rejects.toThrow(DataKeyMismatchError);
+    const right = await reopenable.open(testDataKey);
+    expect(await right.query.selectFrom('data_key_check').select('check_value').execute()).toEqual([
+      { check_value: right.secrets.keyCheck },
+    ]);
+    await right.close();
+    await expect(reopenable.open(otherKey)).rejects.toThrow(DataKeyMismatchError);
+    await reopenable.drop();
+  });
+
+  it('holds nothing of the key', () => {
+    const secrets = createSecrets(testDataKey);
+    expect(secrets.keyCheck).not.toContain(testDataKey.toString('hex'));
+    expect(secrets.keyCheck).not.toContain(testDataKey.toString('base64'));
+    expect(createSecrets(otherKey).keyCheck).not.toBe(secrets.keyCheck);
+  });
 });
 
 it('still shows the masked identity number in the profile', async () => {

@@ -1,12 +1,20 @@
 /**
  * A throw-away PostgreSQL for the tests: initdb'd in a temporary folder, listening only on a Unix socket in
  * that folder, stopped and deleted at the end. The server refuses to run as root, so under root the folder
- * is handed to the postgres user and the tools run as that user.
+ * is handed to the postgres user and the tools run as that user. The superuser postgres signs in without a
+ * password; every other role needs its own, so that a test can use a role protected by one.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+/** The address of another database on the same server. */
+export function databaseUrl(adminUrl: string, name: string): string {
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
 
 export interface Cluster {
   /** the superuser's address of the maintenance database */
@@ -115,6 +123,10 @@ export function startCluster(): Cluster {
       'UTF8',
       '--no-locale',
     ]);
+    fs.writeFileSync(
+      path.join(data, 'pg_hba.conf'),
+      'local all postgres trust\nlocal all all scram-sha-256\n',
+    );
     // a throw-away cluster: no durability, a socket only in our own folder, room for parallel test files
     const options = [
       "-c listen_addresses=''",

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { postgresDatabase, type Database } from '../../../server/db/database.ts';
+import { databaseUrl } from './cluster.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -15,13 +16,6 @@ export const testStartTime = Date.UTC(2026, 11, 21, 2, 0, 0);
 
 /** the template is sealed under this key, so its copies are too */
 export const testDataKey = Buffer.alloc(32, 0x51);
-
-/** The address of another database on the same server. */
-export function databaseUrl(adminUrl: string, name: string): string {
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
 
 let admin: Promise<pg.Client> | undefined;
 
@@ -67,6 +61,50 @@ async function createDatabase(template?: string): Promise<Database> {
   };
   addresses.set(database, url);
   return database;
+}
+
+export interface BlankDatabase {
+  readonly url: string;
+  drop(): Promise<void>;
+}
+
+/** A new database without even the schema, for a service that starts on it as on a new server. */
+export async function blankPostgresDatabase(): Promise<BlankDatabase> {
+  const { adminUrl } = inject('postgres');
+  const client = await adminClient(adminUrl);
+  const name = `qwh_test_${randomBytes(6).toString('hex')}`;
+  await client.query(`CREATE DATABASE ${name}`);
+  return {
+    url: databaseUrl(adminUrl, name),
+    async drop() {
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    },
+  };
+}
+
+export interface ProtectedDatabase extends BlankDatabase {
+  readonly password: string;
+}
+
+/** A new, empty database owned by a role of its own that signs in with a password (in its address). */
+export async function passwordProtectedDatabase(): Promise<ProtectedDatabase> {
+  const { adminUrl } = inject('postgres');
+  const client = await adminClient(adminUrl);
+  const name = `qwh_test_${randomBytes(6).toString('hex')}`;
+  const password = `pw-${randomBytes(18).toString('base64url')}`;
+  await client.query(`CREATE ROLE ${name} LOGIN PASSWORD ${client.escapeLiteral(password)}`);
+  await client.query(`CREATE DATABASE ${name} OWNER ${name}`);
+  const url = new URL(databaseUrl(adminUrl, name));
+  url.username = name;
+  url.password = password;
+  return {
+    url: url.toString(),
+    password,
+    async drop() {
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await client.query(`DROP ROLE IF EXISTS ${name}`);
+    },
+  };
 }
 
 /** A copy of the seeded template, on the query layer; closing it drops it. */

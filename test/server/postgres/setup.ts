@@ -6,8 +6,8 @@ import pg from 'pg';
 import type { TestProject } from 'vitest/node';
 import { postgresDatabase } from '../../../server/db/database.ts';
 import { seed } from '../../../server/db/seed.ts';
-import { startCluster } from './cluster.ts';
-import { databaseUrl, testDataKey, testStartTime } from './databases.ts';
+import { databaseUrl, startCluster } from './cluster.ts';
+import { testDataKey, testStartTime } from './databases.ts';
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const given = process.env.DATABASE_URL;

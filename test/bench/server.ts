@@ -1,0 +1,306 @@
+/**
+ * Server figures for `npm run bench`: the read paths and the login on PostgreSQL with one instance and with four
+ * (INSTANCES=4), SQLite beside PostgreSQL on one instance, and "/vip/loadUserInfo" with an avatar of some 80 KB
+ * beside a bare Fastify route that sends the same bytes. Figures only. The machine may be shared: the load
+ * average stands beside the figures.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { hashPassword } from '../../server/auth.ts';
+import { connectDatabase } from '../../server/db/database.ts';
+import { startService, type Service } from '../server/cli.ts';
+import { databaseUrl, startCluster, type Cluster } from '../server/postgres/cluster.ts';
+
+const seconds = 10;
+const readConnections = 100;
+const loginConnections = 50;
+const profileConnections = 50;
+const dataKey = Buffer.alloc(32, 0x42).toString('base64');
+const benchPassword = 'Bench2026';
+
+const readPaths: readonly [string, object | undefined][] = [
+  ['/api/activity/getActivityTitle', undefined],
+  ['/api/press/selectPress', { pageNum: '1', pageCount: '10' }],
+  ['/api/weather/likecity', { nameen: 'qi' }],
+  ['/api/library/querybooks', { bookmetaTitle: '红楼梦' }],
+  ['/api/zwjfee/getCommunitys', { area_code: '2' }],
+];
+
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((value) => value.toFixed(1))
+    .join(' ');
+
+interface Figures {
+  readonly perSecond: number;
+  readonly p99: number;
+  /** answers that were not what the call should answer (where the bench can tell) */
+  readonly wrong: number;
+  readonly bytesPerReply: number;
+}
+
+async function load(options: autocannon.Options): Promise<Figures> {
+  const result = await autocannon({ duration: seconds, method: 'POST', ...options });
+  return {
+    perSecond: result.requests.average,
+    p99: result.latency.p99,
+    wrong: result.errors + result.timeouts + result.non2xx + result.mismatches,
+    bytesPerReply: result.requests.total > 0 ? result.throughput.total / result.requests.total : 0,
+  };
+}
+
+const succeeded = (body: string | Buffer | undefined) => String(body ?? '').includes('"code":"R00001"');
+
+/** A read path at 100 connections, from four client threads so that the client is not what limits. */
+const readLoad = (base: string, pathName: string, body: object | undefined) =>
+  load({
+    url: base + pathName,
+    connections: readConnections,
+    workers: 4,
+    headers: body ? { 'content-type': 'application/json' } : {},
+    body: body ? JSON.stringify(body) : undefined,
+  });
+
+/** Logins at 50 connections, each connection signing in a bench user of its own again and again. */
+function loginLoad(base: string): Promise<Figures> {
+  let next = 0;
+  return load({
+    url: `${base}/api/token/auth`,
+    connections: loginConnections,
+    headers: { 'content-type': 'application/json' },
+    setupClient(client) {
+      client.setBody(
+        JSON.stringify({
+          certType: 'app',
+          clientName: 'android',
+          username: benchUser(next++ % loginConnections),
+          password: benchPassword,
+        }),
+      );
+    },
+    verifyBody: succeeded,
+  });
+}
+
+/**
+ * The profile reply at 50 connections, from four client threads (reading 80 KB replies is work for a client:
+ * with one thread the client is what limits), or from one.
+ */
+const profileLoad = (url: string, headers: Record<string, string>, workers = 4) =>
+  load({ url, connections: profileConnections, ...(workers > 1 ? { workers } : {}), headers, body: '' });
+
+const benchUser = (index: number) => `1397000${String(index).padStart(4, '0')}`;
+
+async function post(base: string, pathName: string, body: unknown, headers: Record<string, string> = {}) {
+  const reply = await fetch(base + pathName, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  return { text: await reply.text(), ok: reply.ok };
+}
+
+/** The bench users (one per login connection), added once to the database the settings name. */
+async function addBenchUsers(env: Record<string, string>): Promise<void> {
+  const database = await connectDatabase({
+    dbPath: env.DB_PATH ?? '',
+    databaseUrl: env.DATABASE_URL,
+    dataKey,
+  });
+  try {
+    const passwordHash = await hashPassword(benchPassword);
+    await database.query
+      .insertInto('users')
+      .values(
+        Array.from({ length: loginConnections }, (_, index) => ({
+          username: benchUser(index),
+          password_hash: passwordHash,
+          nickname: `压测${String(index)}`,
+          created_at: 0,
+        })),
+      )
+      .onConflict((conflict) => conflict.column('username').doNothing())
+      .execute();
+  } finally {
+    await database.close();
+  }
+}
+
+/** Signs in 13800000001, gives it an avatar of some 80 KB, and returns its session and its profile reply. */
+async function profileWithAvatar(base: string): Promise<{ session: Record<string, string>; reply: string }> {
+  const login = await post(base, '/api/token/auth', {
+    certType: 'app',
+    clientName: 'android',
+    username: '13800000001',
+    password: 'Demo1234',
+  });
+  const pair = (JSON.parse(login.text) as { response: { body: Record<string, string> } }).response.body;
+  const session = { access_token: pair.access_token ?? '', x_auth_token: pair.x_auth_token ?? '' };
+  // the seed's JPEG with filler after its end, which the upload keeps as sent: 60 KB of bytes, 80 KB of Base64
+  const jpeg = readFileSync(new URL('../../server/db/assets/avatar.jpg', import.meta.url));
+  const headImg = Buffer.concat([jpeg, Buffer.alloc(60 * 1024 - jpeg.length)]).toString('base64');
+  await post(base, '/api/qiwuhuiapp/vip/uploadHeadImg', { headImg }, session);
+  const reply = await fetch(`${base}/api/vip/loadUserInfo`, { method: 'POST', headers: session });
+  return { session, reply: await reply.text() };
+}
+
+/** A bare Fastify route that answers every POST with the bytes of the file, in a process of its own. */
+async function bareRoute<T>(file: string, use: (url: string) => Promise<T>): Promise<T> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'test/bench/bareReply.ts', file], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  try {
+    const address = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        const found = /bare reply at (\S+)/.exec(chunk.toString())?.[1];
+        if (found) resolve(found);
+      });
+      child.on('exit', (code) => reject(new Error(`the bare route stopped (${String(code)})`)));
+    });
+    return await use(`${address}/bare`);
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
+
+interface Setup {
+  readonly name: string;
+  readonly env: Record<string, string>;
+}
+
+interface Measured {
+  readonly reads: Figures[];
+  readonly login: Figures;
+  /** the profile reply under load from four client threads and from one, where asked for, and its bytes */
+  readonly profile?: { readonly figures: Figures; readonly oneThread: Figures; readonly bytes: number };
+  readonly load: string;
+}
+
+async function measure(setup: Setup, profileFile?: string): Promise<Measured> {
+  const service: Service = await startService({ ...setup.env, DATA_KEY: dataKey });
+  try {
+    const before = loadAverage();
+    const reads: Figures[] = [];
+    for (const [pathName, body] of readPaths) reads.push(await readLoad(service.base, pathName, body));
+    const login = await loginLoad(service.base);
+    let profile: Measured['profile'];
+    if (profileFile !== undefined) {
+      const { session, reply } = await profileWithAvatar(service.base);
+      writeFileSync(profileFile, reply);
+      const url = `${service.base}/api/vip/loadUserInfo`;
+      const figures = await profileLoad(url, session);
+      const oneThread = await profileLoad(url, session, 1);
+      profile = { figures, oneThread, bytes: Buffer.byteLength(reply) };
+    }
+    return { reads, login, profile, load: `${before} → ${loadAverage()}` };
+  } finally {
+    await service.stop();
+  }
+}
+
+const rate = (figures: Figures) =>
+  `${figures.perSecond.toFixed(0).padStart(6)}/s p99 ${String(figures.p99).padStart(4)} ms` +
+  (figures.wrong > 0 ? ` (${String(figures.wrong)} wrong)` : '');
+const ratio = (top: Figures, bottom: Figures) => (top.perSecond / bottom.perSecond).toFixed(2);
+
+export async function benchServer(): Promise<void> {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'qiwuhui-server-bench-'));
+  const given = process.env.DATABASE_URL;
+  let cluster: Cluster | undefined;
+  let admin: pg.Client | undefined;
+  const name = `qwh_bench_${String(process.pid)}`;
+  try {
+    cluster = given === undefined ? startCluster() : undefined;
+    const adminUrl = given ?? cluster?.adminUrl ?? '';
+    admin = new pg.Client({ connectionString: adminUrl });
+    await admin.connect();
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.query(`CREATE DATABASE ${name}`);
+    const common = { PACKAGES_DIR: path.join(folder, 'packages') };
+    const sqlite: Setup = { name: 'SQLite', env: { ...common, DB_PATH: path.join(folder, 'bench.db') } };
+    const postgres: Setup = {
+      name: 'PostgreSQL',
+      env: {
+        ...common,
+        DB_PATH: path.join(folder, 'postgres.db'),
+        DATABASE_URL: databaseUrl(adminUrl, name),
+      },
+    };
+    const fourOnPostgres: Setup = { name: 'PostgreSQL ×4', env: { ...postgres.env, INSTANCES: '4' } };
+    // a first start makes and seeds each database; the bench users come after
+    for (const setup of [sqlite, postgres]) {
+      await (await startService({ ...setup.env, DATA_KEY: dataKey })).stop();
+      await addBenchUsers(setup.env);
+    }
+
+    const profileFile = path.join(folder, 'profile.json');
+    const one = await measure(sqlite, profileFile);
+    const onPostgres = await measure(postgres, profileFile);
+    const onFour = await measure(fourOnPostgres);
+    const bareBefore = loadAverage();
+    // the same bytes as the profile reply of the last run, the one on PostgreSQL
+    const [bare, bareOneThread] = await bareRoute(profileFile, async (url) => [
+      await profileLoad(url, {}),
+      await profileLoad(url, {}, 1),
+    ]);
+
+    console.log(
+      `(s) the service, ${String(seconds)} s per row; reads at ${String(readConnections)} connections, logins at ` +
+        `${String(loginConnections)} (a bench user each); ${os.cpus().length} cores` +
+        (cluster ? "; PostgreSQL is the tests' throw-away cluster (no fsync)" : ''),
+    );
+    console.log(
+      `    load average (1, 5, 15 min): SQLite ${one.load}; PostgreSQL ×1 ${onPostgres.load}; ×4 ${onFour.load}`,
+    );
+    console.log(
+      `    ${'path'.padEnd(32)} ${'SQLite ×1'.padEnd(22)} ${'PostgreSQL ×1'.padEnd(22)} ${'PostgreSQL ×4'.padEnd(22)} ×4/×1  PG/SQLite`,
+    );
+    const rows: [string, Figures, Figures, Figures][] = [
+      ...readPaths.map(
+        ([pathName], index) =>
+          [pathName, one.reads[index], onPostgres.reads[index], onFour.reads[index]] as [
+            string,
+            Figures,
+            Figures,
+            Figures,
+          ],
+      ),
+      ['/api/token/auth (login)', one.login, onPostgres.login, onFour.login],
+    ];
+    for (const [label, lite, single, four] of rows)
+      console.log(
+        `    ${label.padEnd(32)} ${rate(lite).padEnd(22)} ${rate(single).padEnd(22)} ${rate(four).padEnd(22)} ` +
+          `${ratio(four, single).padStart(5)}  ${ratio(single, lite).padStart(5)}`,
+      );
+    console.log(
+      `(t) /vip/loadUserInfo with a ${((onPostgres.profile?.bytes ?? 0) / 1024).toFixed(0)} KB reply, one instance, ` +
+        `${String(profileConnections)} connections, beside a bare Fastify route sending the same bytes ` +
+        `(load ${bareBefore}); goal ≥ 0.8 of the bare route`,
+    );
+    console.log(
+      `    four client threads: bare ${rate(bare)}; one client thread: bare ${rate(bareOneThread)}`,
+    );
+    for (const [label, measured] of [
+      ['SQLite', one],
+      ['PostgreSQL', onPostgres],
+    ] as const) {
+      const profile = measured.profile;
+      if (profile !== undefined)
+        console.log(
+          `    ${label.padEnd(11)} ${rate(profile.figures)} (${(profile.figures.bytesPerReply / 1024).toFixed(0)} KB a reply), ` +
+            `${ratio(profile.figures, bare)} of bare; one client thread ${rate(profile.oneThread)}, ` +
+            `${ratio(profile.oneThread, bareOneThread)} of bare`,
+        );
+    }
+  } finally {
+    await admin?.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => undefined);
+    await admin?.end();
+    cluster?.stop();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
