@@ -66,7 +66,12 @@ async function showCentre(page: Page): Promise<void> {
  * Time from the chooser delivering a file (its "change") until `shown` holds in the page, in ms; the file's
  * transfer from the bench into the browser is left out, as a phone has the photo at hand.
  */
-async function chooseAndWait(page: Page, box: string, file: Buffer, shown: () => boolean): Promise<number> {
+async function chooseAndWait(
+  page: Page,
+  box: string | RegExp,
+  file: Buffer,
+  shown: () => boolean,
+): Promise<number> {
   await page.evaluate(markChange);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: box }).click();
@@ -166,7 +171,7 @@ async function cropFigures(browser: Browser, origin: string): Promise<void> {
   const rates: number[] = [];
   for (let run = 0; run < runs; run++) {
     times.push(
-      await chooseAndWait(page, '添加身份证正面照片', camera, () =>
+      await chooseAndWait(page, /^(添加|更换)头像照片$/, camera, () =>
         Boolean(document.querySelector('[data-screen-id="imageCrop"] .cropper__picture[style]')),
       ),
     );
