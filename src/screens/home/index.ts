@@ -64,7 +64,8 @@ export default definePage({
       tap,
     });
 
-    let loginShown = true;
+    const loginWanted = () => ctx.stores.app.get('recharge') !== '1';
+    let loginShown = loginWanted();
     let titles: NoticeTitle[] = [];
     let offset = 0;
     // the weather summary's two fields; the location lookup fills them
@@ -118,7 +119,10 @@ export default definePage({
     const moreIcon = icon(ChevronRight, 'icon home-more__icon');
 
     function loginSta(): void {
-      loginShown = ctx.stores.app.get('recharge') !== '1';
+      const wanted = loginWanted();
+      // the first draw already has it: no second draw of the whole tab at start
+      if (wanted === loginShown) return;
+      loginShown = wanted;
       ctx.update();
     }
 
