@@ -408,9 +408,12 @@ export default definePage({
 
         ctx.host.enableTabDrag(ctx.self, { toLeft: leaveTabToLocalLife });
         loginSta();
-        loadTitles();
-        startWeatherSummary();
-        ctx.every(tickMs, tick);
+        // the server calls and the ticker wait for the task after the first draw: start-up answers taps sooner
+        ctx.after(0, () => {
+          loadTitles();
+          startWeatherSummary();
+          ctx.every(tickMs, tick);
+        });
       },
       calls: {
         loginSta,
