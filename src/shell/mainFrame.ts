@@ -94,7 +94,8 @@ export default definePage({
       ready() {
         ctx.device.setStatusBarColor(statusBarColor);
         ctx.host.declareSubScreens(ctx.self);
-        checkForUpdate(ctx);
+        // asked once home has drawn: the update check needs nothing from the first screen
+        ctx.after(0, () => checkForUpdate(ctx));
       },
       calls: {
         changSub: (tab) => changSub(tab),
