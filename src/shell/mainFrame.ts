@@ -32,6 +32,17 @@ export default definePage({
   create(ctx) {
     let title = '栖梧汇';
     let marked: TabNumber = 1;
+    // each made on first use and kept, so that a redraw of the frame moves nodes instead of making new ones
+    const tabIcons = new Map<string, SVGElement>();
+    const tabIcon = (tab: Tab, selected: boolean): SVGElement => {
+      const key = `${String(tab.number)}${selected ? '+' : ''}`;
+      let node = tabIcons.get(key);
+      if (!node) {
+        node = icon(tab.icon, selected ? 'icon tabbar__icon tabbar__icon--selected' : 'icon tabbar__icon');
+        tabIcons.set(key, node);
+      }
+      return node;
+    };
 
     const appTitle = (text: string) => {
       title = text;
@@ -73,7 +84,7 @@ export default definePage({
                 aria-current=${tab.number === marked ? 'page' : 'false'}
                 @click=${() => tapTab(tab)}
               >
-                ${icon(tab.icon, tab.number === marked ? 'icon tabbar__icon tabbar__icon--selected' : 'icon tabbar__icon')}
+                ${tabIcon(tab, tab.number === marked)}
                 <span class="tabbar__label">${tab.label}</span>
               </button>
             `,
@@ -83,7 +94,8 @@ export default definePage({
       ready() {
         ctx.device.setStatusBarColor(statusBarColor);
         ctx.host.declareSubScreens(ctx.self);
-        checkForUpdate(ctx);
+        // asked once home has drawn: the update check needs nothing from the first screen
+        ctx.after(0, () => checkForUpdate(ctx));
       },
       calls: {
         changSub: (tab) => changSub(tab),

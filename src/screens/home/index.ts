@@ -68,7 +68,8 @@ export default definePage({
       tap,
     });
 
-    let loginShown = true;
+    const loginWanted = () => ctx.stores.app.get('recharge') !== '1';
+    let loginShown = loginWanted();
     let titles: NoticeTitle[] = [];
     let offset = 0;
     // the weather summary's two fields; the location lookup fills them
@@ -123,7 +124,10 @@ export default definePage({
     const moreIcon = icon(ChevronRight, 'icon home-more__icon');
 
     function loginSta(): void {
-      loginShown = ctx.stores.app.get('recharge') !== '1';
+      const wanted = loginWanted();
+      // the first draw already has it: no second draw of the whole tab at start
+      if (wanted === loginShown) return;
+      loginShown = wanted;
       ctx.update();
     }
 
@@ -472,9 +476,12 @@ export default definePage({
 
         ctx.host.enableTabDrag(ctx.self, { toLeft: leaveTabToLocalLife });
         loginSta();
-        loadTitles();
-        startWeatherSummary();
-        ctx.every(tickMs, tick);
+        // the server calls and the ticker wait for the task after the first draw: start-up answers taps sooner
+        ctx.after(0, () => {
+          loadTitles();
+          startWeatherSummary();
+          ctx.every(tickMs, tick);
+        });
       },
       calls: {
         loginSta,
