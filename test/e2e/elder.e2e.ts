@@ -91,10 +91,11 @@ describe('the elder mode', () => {
     // a screen comes in by a short fade: nothing slides
     await screen(page, 'personCenterMain').getByRole('button', { name: '关于' }).click();
     await expect.poll(() => page.locator('[data-page="aboutus"]').count()).toBe(1);
-    const inElder = await page.evaluate(
-      () => (window as unknown as { startedAnimations: Started[] }).startedAnimations,
-    );
-    expect(inElder.length).toBeGreaterThan(0);
+    // the screen is in the page before its page module has loaded; its fade starts after that
+    const startedAnimations = () =>
+      page.evaluate(() => (window as unknown as { startedAnimations: Started[] }).startedAnimations);
+    await expect.poll(async () => (await startedAnimations()).length).toBeGreaterThan(0);
+    const inElder = await startedAnimations();
     expect(inElder.filter((animation) => animation.moves || animation.duration > 100)).toEqual([]);
     await page.goBack();
 
