@@ -4,7 +4,6 @@
  * file and function (the app is built with source maps into a folder of its own for this); and the tasks in order.
  * Figures only.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -13,6 +12,7 @@ import { SourceMapConsumer } from 'source-map-js';
 import { build } from 'vite';
 import { launchBrowser } from '../e2e/browser.ts';
 import { phone } from './phone.ts';
+import { startServices } from './services.ts';
 import { markTime } from './startup.ts';
 
 interface TraceEvent {
@@ -216,32 +216,11 @@ async function profile(browser: Browser, url: string, distDir: string): Promise<
   }
 }
 
-async function startServices(folder: string, distDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DB_PATH: path.join(folder, 'profile.db'),
-      DIST_DIR: distDir,
-      PACKAGES_DIR: path.join(folder, 'packages'),
-      LOG_LEVEL: 'silent',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('running at')) resolve();
-    });
-    child.on('exit', (code) => reject(new Error(`the services stopped (${String(code)})`)));
-  });
-  return child;
-}
-
 const port = 19000 + Math.floor(Math.random() * 1000);
 const folder = mkdtempSync(path.join(tmpdir(), 'qiwuhui-profile-'));
 const distDir = path.join(folder, 'dist');
 await build({ logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true, sourcemap: true } });
-const services = await startServices(folder, distDir, port);
+const services = await startServices(folder, port, { DIST_DIR: distDir });
 const browser = await launchBrowser();
 try {
   await profile(browser, `http://127.0.0.1:${String(port)}/`, distDir);

@@ -2,7 +2,6 @@
  * `npm run bench`: start-up weight and speed of the app in Chromium, and throughput of two server paths.
  * It prints figures; nothing here passes or fails. `npm run bench -- --startup` prints the start-up figures only.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -20,6 +19,7 @@ import { benchUpdate } from './update.ts';
 import { benchCard } from './card.ts';
 import { accountBench } from './account.ts';
 import { phone } from './phone.ts';
+import { startServices } from './services.ts';
 import { benchServer } from './server.ts';
 
 const port = 18000 + Math.floor(Math.random() * 1000);
@@ -33,26 +33,6 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 };
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-
-async function startServices(folder: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DB_PATH: path.join(folder, 'bench.db'),
-      LOG_LEVEL: 'silent',
-      PACKAGES_DIR: path.join(folder, 'packages'),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('running at')) resolve();
-    });
-    child.on('exit', (code) => reject(new Error(`the services stopped (${String(code)})`)));
-  });
-  return child;
-}
 
 /** A fresh, cache-less phone page, optionally with the CPU slowed down. */
 async function coldPage(browser: Browser, cpuSlowdown: number): Promise<Page> {
@@ -173,7 +153,7 @@ function throughput(pathName: string, body?: object) {
 
 async function main(): Promise<void> {
   const folder = mkdtempSync(path.join(tmpdir(), 'qiwuhui-bench-'));
-  const services = await startServices(folder);
+  const services = await startServices(folder, port);
   const browser = await launchBrowser();
   try {
     const bytes = await startupBytes(browser);
