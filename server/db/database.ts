@@ -4,14 +4,7 @@
  * parameter, so no SQL is ever built from input.
  */
 import { setTimeout as sleep } from 'node:timers/promises';
-import {
-  Kysely,
-  PostgresDialect,
-  type Compilable,
-  type PostgresPool,
-  type PostgresPoolClient,
-  type Transaction,
-} from 'kysely';
+import { Kysely, PostgresDialect, type Compilable, type Transaction } from 'kysely';
 import pg from 'pg';
 import { createSecrets, loadDataKey, secretsOf, type Secrets } from '../secrets.ts';
 import { migratePostgres, openDatabase, sealClearValuesPostgres, type Db } from './migrations.ts';
@@ -77,43 +70,6 @@ function reasonOf(error: unknown, password: string): string {
   return password === '' ? text : text.replaceAll(password, '***');
 }
 
-/** The SQL of the queries compiled once, with the name each runs under as a prepared statement on PostgreSQL. */
-const statementNames = new Map<string, string>();
-
-/**
- * The pool as the query layer sees it. A query compiled once runs as a named prepared statement, so each
- * connection has the server parse and plan it once rather than at every call; any other SQL runs unnamed,
- * so that texts which vary (IN lists) leave nothing behind on the server.
- */
-function namingPool(pool: pg.Pool): PostgresPool {
-  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
-  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
-    const query = (text: unknown, parameters?: readonly unknown[]) => {
-      // the layer passes a cursor only to stream, which the stores never do
-      if (typeof text !== 'string') throw new Error('streaming is not used with PostgreSQL');
-      const name = statementNames.get(text);
-      const values = [...(parameters ?? [])];
-      return client.query(name === undefined ? { text, values } : { name, text, values });
-    };
-    return {
-      query: query as unknown as PostgresPoolClient['query'],
-      release: (destroy) => client.release(destroy),
-    };
-  };
-  return {
-    async connect() {
-      const client = await pool.connect();
-      let wrapped = clients.get(client);
-      if (wrapped === undefined) {
-        wrapped = wrap(client);
-        clients.set(client, wrapped);
-      }
-      return wrapped;
-    },
-    end: () => pool.end(),
-  };
-}
-
 /** `key`: the data key, or how to load it once the server has answered. */
 export async function postgresDatabase(databaseUrl: string, key: Buffer | (() => Buffer)): Promise<Database> {
   const password = decodeURIComponent(new URL(databaseUrl).password);
@@ -129,7 +85,7 @@ export async function postgresDatabase(databaseUrl: string, key: Buffer | (() =>
       `cannot reach the PostgreSQL database at ${databaseHost(databaseUrl)}: ${reasonOf(error, password)}`,
     );
   }
-  const query = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) });
+  const query = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   try {
     const secrets = createSecrets(typeof key === 'function' ? key() : key);
     await migratePostgres(query);
@@ -233,7 +189,5 @@ export function compiledOnce<V extends readonly string[], R>(
   const bound = compiled.parameters;
   if (bound.length !== standIns.length || standIns.some((value, index) => bound[index] !== value))
     throw new Error('a query compiled once must bind each of its values once, in order');
-  if (!statementNames.has(compiled.sql))
-    statementNames.set(compiled.sql, `qwh_${String(statementNames.size + 1)}`);
   return async (...values) => (await db.executeQuery<R>({ ...compiled, parameters: values })).rows;
 }

@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   compiledOnce,
@@ -114,41 +113,6 @@ describe('a query compiled once', () => {
           'a nickname',
         ),
       ).toThrow(/bind each of its values once, in order/);
-    } finally {
-      await database.close();
-    }
-  });
-});
-
-describe.runIf(testEngine === 'postgres')('on PostgreSQL', () => {
-  it('runs a query compiled once as a prepared statement of the connection, and other SQL unprepared', async () => {
-    const database = await createEmptyDatabase();
-    try {
-      await database.query
-        .insertInto('users')
-        .values({ username: 'u1', nickname: 'n1', password_hash: 'x', created_at: 0 })
-        .execute();
-      // one connection throughout, so that its prepared statements can be seen
-      await database.query.connection().execute(async (db) => {
-        const byName = compiledOnce(
-          db,
-          (username: string) => db.selectFrom('users').select('nickname').where('username', '=', username),
-          'a user name',
-        );
-        const prepared = () =>
-          sql<{ statement: string }>`SELECT statement FROM pg_prepared_statements`
-            .execute(db)
-            .then(({ rows }) => rows.map((row) => row.statement));
-        for (const ids of [[1], [1, 2], [1, 2, 3]])
-          await db.selectFrom('users').select('id').where('id', 'in', ids).execute();
-        expect(await prepared()).toEqual([]);
-        expect(await byName('u1')).toEqual([{ nickname: 'n1' }]);
-        expect(await byName('nobody')).toEqual([]);
-        expect(await byName('u1')).toEqual([{ nickname: 'n1' }]);
-        const statements = await prepared();
-        expect(statements).toHaveLength(1);
-        expect(statements[0]).toContain('"username" = $1');
-      });
     } finally {
       await database.close();
     }
