@@ -3,14 +3,7 @@
  * independent random tokens that the database knows only by their SHA-256, so a copy of the database does not
  * let anyone sign in.
  */
-import {
-  createHash,
-  randomBytes,
-  scrypt,
-  scryptSync,
-  timingSafeEqual,
-  type ScryptOptions,
-} from 'node:crypto';
+import { hash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { SessionRow, SessionStore } from './stores/sessions.ts';
 
 const scryptCost = { N: 16384, r: 8, p: 1 } as const;
@@ -100,7 +93,8 @@ export interface Sessions {
   endAll(userId: number): Promise<number>;
 }
 
-const tokenHash = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
+// every signed call hashes both halves: the one-shot form spares a Hash object each time
+const tokenHash = (token: string): string => hash('sha256', token, 'hex');
 
 // 32 random bytes in base64url; anything else cannot be one of ours and is refused before the database is asked
 const tokenPattern = /^[A-Za-z0-9_-]{43}$/;

@@ -5,6 +5,7 @@
  * average stands beside the figures.
  */
 import { spawn } from 'node:child_process';
+import { pathToFileURL } from 'node:url';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -91,8 +92,15 @@ function loginLoad(base: string): Promise<Figures> {
  * The profile reply at 50 connections, from four client threads (reading 80 KB replies is work for a client:
  * with one thread the client is what limits), or from one.
  */
-const profileLoad = (url: string, headers: Record<string, string>, workers = 4) =>
-  load({ url, connections: profileConnections, ...(workers > 1 ? { workers } : {}), headers, body: '' });
+const profileLoad = (url: string, headers: Record<string, string>, workers = 4, duration = seconds) =>
+  load({
+    url,
+    duration,
+    connections: profileConnections,
+    ...(workers > 1 ? { workers } : {}),
+    headers,
+    body: '',
+  });
 
 const benchUser = (index: number) => `1397000${String(index).padStart(4, '0')}`;
 
@@ -150,9 +158,14 @@ async function profileWithAvatar(base: string): Promise<{ session: Record<string
 }
 
 /** A bare Fastify route that answers every POST with the bytes of the file, in a process of its own. */
-async function bareRoute<T>(file: string, use: (url: string) => Promise<T>): Promise<T> {
+async function bareRoute<T>(
+  file: string,
+  use: (url: string) => Promise<T>,
+  env: Record<string, string> = {},
+): Promise<T> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'test/bench/bareReply.ts', file], {
     stdio: ['ignore', 'pipe', 'inherit'],
+    env: { PATH: process.env.PATH ?? '', ...env },
   });
   try {
     const address = await new Promise<string>((resolve, reject) => {
@@ -164,7 +177,9 @@ async function bareRoute<T>(file: string, use: (url: string) => Promise<T>): Pro
     });
     return await use(`${address}/bare`);
   } finally {
+    const exited = new Promise((done) => child.once('exit', done));
     child.kill('SIGTERM');
+    await exited;
   }
 }
 
@@ -304,3 +319,88 @@ export async function benchServer(): Promise<void> {
     rmSync(folder, { recursive: true, force: true });
   }
 }
+
+const warmUpSeconds = 3;
+
+/** A row of the profile bench: a short run to warm the process (JIT, pools, kept replies), then the measured one. */
+async function warmProfileLoad(url: string, headers: Record<string, string>, workers: number) {
+  await profileLoad(url, headers, workers, warmUpSeconds);
+  return profileLoad(url, headers, workers);
+}
+
+/**
+ * The profile reply alone, beside the bare route, fairly: the same headers (the session pair, which the bare
+ * route ignores), the same client threads, both warmed up, the bare route measured right before and right
+ * after each engine and the two averaged, with the load average at each row. `PROFILE_DIR` writes a CPU
+ * profile of every process that served.
+ */
+export async function benchProfileReply(): Promise<void> {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'qiwuhui-profile-bench-'));
+  const profileDir = process.env.PROFILE_DIR;
+  const profiling: Record<string, string> =
+    profileDir === undefined ? {} : { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${profileDir}` };
+  const given = process.env.DATABASE_URL;
+  let cluster: Cluster | undefined;
+  let admin: pg.Client | undefined;
+  const name = `qwh_profile_${String(process.pid)}`;
+  try {
+    cluster = given === undefined ? startCluster() : undefined;
+    const adminUrl = given ?? cluster?.adminUrl ?? '';
+    admin = new pg.Client({ connectionString: adminUrl });
+    await admin.connect();
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.query(`CREATE DATABASE ${name}`);
+    const common = { PACKAGES_DIR: path.join(folder, 'packages'), DATA_KEY: dataKey };
+    const engines: Setup[] = [
+      { name: 'SQLite', env: { ...common, DB_PATH: path.join(folder, 'bench.db') } },
+      {
+        name: 'PostgreSQL',
+        env: { ...common, DB_PATH: path.join(folder, 'pg.db'), DATABASE_URL: databaseUrl(adminUrl, name) },
+      },
+    ];
+    console.log(
+      `(p) /vip/loadUserInfo, one instance, ${String(profileConnections)} connections, ${String(seconds)} s a row ` +
+        `after ${String(warmUpSeconds)} s of warm-up, beside a bare Fastify route sending the same bytes with the ` +
+        `same headers; ${os.cpus().length} cores; goal ≥ 0.8 of the bare route`,
+    );
+    for (const engine of engines) {
+      const service = await startService({ ...engine.env, ...profiling });
+      try {
+        const { session, reply } = await profileWithAvatar(service.base);
+        const file = path.join(folder, `${engine.name}.json`);
+        writeFileSync(file, reply);
+        const url = `${service.base}/api/vip/loadUserInfo`;
+        await bareRoute(
+          file,
+          async (bareUrl) => {
+            for (const workers of [1, 4]) {
+              const loadBefore = loadAverage();
+              const bareBefore = await warmProfileLoad(bareUrl, session, workers);
+              const ours = await warmProfileLoad(url, session, workers);
+              const bareAfter = await warmProfileLoad(bareUrl, session, workers);
+              const bare = (bareBefore.perSecond + bareAfter.perSecond) / 2;
+              console.log(
+                `    ${engine.name.padEnd(11)} ${String(workers)} client thread${workers > 1 ? 's' : ' '}: ` +
+                  `${rate(ours)} (${(ours.bytesPerReply / 1024).toFixed(0)} KB a reply); bare ` +
+                  `${rate(bareBefore)} before, ${rate(bareAfter)} after; ratio ${(ours.perSecond / bare).toFixed(2)}` +
+                  ` (load ${loadBefore} → ${loadAverage()})`,
+              );
+            }
+          },
+          profiling,
+        );
+      } finally {
+        await service.stop();
+      }
+    }
+  } finally {
+    await admin?.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => undefined);
+    await admin?.end();
+    cluster?.stop();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+// `node --import tsx test/bench/server.ts --profile-reply` runs that bench alone
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href && process.argv.includes('--profile-reply'))
+  await benchProfileReply();

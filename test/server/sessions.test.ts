@@ -1,4 +1,5 @@
 /** Login throttling, the server logout, and ending all of a user's sessions. */
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { createSessions } from '../../server/auth.ts';
 import { throttledDesc } from '../../server/routes/account.ts';
@@ -142,6 +143,19 @@ describe('login throttling', { timeout: 60_000 }, () => {
 });
 
 describe('/token/logout', () => {
+  it('keeps a session as the SHA-256 of each half, so the sessions already stored still open', async () => {
+    const t = await createTestApp();
+    const pair = await login(t.app);
+    const sha256 = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+    const row = await t.query
+      .selectFrom('sessions')
+      .select(['access_hash', 'auth_hash'])
+      .where('access_hash', '=', sha256(pair.access_token))
+      .executeTakeFirst();
+    expect(row).toEqual({ access_hash: sha256(pair.access_token), auth_hash: sha256(pair.x_auth_token) });
+    await t.close();
+  });
+
   it('ends the session it is sent with at once, and no other', async () => {
     const t = await createTestApp();
     const phone = await login(t.app);
