@@ -7,11 +7,21 @@ const focusable = 'a[href], button, input, select, textarea, iframe, [tabindex]:
 export function keepScrollableByKeys(body: HTMLElement, signal: AbortSignal): void {
   // a document without layout has nothing that scrolls
   if (typeof ResizeObserver !== 'function') return;
-  const follow = () => {
+  // changes come in bursts while a screen draws: look once per frame, and ask for layout only when no control
+  // would take the keys anyway
+  let asked = false;
+  const look = () => {
+    asked = false;
+    if (signal.aborted) return;
     for (const child of body.children) sizes.observe(child);
-    const needsStop = body.scrollHeight > body.clientHeight + 1 && body.querySelector(focusable) === null;
+    const needsStop = body.querySelector(focusable) === null && body.scrollHeight > body.clientHeight + 1;
     if (needsStop) body.tabIndex = 0;
     else body.removeAttribute('tabindex');
+  };
+  const follow = () => {
+    if (asked) return;
+    asked = true;
+    requestAnimationFrame(look);
   };
   // the body's own size follows the text size; its content's, what the screen draws and the pictures it loads
   const sizes = new ResizeObserver(follow);
