@@ -72,40 +72,46 @@ describe('kept on the phone', () => {
     }
   });
 
-  it('opens again without a network: the start image, the main frame, the three tabs and their own texts', async () => {
-    const services = await ownServices();
-    const { page, context, problems } = await openApp(browser, `${services.address}/`);
-    // the worker takes over once it has kept the app's files
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // the worker may take up to its own install limit (a minute) to keep the app's files on a busy phone, and the
+  // start image stands its full time offline: the journey's usual half minute is too short for both
+  it(
+    'opens again without a network: the start image, the main frame, the three tabs and their own texts',
+    { timeout: 90_000 },
+    async () => {
+      const services = await ownServices();
+      const { page, context, problems } = await openApp(browser, `${services.address}/`);
+      // the worker takes over once it has kept the app's files
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
-    await services.close();
-    await context.setOffline(true);
-    await page.addInitScript(recordToasts);
-    await page.reload();
-    await expect.poll(() => page.locator('#start-image').isVisible()).toBe(true);
-    await page.locator('#start-image').waitFor({ state: 'detached', timeout: 10_000 });
+      await services.close();
+      await context.setOffline(true);
+      await page.addInitScript(recordToasts);
+      await page.reload();
+      await expect.poll(() => page.locator('#start-image').isVisible()).toBe(true);
+      await page.locator('#start-image').waitFor({ state: 'detached', timeout: 10_000 });
 
-    const frame = page.locator('[data-screen-id="main"]');
-    expect(await frame.locator('.titlebar__title').textContent()).toBe('栖梧汇');
-    await page.locator('[data-screen-id="index"][data-loaded]').waitFor();
-    // the weather summary's words for a phone without a network, and the update check's failure
-    const shown = () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts);
-    await expect.poll(shown).toEqual(expect.arrayContaining(['无法连接网络', '获取版本更新异常']));
-    await snapshot(page, 'offline-home');
+      const frame = page.locator('[data-screen-id="main"]');
+      expect(await frame.locator('.titlebar__title').textContent()).toBe('栖梧汇');
+      await page.locator('[data-screen-id="index"][data-loaded]').waitFor();
+      // the weather summary's words for a phone without a network, and the update check's failure
+      const shown = () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts);
+      await expect.poll(shown).toEqual(expect.arrayContaining(['无法连接网络', '获取版本更新异常']));
+      await snapshot(page, 'offline-home');
 
-    for (const [tab, screen] of [
-      ['本地生活', 'localLife'],
-      ['个人中心', 'personCenterMain'],
-    ] as const) {
-      await frame.locator('.tabbar').getByRole('button', { name: tab }).click();
-      await expect.poll(() => frame.locator('.titlebar__title').textContent()).toBe(tab);
-      await page.locator(`[data-screen-id="${screen}"][data-loaded]`).waitFor();
-      await snapshot(page, `offline-${screen}`);
-    }
-    expect(problems.filter((problem) => problem.startsWith('page error'))).toEqual([]);
-    await context.close();
-  });
+      for (const [tab, screen] of [
+        ['本地生活', 'localLife'],
+        ['个人中心', 'personCenterMain'],
+      ] as const) {
+        await frame.locator('.tabbar').getByRole('button', { name: tab }).click();
+        await expect.poll(() => frame.locator('.titlebar__title').textContent()).toBe(tab);
+        await page.locator(`[data-screen-id="${screen}"][data-loaded]`).waitFor();
+        await snapshot(page, `offline-${screen}`);
+      }
+      expect(problems.filter((problem) => problem.startsWith('page error'))).toEqual([]);
+      await context.close();
+    },
+  );
 });
