@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { createSessions } from './auth.ts';
+import { keepSessions, type KeptSessions } from './keptSessions.ts';
 import type { Config } from './config.ts';
 import { contentPolicy } from './contentPolicy.ts';
 import type { Database } from './db/database.ts';
@@ -164,6 +165,11 @@ function recordRoutes(app: FastifyInstance): void {
   });
 }
 
+const keptByApp = new WeakMap<FastifyInstance, KeptSessions>();
+
+/** What the app keeps of the sessions (on PostgreSQL), for the tests that look into it. */
+export const keptSessionsOf = (app: FastifyInstance): KeptSessions | undefined => keptByApp.get(app);
+
 export async function buildApp({ database, config, now = Date.now }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -223,11 +229,17 @@ export async function buildApp({ database, config, now = Date.now }: AppOptions)
     return reply.code(404).send(notFound());
   });
 
+  // on PostgreSQL the instance keeps the sessions it serves, and hears when they end
+  const kept = keepSessions(database);
+  if (kept !== undefined) {
+    keptByApp.set(app, kept);
+    app.addHook('onClose', () => kept.close());
+  }
   const deps: RouteDeps = {
     database,
     config,
     now,
-    sessions: createSessions(sessionStore(database), config.sessionTtlHours, now),
+    sessions: createSessions(sessionStore(database), config.sessionTtlHours, now, kept),
   };
   await app.register(
     async (api) => {

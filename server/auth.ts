@@ -4,6 +4,7 @@
  * let anyone sign in.
  */
 import { hash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { KeptSessions } from './keptSessions.ts';
 import type { SessionRow, SessionStore } from './stores/sessions.ts';
 
 const scryptCost = { N: 16384, r: 8, p: 1 } as const;
@@ -79,6 +80,12 @@ export interface SessionPair {
 
 type Headers = Readonly<Record<string, string | string[] | undefined>>;
 
+export interface SignedIn {
+  readonly userId: number;
+  /** the version of the user's profile, which every change of what the profile reply shows moves */
+  readonly profileVersion: number;
+}
+
 /** The sessions of every instance: they live in the database, so any instance may serve any call. */
 export interface Sessions {
   /** Issues a new pair for the user. */
@@ -86,7 +93,12 @@ export interface Sessions {
   /** The user id of a live session named by the request headers "access_token" and "x_auth_token". */
   authenticate(headers: Headers): Promise<number | undefined>;
   /** The same, with the version of the user's profile, read together. */
-  authenticateWithProfile(headers: Headers): Promise<{ userId: number; profileVersion: number } | undefined>;
+  authenticateWithProfile(headers: Headers): Promise<SignedIn | undefined>;
+  /**
+   * The live session and profile version that this instance keeps for the headers, without a query; undefined
+   * when it keeps none it may serve (ask `authenticateWithProfile` then).
+   */
+  keptWithProfile(headers: Headers): SignedIn | undefined;
   /** Ends the session the headers name, at once; whether there was a live one. */
   end(headers: Headers): Promise<boolean>;
   /** Ends every session of the user, as a changed password must; the number ended. */
@@ -95,6 +107,7 @@ export interface Sessions {
 
 // every signed call hashes both halves: the one-shot form spares a Hash object each time
 const tokenHash = (token: string): string => hash('sha256', token, 'hex');
+const tokenDigest = (token: string): Buffer => hash('sha256', token, 'buffer');
 
 // 32 random bytes in base64url; anything else cannot be one of ours and is refused before the database is asked
 const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
@@ -103,25 +116,76 @@ function headerToken(value: string | string[] | undefined): string | undefined {
   return typeof value === 'string' && tokenPattern.test(value) ? value : undefined;
 }
 
-export function createSessions(store: SessionStore, ttlHours: number, now: () => number): Sessions {
+interface Named {
+  readonly accessHash: string;
+  readonly auth: string;
+}
+
+/** The pair the headers name, if both halves can be ours. */
+function namedBy(headers: Headers): Named | undefined {
+  const access = headerToken(headers.access_token);
+  const auth = headerToken(headers.x_auth_token);
+  return access === undefined || auth === undefined ? undefined : { accessHash: tokenHash(access), auth };
+}
+
+/**
+ * `kept`: what this instance keeps of the sessions (on PostgreSQL, see keptSessions.ts); without it every
+ * call reads its session from the database.
+ */
+export function createSessions(
+  store: SessionStore,
+  ttlHours: number,
+  now: () => number,
+  kept?: KeptSessions,
+): Sessions {
   const ttlMs = Math.round(ttlHours * 3600 * 1000);
 
-  /** The row of a live session named by the headers, found by `find`. */
-  async function liveSession<R extends SessionRow>(
-    headers: Headers,
+  const live = (named: Named, session: { authHash: Buffer; expiresAt: number }): boolean =>
+    session.expiresAt > now() && timingSafeEqual(tokenDigest(named.auth), session.authHash);
+
+  /** The session as read from the database, kept where it may be, if it is live. */
+  async function read<R extends SessionRow>(
+    named: Named,
     find: (accessHash: string) => Promise<R | undefined>,
+    keep: (mark: number, row: R) => void,
   ): Promise<R | undefined> {
-    const access = headerToken(headers.access_token);
-    const auth = headerToken(headers.x_auth_token);
-    if (access === undefined || auth === undefined) return undefined;
-    const row = await find(tokenHash(access));
-    if (row === undefined || row.expiresAt <= now()) return undefined;
-    const matches = timingSafeEqual(Buffer.from(tokenHash(auth), 'hex'), Buffer.from(row.authHash, 'hex'));
-    return matches ? row : undefined;
+    const mark = kept?.reading();
+    const row = await find(named.accessHash);
+    if (row === undefined) return undefined;
+    const session = {
+      userId: row.userId,
+      authHash: Buffer.from(row.authHash, 'hex'),
+      expiresAt: row.expiresAt,
+    };
+    if (!live(named, session)) return undefined;
+    if (mark !== undefined && kept !== undefined) {
+      kept.keepSession(mark, named.accessHash, session);
+      keep(mark, row);
+    }
+    return row;
   }
 
-  const authenticate = async (headers: Headers): Promise<number | undefined> =>
-    (await liveSession(headers, (hash) => store.find(hash)))?.userId;
+  function keptWith(named: Named): SignedIn | undefined {
+    const session = kept?.session(named.accessHash);
+    if (session === undefined) return undefined;
+    const profileVersion = kept?.profileVersion(session.userId);
+    if (profileVersion === undefined || !live(named, session)) return undefined;
+    return { userId: session.userId, profileVersion };
+  }
+
+  async function authenticate(headers: Headers): Promise<number | undefined> {
+    const named = namedBy(headers);
+    if (named === undefined) return undefined;
+    const session = kept?.session(named.accessHash);
+    if (session !== undefined) return live(named, session) ? session.userId : undefined;
+    return (
+      await read(
+        named,
+        (accessHash) => store.find(accessHash),
+        () => undefined,
+      )
+    )?.userId;
+  }
 
   return {
     async create(userId) {
@@ -143,15 +207,30 @@ export function createSessions(store: SessionStore, ttlHours: number, now: () =>
     authenticate,
 
     async authenticateWithProfile(headers) {
-      const row = await liveSession(headers, (hash) => store.findWithProfile(hash));
+      const named = namedBy(headers);
+      if (named === undefined) return undefined;
+      const known = keptWith(named);
+      if (known !== undefined) return known;
+      const row = await read(
+        named,
+        (accessHash) => store.findWithProfile(accessHash),
+        (mark, found) => kept?.keepProfileVersion(mark, found.userId, found.profileVersion),
+      );
       return row && { userId: row.userId, profileVersion: row.profileVersion };
+    },
+
+    keptWithProfile(headers) {
+      const named = namedBy(headers);
+      return named === undefined ? undefined : keptWith(named);
     },
 
     async end(headers) {
       // both halves must match, so that one leaked half cannot end someone's session
-      if ((await authenticate(headers)) === undefined) return false;
-      const access = headerToken(headers.access_token);
-      return access !== undefined && store.remove(tokenHash(access));
+      const named = namedBy(headers);
+      if (named === undefined || (await authenticate(headers)) === undefined) return false;
+      const removed = await store.remove(named.accessHash);
+      kept?.forget(named.accessHash);
+      return removed;
     },
 
     endAll: (userId) => store.removeAllOf(userId),

@@ -11,6 +11,7 @@ import { migratePostgres, openDatabase, sealClearValuesPostgres, type Db } from 
 import { SqliteDialect } from './sqliteDialect.ts';
 import { verifyDataKey } from './dataKeyCheck.ts';
 import type { Tables } from './tables.ts';
+import { watchWrites, WriteWatch } from './writeWatch.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 export type QueryDb = Kysely<Tables>;
@@ -20,6 +21,10 @@ export interface Database {
   readonly query: QueryDb;
   /** seals and opens the secrets at rest, under the data key */
   readonly secrets: Secrets;
+  /** PostgreSQL: tells of the writes of this process once their transactions are over */
+  readonly writes?: WriteWatch;
+  /** PostgreSQL: a connection of its own, outside the pool, with its settings (for LISTEN), not yet connected */
+  readonly newConnection?: () => pg.Client;
   close(): Promise<void>;
 }
 
@@ -73,7 +78,8 @@ function reasonOf(error: unknown, password: string): string {
 /** `key`: the data key, or how to load it once the server has answered. */
 export async function postgresDatabase(databaseUrl: string, key: Buffer | (() => Buffer)): Promise<Database> {
   const password = decodeURIComponent(new URL(databaseUrl).password);
-  const pool = new pg.Pool({ connectionString: databaseUrl, types, connectionTimeoutMillis: 10_000 });
+  const settings = { connectionString: databaseUrl, types, connectionTimeoutMillis: 10_000 };
+  const pool = new pg.Pool(settings);
   // an idle connection that the server drops is replaced at the next query; it must not end the process
   pool.on('error', () => undefined);
   try {
@@ -85,13 +91,15 @@ export async function postgresDatabase(databaseUrl: string, key: Buffer | (() =>
       `cannot reach the PostgreSQL database at ${databaseHost(databaseUrl)}: ${reasonOf(error, password)}`,
     );
   }
-  const query = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const writes = new WriteWatch();
+  const query = new Kysely<Tables>({ dialect: watchWrites(new PostgresDialect({ pool }), writes) });
   try {
     const secrets = createSecrets(typeof key === 'function' ? key() : key);
     await migratePostgres(query);
     await verifyDataKey(query, secrets);
     await sealClearValuesPostgres(query, secrets);
-    return { engine: 'postgres', query, secrets, close: () => query.destroy() };
+    const newConnection = () => new pg.Client({ ...settings, keepAlive: true });
+    return { engine: 'postgres', query, secrets, writes, newConnection, close: () => query.destroy() };
   } catch (error) {
     await query.destroy();
     throw error;

@@ -90,12 +90,21 @@ export async function createTestApp(overrides: Partial<Config> = {}): Promise<Te
 
 /**
  * Another instance of the service on the same database, with the same clock as `t`: on PostgreSQL with its own
- * connections; on SQLite an app of its own over the same handle (its own caches, the same rows).
+ * connections; on SQLite an app of its own over the same handle (its own caches, the same rows). `through`
+ * may change what the app is given of its database.
  */
-export async function secondInstance(t: TestApp, overrides: Partial<Config> = {}): Promise<TestApp> {
+export async function secondInstance(
+  t: TestApp,
+  overrides: Partial<Config> = {},
+  through: (database: Database) => Database = (database) => database,
+): Promise<TestApp> {
   const shared = t.database.engine === 'sqlite';
   const database = shared ? t.database : await connectAgain(t.database);
-  const app = await buildApp({ database, config: testConfig(overrides), now: () => t.clock.now });
+  const app = await buildApp({
+    database: through(database),
+    config: testConfig(overrides),
+    now: () => t.clock.now,
+  });
   await app.ready();
   return {
     app,

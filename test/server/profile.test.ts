@@ -12,6 +12,7 @@ import {
   type TestApp,
 } from './helpers.ts';
 import { addChangingUsers, changeProfiles, changingUsers, lastWrites } from './profileChanges.ts';
+import { withinSessionBound } from './sessionBound.ts';
 import { staffSession } from './staff.ts';
 
 let t: TestApp;
@@ -163,15 +164,18 @@ describe('the profile reply, kept by each instance while its version stands', ()
     ['a real-name submission', submit, { real: '0' }],
     ['its approval by staff', () => review('approve'), { real: '1', certId: '9901**********008X' }],
     ['its rejection by staff', () => review('reject'), { real: '-1' }],
-  ])('shows %s changed through another instance at once', async (change, makeChange, shown) => {
-    // a review needs a submission, made and seen before the change
-    if (change.startsWith('its ')) await submit();
-    const before = await shownOn(two);
-    expect(await shownOn(two)).toEqual(before);
-    await makeChange();
-    expect(await shownOn(two)).toEqual({ ...before, ...shown });
-    expect(await shownOn(one)).toEqual({ ...before, ...shown });
-  });
+  ])(
+    'shows %s at once where it was made, and through another instance within the bound',
+    async (change, makeChange, shown) => {
+      // a review needs a submission, made and seen before the change
+      if (change.startsWith('its ')) await submit();
+      const before = await shownOn(two);
+      expect(await shownOn(one)).toEqual(before);
+      await makeChange();
+      expect(await shownOn(one)).toEqual({ ...before, ...shown });
+      await withinSessionBound(async () => expect(await shownOn(two)).toEqual({ ...before, ...shown }));
+    },
+  );
 });
 
 describe.runIf(testEngine === 'postgres')('400 profile changes over three instances', () => {
