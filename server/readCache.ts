@@ -1,35 +1,62 @@
 import type { FastifyReply } from 'fastify';
+import { LRUCache } from 'lru-cache';
 
 /**
- * A micro-cache for the hot read paths: the answer to the same question is kept for a moment (one second), as the
- * envelope's JSON text, so a burst of starts costs one query and one serialisation. Only for data that is the
- * same for every caller, or keyed by what makes it differ. Callers in the same moment share the one query in
- * flight; a query that fails is not kept, so the next caller asks again.
+ * A micro-cache for the hot read paths: the answer to the same question is kept for a moment (one second from the
+ * moment it was asked of the database), as the envelope's JSON bytes ready to send, so a burst of starts costs one
+ * query and one serialisation. Only for data that is the same for every caller, or keyed by what makes it differ.
+ * Callers in the same moment share the one query in flight; a query that fails is not kept, so the next caller
+ * asks again. Bounded by entries and by bytes: the least recently used answers go first.
  */
-export interface ReadCache<T> {
-  get(key: string, compute: () => Promise<T>): Promise<T>;
+export interface ReadCache {
+  get(key: string, compute: () => Promise<Buffer>): Promise<Buffer>;
+  /** The kept answer if it is there and still fresh, without asking for it. */
+  peek(key: string): Buffer | undefined;
 }
 
-export function createReadCache<T>(now: () => number, ttlMs = 1000, maxEntries = 256): ReadCache<T> {
-  const entries = new Map<string, { value: Promise<T>; until: number }>();
-  return {
-    get(key, compute) {
-      const time = now();
-      const found = entries.get(key);
-      if (found && found.until > time) return found.value;
-      const value = compute();
-      if (entries.size >= maxEntries) entries.clear();
-      const entry = { value, until: time + ttlMs };
-      entries.set(key, entry);
-      value.catch(() => {
-        if (entries.get(key) === entry) entries.delete(key);
-      });
-      return value;
+export interface ReadCacheLimits {
+  readonly ttlMs?: number;
+  readonly maxEntries?: number;
+  readonly maxBytes?: number;
+}
+
+export function createReadCache(
+  now: () => number,
+  { ttlMs = 1000, maxEntries = 256, maxBytes = 4 * 1024 * 1024 }: ReadCacheLimits = {},
+): ReadCache {
+  const entries = new LRUCache<string, Buffer, () => Promise<Buffer>>({
+    max: maxEntries,
+    maxSize: maxBytes,
+    sizeCalculation: (body) => Math.max(1, body.length),
+    ttl: ttlMs,
+    // the clock of the service (which the tests move), read at every look
+    perf: { now },
+    ttlResolution: 0,
+    // an answer asked for is given to those who wait for it, even if its entry went meanwhile
+    ignoreFetchAbort: true,
+    async fetchMethod(_key, _stale, { options, context }) {
+      const asked = now();
+      const body = await context();
+      // the second counts from the question, not from the answer; an entry stays until it is older than its
+      // ttl, so one ms less keeps it only while younger than that second (and never 0, which means for ever)
+      options.ttl = Math.max(1, ttlMs - (now() - asked) - 1);
+      return body;
     },
+  });
+  return {
+    async get(key, compute) {
+      const body = await entries.fetch(key, { context: compute });
+      if (body === undefined) throw new Error('a read cache gave no answer');
+      return body;
+    },
+    peek: (key) => entries.get(key),
   };
 }
 
-/** The JSON text of an envelope, sent as it is. */
-export function sendJson(reply: FastifyReply, json: string): FastifyReply {
+/** An envelope as the JSON bytes a cache keeps. */
+export const jsonBytes = (envelope: unknown): Buffer => Buffer.from(JSON.stringify(envelope));
+
+/** The JSON bytes of an envelope, sent as they are. */
+export function sendJson(reply: FastifyReply, json: Buffer): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(json);
 }

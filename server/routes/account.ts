@@ -39,7 +39,7 @@ export const accountRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (
 ) => {
   const store = accountStore(database);
   // the profile carries the avatar (some 80 KB of Base64): its bytes are made once per version of the user
-  const profileReplies = createVersionedReplies<number>(profileRepliesBytes);
+  const profileReplies = createVersionedReplies<number>({ maxBytes: profileRepliesBytes });
   const throttle = createLoginThrottle(loginThrottleStore(database), now);
 
   app.post('/token/auth', { schema: { body: loginBody } }, async (request) => {

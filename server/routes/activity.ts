@@ -1,7 +1,7 @@
 /** Notices: the titles of the home-screen ticker and the text of one notice. */
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { codes, failure, success } from '../envelope.ts';
-import { createReadCache, sendJson } from '../readCache.ts';
+import { createReadCache, jsonBytes, sendJson } from '../readCache.ts';
 import { noticeBody } from '../schemas/activity.ts';
 import { emptyBody } from '../schemas/common.ts';
 import { activityStore } from '../stores/activity.ts';
@@ -9,11 +9,11 @@ import { rowIdOf, type RouteDeps } from './common.ts';
 
 export const activityRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (app, { database, now }, done) => {
   const store = activityStore(database);
-  const cache = createReadCache<string>(now);
+  const cache = createReadCache(now);
 
   // the hottest call of the app (every start of the home screen): one query a second at most
   app.post('/activity/getActivityTitle', { schema: { body: emptyBody } }, async (_request, reply) =>
-    sendJson(reply, await cache.get('titles', async () => JSON.stringify(success(await store.titles())))),
+    sendJson(reply, await cache.get('titles', async () => jsonBytes(success(await store.titles())))),
   );
 
   app.post('/activity/getActivity', { schema: { body: noticeBody } }, async (request) => {

@@ -1,7 +1,7 @@
 /** Regional news: the paged list (with the caller's favourite marks), one article, and the favourites. */
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { codes, failure, success } from '../envelope.ts';
-import { createReadCache, sendJson } from '../readCache.ts';
+import { createReadCache, jsonBytes, sendJson } from '../readCache.ts';
 import { collectBody, newsPageBody, pressBody } from '../schemas/press.ts';
 import { pressStore, type PageSlice } from '../stores/press.ts';
 import { countValue, rowIdOf, type RouteDeps } from './common.ts';
@@ -22,10 +22,10 @@ export const pressRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (
 ) => {
   const store = pressStore(database);
   // pages as a caller without a session sees them (no favourite marks); a signed-in caller's are its own
-  const anonymousPages = createReadCache<string>(now);
+  const anonymousPages = createReadCache(now);
   // a signed-in caller's pages, kept as briefly and under the version of that user's favourites, which every
   // change moves in the database: a kept page never shows a mark that has changed, on any instance
-  const userPages = createReadCache<string>(now);
+  const userPages = createReadCache(now);
 
   app.post('/press/selectPress', { schema: { body: pressBody } }, async (request, reply) => {
     const body = request.body;
@@ -38,13 +38,13 @@ export const pressRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (
     const userId = await sessions.authenticate(request.headers);
     if (userId === undefined) {
       const json = await anonymousPages.get(`${slice.size}:${slice.offset}`, async () =>
-        JSON.stringify(success(await store.page(undefined, slice))),
+        jsonBytes(success(await store.page(undefined, slice))),
       );
       return sendJson(reply, json);
     }
     const version = await store.version(userId);
     const json = await userPages.get(`${userId}:${version}:${slice.size}:${slice.offset}`, async () =>
-      JSON.stringify(success(await store.page(userId, slice))),
+      jsonBytes(success(await store.page(userId, slice))),
     );
     return sendJson(reply, json);
   });

@@ -5,7 +5,7 @@
  */
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { badRequest, codes, failure, success, type Envelope } from '../envelope.ts';
-import { createReadCache, sendJson } from '../readCache.ts';
+import { createReadCache, jsonBytes, sendJson } from '../readCache.ts';
 import { trainQueryBody } from '../schemas/train.ts';
 import { loadStations } from '../stations.ts';
 import { trainStore, type Leg } from '../stores/train.ts';
@@ -74,11 +74,11 @@ export const trainRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (app, { data
   };
 
   // the seats follow from train, day and class: the same question within a second is worked out once
-  const answers = createReadCache<string>(now);
-  /** the answer as JSON text, ready to send */
+  const answers = createReadCache(now);
+  /** the answer as JSON bytes, ready to send */
   const answerFor = (date: string, from: string, to: string, fromName: string, toName: string) =>
     answers.get(`${date}|${from}|${to}`, async () =>
-      JSON.stringify(timetable(date, from, to, fromName, toName, await store.legs(from, to))),
+      jsonBytes(timetable(date, from, to, fromName, toName, await store.legs(from, to))),
     );
 
   function timetable(

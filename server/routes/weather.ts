@@ -4,7 +4,7 @@
  */
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { codes, failure, success } from '../envelope.ts';
-import { createReadCache, sendJson } from '../readCache.ts';
+import { createReadCache, jsonBytes, sendJson } from '../readCache.ts';
 import { findCityBody, likeCityBody, weatherListBody } from '../schemas/weather.ts';
 import { weatherStore } from '../stores/weather.ts';
 import { forecastFor } from '../weather/forecast.ts';
@@ -15,14 +15,11 @@ export const weatherRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (app, { da
   const store = weatherStore(database);
   const matches = createPlaceSearch(store);
   // every keystroke asks: the same text within a second costs one query
-  const answers = createReadCache<string>(now);
+  const answers = createReadCache(now);
 
   app.post('/weather/likecity', { schema: { body: likeCityBody } }, async (request, reply) => {
     const typed = request.body.nameen;
-    return sendJson(
-      reply,
-      await answers.get(typed, async () => JSON.stringify(success(await matches(typed)))),
-    );
+    return sendJson(reply, await answers.get(typed, async () => jsonBytes(success(await matches(typed)))));
   });
 
   app.post('/weather/findcity', { schema: { body: findCityBody } }, async () =>
