@@ -12,6 +12,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import { createSessions } from './auth.ts';
 import { keepSessions, type KeptSessions } from './keptSessions.ts';
+import { createReadyLane, serverWithLane } from './readyReplies.ts';
 import type { Config } from './config.ts';
 import { contentPolicy } from './contentPolicy.ts';
 import type { Database } from './db/database.ts';
@@ -165,12 +166,18 @@ function recordRoutes(app: FastifyInstance): void {
   });
 }
 
+/** the log levels at which Fastify writes a line for every request */
+const requestLogLevels = new Set(['trace', 'debug', 'info']);
+
 const keptByApp = new WeakMap<FastifyInstance, KeptSessions>();
 
 /** What the app keeps of the sessions (on PostgreSQL), for the tests that look into it. */
 export const keptSessionsOf = (app: FastifyInstance): KeptSessions | undefined => keptByApp.get(app);
 
 export async function buildApp({ database, config, now = Date.now }: AppOptions): Promise<FastifyInstance> {
+  const trustProxy = config.trustProxy && config.trustProxy.length > 0 ? [...config.trustProxy] : false;
+  // answers that a cache holds as bytes go out before the framework sees their request (readyReplies.ts)
+  const ready = createReadyLane({ trustsProxies: trustProxy !== false });
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -188,13 +195,20 @@ export async function buildApp({ database, config, now = Date.now }: AppOptions)
     },
     bodyLimit: config.bodyLimitBytes,
     // X-Forwarded-For counts only from the proxies the settings name
-    trustProxy: config.trustProxy && config.trustProxy.length > 0 ? [...config.trustProxy] : false,
+    trustProxy,
     // "1" and 1 are different values on this wire; never let Ajv swap one for the other or drop members
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // a request that is already on a connection while we stop still gets a real answer
     return503OnClosing: false,
     frameworkErrors: sendError,
     clientErrorHandler: clientError,
+    serverFactory: serverWithLane(ready),
+  });
+  // a log that tells of every request tells of these too; a service that stops closes connections as Fastify does
+  ready.setOpen(!requestLogLevels.has(config.logLevel));
+  app.addHook('preClose', (done) => {
+    ready.setOpen(false);
+    done();
   });
 
   recordRoutes(app);
@@ -240,6 +254,7 @@ export async function buildApp({ database, config, now = Date.now }: AppOptions)
     config,
     now,
     sessions: createSessions(sessionStore(database), config.sessionTtlHours, now, kept),
+    ready,
   };
   await app.register(
     async (api) => {

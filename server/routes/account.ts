@@ -34,12 +34,17 @@ const profileRepliesBytes = 32 * 1024 * 1024;
 
 export const accountRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (
   app,
-  { database, sessions, now },
+  { database, sessions, now, ready },
   done,
 ) => {
   const store = accountStore(database);
-  // the profile carries the avatar (some 80 KB of Base64): its bytes are made once per version of the user
+  // the profile carries the avatar (some 80 KB of Base64): its bytes are made once per version of the user,
+  // and go out as they are while this instance keeps the caller's session and profile version
   const profileReplies = createVersionedReplies<number>({ maxBytes: profileRepliesBytes });
+  const profile = ready.route(`${app.prefix}/vip/loadUserInfo`, (request) => {
+    const signedIn = sessions.keptWithProfile(request.headers);
+    return signedIn && profileReplies.get(signedIn.userId, signedIn.profileVersion);
+  });
   const throttle = createLoginThrottle(loginThrottleStore(database), now);
 
   app.post('/token/auth', { schema: { body: loginBody } }, async (request) => {
@@ -58,18 +63,22 @@ export const accountRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (
     (await sessions.end(request.headers)) ? success(null) : signedOut(),
   );
 
-  app.post('/vip/loadUserInfo', { schema: { body: emptyBody } }, async (request, reply) => {
-    const session = await sessions.authenticateWithProfile(request.headers);
-    if (session === undefined) return signedOut();
-    const { userId, profileVersion } = session;
-    const kept = profileReplies.get(userId, profileVersion);
-    if (kept !== undefined) return sendBytes(reply, kept);
-    const read = await store.profile(userId);
-    if (read === undefined) return signedOut();
-    const { profile } = read;
-    const body = Buffer.from(JSON.stringify(success({ ...profile, certId: maskCertId(profile.certId) })));
-    profileReplies.set(userId, read.version, body);
-    return sendBytes(reply, body);
-  });
+  app.post(
+    '/vip/loadUserInfo',
+    { schema: { body: emptyBody }, onSend: profile.learn },
+    async (request, reply) => {
+      const session = await sessions.authenticateWithProfile(request.headers);
+      if (session === undefined) return signedOut();
+      const { userId, profileVersion } = session;
+      const kept = profileReplies.get(userId, profileVersion);
+      if (kept !== undefined) return sendBytes(reply, kept);
+      const read = await store.profile(userId);
+      if (read === undefined) return signedOut();
+      const { profile } = read;
+      const body = Buffer.from(JSON.stringify(success({ ...profile, certId: maskCertId(profile.certId) })));
+      profileReplies.set(userId, read.version, body);
+      return sendBytes(reply, body);
+    },
+  );
   done();
 };

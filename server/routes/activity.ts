@@ -7,13 +7,22 @@ import { emptyBody } from '../schemas/common.ts';
 import { activityStore } from '../stores/activity.ts';
 import { rowIdOf, type RouteDeps } from './common.ts';
 
-export const activityRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (app, { database, now }, done) => {
+export const activityRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (
+  app,
+  { database, now, ready },
+  done,
+) => {
   const store = activityStore(database);
   const cache = createReadCache(now);
 
-  // the hottest call of the app (every start of the home screen): one query a second at most
-  app.post('/activity/getActivityTitle', { schema: { body: emptyBody } }, async (_request, reply) =>
-    sendJson(reply, await cache.get('titles', async () => jsonBytes(success(await store.titles())))),
+  // the hottest call of the app (every start of the home screen): one query a second at most, and while the
+  // answer is kept it goes out as it is
+  const titles = ready.route(`${app.prefix}/activity/getActivityTitle`, () => cache.peek('titles'));
+  app.post(
+    '/activity/getActivityTitle',
+    { schema: { body: emptyBody }, onSend: titles.learn },
+    async (_request, reply) =>
+      sendJson(reply, await cache.get('titles', async () => jsonBytes(success(await store.titles())))),
   );
 
   app.post('/activity/getActivity', { schema: { body: noticeBody } }, async (request) => {

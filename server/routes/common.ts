@@ -2,6 +2,7 @@
 import type { Sessions } from '../auth.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/database.ts';
+import type { ReadyLane } from '../readyReplies.ts';
 
 export interface RouteDeps {
   /** the query layer; each area makes its own store of it */
@@ -10,6 +11,8 @@ export interface RouteDeps {
   readonly sessions: Sessions;
   /** milliseconds since the epoch; tests move it */
   readonly now: () => number;
+  /** where a route's cached answers go out as ready bytes */
+  readonly ready: ReadyLane;
 }
 
 /**
