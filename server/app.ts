@@ -9,6 +9,7 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { createSessions } from './auth.ts';
 import type { Config } from './config.ts';
@@ -37,6 +38,8 @@ import { signupRoutes } from './routes/signup.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { certificationRoutes } from './routes/certification.ts';
 import { demoRoutes } from './routes/demo.ts';
+import { loggingOptions, requestIdHeader } from './ops/logging.ts';
+import { timeRequests } from './ops/metrics.ts';
 
 export interface AppOptions {
   database: Database;
@@ -56,13 +59,11 @@ function inlineStyleHashes(html: string): string[] {
   );
 }
 
-const securityHeaders = {
-  'content-security-policy': contentPolicy(),
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-};
-
-const apiHeaders = { ...securityHeaders, 'cache-control': 'no-store' };
+// the content policy is the app's own, which its service worker sends too, so it is not helmet's to write
+const policyHeaders = { 'content-security-policy': contentPolicy() };
+const apiHeaders = { ...policyHeaders, 'cache-control': 'no-store' };
+/** what helmet sends when asked for it; only over HTTPS, which a browser is told to keep to for a year */
+const strictTransport = 'max-age=31536000; includeSubDomains';
 
 const notBuiltHint =
   '栖梧汇: the app has not been built yet. Run `npm run build` (or `npm start`, which builds), then start the services again.\n';
@@ -166,20 +167,7 @@ function recordRoutes(app: FastifyInstance): void {
 
 export async function buildApp({ database, config, now = Date.now }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      // headers and bodies are not logged by default; should anyone add them, the secrets stay out
-      redact: {
-        paths: [
-          'req.headers.access_token',
-          'req.headers.x_auth_token',
-          'req.headers.authorization',
-          'req.headers.cookie',
-          'req.body',
-        ],
-        censor: '[redacted]',
-      },
-    },
+    ...loggingOptions(config.logLevel),
     bodyLimit: config.bodyLimitBytes,
     // X-Forwarded-For counts only from the proxies the settings name
     trustProxy: config.trustProxy && config.trustProxy.length > 0 ? [...config.trustProxy] : false,
@@ -201,9 +189,18 @@ export async function buildApp({ database, config, now = Date.now }: AppOptions)
     }
   });
 
+  if (config.metricsPort !== undefined) await timeRequests(app);
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: false,
+    strictTransportSecurity: false,
+    referrerPolicy: { policy: 'no-referrer' },
+  });
   app.addHook('onRequest', (request, reply, done) => {
     // replies of the application server are personal (sessions, profiles): no cache keeps them
-    reply.headers(request.url.startsWith('/api/') ? apiHeaders : securityHeaders);
+    reply.headers(request.url.startsWith('/api/') ? apiHeaders : policyHeaders);
+    reply.header(requestIdHeader, request.id);
+    // the protocol is the proxy's word only where TRUST_PROXY believes it
+    if (request.protocol === 'https') reply.header('strict-transport-security', strictTransport);
     done();
   });
 
