@@ -9,7 +9,6 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { createSessions } from './auth.ts';
 import type { Config } from './config.ts';
@@ -40,6 +39,7 @@ import { certificationRoutes } from './routes/certification.ts';
 import { demoRoutes } from './routes/demo.ts';
 import { loggingOptions, requestIdHeader } from './ops/logging.ts';
 import { timeRequests } from './ops/metrics.ts';
+import { securityHeaders } from './securityHeaders.ts';
 
 export interface AppOptions {
   database: Database;
@@ -58,12 +58,6 @@ function inlineStyleHashes(html: string): string[] {
       .digest('base64'),
   );
 }
-
-// the content policy is the app's own, which its service worker sends too, so it is not helmet's to write
-const policyHeaders = { 'content-security-policy': contentPolicy() };
-const apiHeaders = { ...policyHeaders, 'cache-control': 'no-store' };
-/** what helmet sends when asked for it; only over HTTPS, which a browser is told to keep to for a year */
-const strictTransport = 'max-age=31536000; includeSubDomains';
 
 const notBuiltHint =
   '栖梧汇: the app has not been built yet. Run `npm run build` (or `npm start`, which builds), then start the services again.\n';
@@ -190,17 +184,10 @@ export async function buildApp({ database, config, now = Date.now }: AppOptions)
   });
 
   if (config.metricsPort !== undefined) await timeRequests(app);
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: false,
-    strictTransportSecurity: false,
-    referrerPolicy: { policy: 'no-referrer' },
-  });
   app.addHook('onRequest', (request, reply, done) => {
-    // replies of the application server are personal (sessions, profiles): no cache keeps them
-    reply.headers(request.url.startsWith('/api/') ? apiHeaders : policyHeaders);
-    reply.header(requestIdHeader, request.id);
     // the protocol is the proxy's word only where TRUST_PROXY believes it
-    if (request.protocol === 'https') reply.header('strict-transport-security', strictTransport);
+    reply.headers(securityHeaders(request.url, request.protocol));
+    reply.header(requestIdHeader, request.id);
     done();
   });
 
