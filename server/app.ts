@@ -39,6 +39,9 @@ import { signupRoutes } from './routes/signup.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { certificationRoutes } from './routes/certification.ts';
 import { demoRoutes } from './routes/demo.ts';
+import { loggingOptions, requestIdHeader } from './ops/logging.ts';
+import { processMetrics, timeRequests } from './ops/metrics.ts';
+import { securityHeaders } from './securityHeaders.ts';
 
 export interface AppOptions {
   database: Database;
@@ -57,14 +60,6 @@ function inlineStyleHashes(html: string): string[] {
       .digest('base64'),
   );
 }
-
-const securityHeaders = {
-  'content-security-policy': contentPolicy(),
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-};
-
-const apiHeaders = { ...securityHeaders, 'cache-control': 'no-store' };
 
 const notBuiltHint =
   '栖梧汇: the app has not been built yet. Run `npm run build` (or `npm start`, which builds), then start the services again.\n';
@@ -176,23 +171,19 @@ export const keptSessionsOf = (app: FastifyInstance): KeptSessions | undefined =
 
 export async function buildApp({ database, config, now = Date.now }: AppOptions): Promise<FastifyInstance> {
   const trustProxy = config.trustProxy && config.trustProxy.length > 0 ? [...config.trustProxy] : false;
-  // answers that a cache holds as bytes go out before the framework sees their request (readyReplies.ts)
-  const ready = createReadyLane({ trustsProxies: trustProxy !== false });
+  const logging = loggingOptions(config.logLevel);
+  const requestTimes = config.metricsPort === undefined ? undefined : (await processMetrics()).requests;
+  // answers that a cache holds as bytes go out before the framework sees their request (readyReplies.ts), with
+  // an id of their own and in the request times as Fastify's
+  const ready = createReadyLane({
+    trustsProxies: trustProxy !== false,
+    requestId: { header: requestIdHeader, next: logging.genReqId },
+    served:
+      requestTimes &&
+      ((route, seconds) => requestTimes.observe({ route, method: 'POST', status: '200' }, seconds)),
+  });
   const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      // headers and bodies are not logged by default; should anyone add them, the secrets stay out
-      redact: {
-        paths: [
-          'req.headers.access_token',
-          'req.headers.x_auth_token',
-          'req.headers.authorization',
-          'req.headers.cookie',
-          'req.body',
-        ],
-        censor: '[redacted]',
-      },
-    },
+    ...logging,
     bodyLimit: config.bodyLimitBytes,
     // X-Forwarded-For counts only from the proxies the settings name
     trustProxy,
@@ -221,9 +212,11 @@ export async function buildApp({ database, config, now = Date.now }: AppOptions)
     }
   });
 
+  if (config.metricsPort !== undefined) await timeRequests(app);
   app.addHook('onRequest', (request, reply, done) => {
-    // replies of the application server are personal (sessions, profiles): no cache keeps them
-    reply.headers(request.url.startsWith('/api/') ? apiHeaders : securityHeaders);
+    // the protocol is the proxy's word only where TRUST_PROXY believes it
+    reply.headers(securityHeaders(request.url, request.protocol));
+    reply.header(requestIdHeader, request.id);
     done();
   });
 

@@ -21,6 +21,8 @@ export interface ReadyLaneOptions {
   readonly trustsProxies: boolean;
   /** the header that names each request's id, and a new id */
   readonly requestId?: { readonly header: string; readonly next: () => string };
+  /** told of each reply the lane sent: its route and the seconds it took */
+  readonly served?: (route: string, seconds: number) => void;
 }
 
 export interface ReadyLane {
@@ -57,7 +59,7 @@ const lastEntry = (value: string): string => {
   return (comma === -1 ? value : value.slice(comma + 1)).trim();
 };
 
-export function createReadyLane({ trustsProxies, requestId }: ReadyLaneOptions): ReadyLane {
+export function createReadyLane({ trustsProxies, requestId, served }: ReadyLaneOptions): ReadyLane {
   const routes = new Map<string, Route>();
   let open = true;
   // whether Fastify believed a proxy's X-Forwarded-Proto from this address, as its own replies showed
@@ -109,7 +111,8 @@ export function createReadyLane({ trustsProxies, requestId }: ReadyLaneOptions):
 
     take(request, response) {
       if (!open || request.method !== 'POST') return false;
-      const route = routes.get(request.url ?? '');
+      const url = request.url ?? '';
+      const route = routes.get(url);
       if (route === undefined) return false;
       const { headers } = request;
       const length = headers['content-length'];
@@ -121,12 +124,14 @@ export function createReadyLane({ trustsProxies, requestId }: ReadyLaneOptions):
       const protocol = protocolOf(request);
       const known = protocol === undefined ? undefined : route.headers.get(protocol);
       if (known === undefined) return false;
+      const started = served === undefined ? undefined : performance.now();
       const body = route.find(request);
       if (body === undefined) return false;
       const written = [...known, 'content-length', String(body.length)];
       if (requestId !== undefined) written.push(requestId.header, requestId.next());
       response.writeHead(200, written);
       response.end(body);
+      if (started !== undefined) served?.(url, (performance.now() - started) / 1000);
       return true;
     },
 

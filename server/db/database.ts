@@ -16,11 +16,20 @@ import { watchWrites, WriteWatch } from './writeWatch.ts';
 export type Engine = 'sqlite' | 'postgres';
 export type QueryDb = Kysely<Tables>;
 
+/** How many connections a pool holds and how many queries wait for one. */
+export interface PoolUse {
+  readonly total: number;
+  readonly idle: number;
+  readonly waiting: number;
+}
+
 export interface Database {
   readonly engine: Engine;
   readonly query: QueryDb;
   /** seals and opens the secrets at rest, under the data key */
   readonly secrets: Secrets;
+  /** the connection pool's use now; SQLite has none: one synchronous connection per process */
+  readonly poolUse?: () => PoolUse;
   /** PostgreSQL: tells of the writes of this process once their transactions are over */
   readonly writes?: WriteWatch;
   /** PostgreSQL: a connection of its own, outside the pool, with its settings (for LISTEN), not yet connected */
@@ -98,8 +107,15 @@ export async function postgresDatabase(databaseUrl: string, key: Buffer | (() =>
     await migratePostgres(query);
     await verifyDataKey(query, secrets);
     await sealClearValuesPostgres(query, secrets);
-    const newConnection = () => new pg.Client({ ...settings, keepAlive: true });
-    return { engine: 'postgres', query, secrets, writes, newConnection, close: () => query.destroy() };
+    return {
+      engine: 'postgres',
+      query,
+      secrets,
+      poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+      writes,
+      newConnection: () => new pg.Client({ ...settings, keepAlive: true }),
+      close: () => query.destroy(),
+    };
   } catch (error) {
     await query.destroy();
     throw error;

@@ -155,12 +155,16 @@ describe('ready replies', () => {
   it('answer with the headers of the protocol Fastify tells, from a believed proxy and from another', async () => {
     const served = await serve({ trustProxy: ['127.0.0.2'] });
     const https = { 'x-forwarded-proto': 'https' };
-    for (const from of ['127.0.0.2', '127.0.0.3']) {
+    for (const [from, overHttps] of [
+      ['127.0.0.2', true],
+      ['127.0.0.3', false],
+    ] as const) {
       const routed = served.routed();
       const first = await request(served.base + titles, { headers: https, from });
       const again = await request(served.base + titles, { headers: https, from });
       expect(served.routed()).toBe(routed + 1);
       expect(comparable(again)).toEqual(comparable(first));
+      expect('strict-transport-security' in again.headers).toBe(overHttps);
     }
   });
 });
