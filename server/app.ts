@@ -13,6 +13,7 @@ import fastifyStatic from '@fastify/static';
 import { createSessions } from './auth.ts';
 import { keepSessions, type KeptSessions } from './keptSessions.ts';
 import { createReadyLane, serverWithLane } from './readyReplies.ts';
+import { compressReplies } from './replyCoding.ts';
 import type { Config } from './config.ts';
 import { contentPolicy } from './contentPolicy.ts';
 import type { Database } from './db/database.ts';
@@ -251,6 +252,7 @@ export async function buildApp({ database, config, now = Date.now }: AppOptions)
   };
   await app.register(
     async (api) => {
+      await compressReplies(api);
       await api.register(accountRoutes, deps);
       await api.register(versionRoutes, deps);
       await api.register(cardRoutes, deps);

@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { LRUCache } from 'lru-cache';
+import { codedBody, sendCoded, type CodedBody } from './replyCoding.ts';
 
 /**
  * A micro-cache for the hot read paths: the answer to the same question is kept for a moment (one second from the
@@ -9,9 +10,9 @@ import { LRUCache } from 'lru-cache';
  * asks again. Bounded by entries and by bytes: the least recently used answers go first.
  */
 export interface ReadCache {
-  get(key: string, compute: () => Promise<Buffer>): Promise<Buffer>;
+  get(key: string, compute: () => Promise<Buffer>): Promise<CodedBody>;
   /** The kept answer if it is there and still fresh, without asking for it. */
-  peek(key: string): Buffer | undefined;
+  peek(key: string): CodedBody | undefined;
 }
 
 export interface ReadCacheLimits {
@@ -24,10 +25,10 @@ export function createReadCache(
   now: () => number,
   { ttlMs = 1000, maxEntries = 256, maxBytes = 4 * 1024 * 1024 }: ReadCacheLimits = {},
 ): ReadCache {
-  const entries = new LRUCache<string, Buffer, () => Promise<Buffer>>({
+  const entries = new LRUCache<string, CodedBody, () => Promise<Buffer>>({
     max: maxEntries,
     maxSize: maxBytes,
-    sizeCalculation: (body) => Math.max(1, body.length),
+    sizeCalculation: (body) => Math.max(1, body.size),
     ttl: ttlMs,
     // the clock of the service (which the tests move), read at every look
     perf: { now },
@@ -36,7 +37,7 @@ export function createReadCache(
     ignoreFetchAbort: true,
     async fetchMethod(_key, _stale, { options, context }) {
       const asked = now();
-      const body = await context();
+      const body = codedBody(await context());
       // the second counts from the question, not from the answer; an entry stays until it is older than its
       // ttl, so one ms less keeps it only while younger than that second (and never 0, which means for ever)
       options.ttl = Math.max(1, ttlMs - (now() - asked) - 1);
@@ -56,7 +57,5 @@ export function createReadCache(
 /** An envelope as the JSON bytes a cache keeps. */
 export const jsonBytes = (envelope: unknown): Buffer => Buffer.from(JSON.stringify(envelope));
 
-/** The JSON bytes of an envelope, sent as they are. */
-export function sendJson(reply: FastifyReply, json: Buffer): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(json);
-}
+/** A kept answer, sent as it is (in the coding the request prefers). */
+export const sendJson = (reply: FastifyReply, json: CodedBody): FastifyReply => sendCoded(reply, json);

@@ -12,9 +12,10 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { FastifyReply, FastifyRequest, FastifyServerFactory, onSendHookHandler } from 'fastify';
 import { LRUCache } from 'lru-cache';
+import { encoded, type CodedBody } from './replyCoding.ts';
 
 /** The bytes of the answer to this request, if they are at hand. */
-export type ReadyFinder = (request: IncomingMessage) => Buffer | undefined;
+export type ReadyFinder = (request: IncomingMessage) => CodedBody | undefined;
 
 export interface ReadyLaneOptions {
   /** whether Fastify is told which proxies' X-Forwarded-Proto to believe */
@@ -37,8 +38,15 @@ export interface ReadyLane {
   setOpen(open: boolean): void;
 }
 
-// the headers that Node writes itself, or that belong to one reply only
-const ownHeaders = new Set(['content-length', 'date', 'connection', 'keep-alive', 'transfer-encoding']);
+// the headers that Node writes itself, or that belong to one reply only (its coding is chosen for each)
+const ownHeaders = new Set([
+  'content-length',
+  'date',
+  'connection',
+  'keep-alive',
+  'transfer-encoding',
+  'content-encoding',
+]);
 
 interface Route {
   readonly find: ReadyFinder;
@@ -89,8 +97,9 @@ export function createReadyLane({ trustsProxies, requestId, served }: ReadyLaneO
     const flat: string[] = [];
     for (const [name, value] of Object.entries(reply.getHeaders())) {
       if (ownHeaders.has(name) || name === requestId?.header) continue;
-      // a reply made per request (a cookie, a coding of its body) is not one to repeat
-      if (name === 'content-encoding' || name === 'set-cookie') return;
+      if (name === 'vary' && value === 'accept-encoding') continue;
+      // a reply made for one request (a cookie) is not one to repeat
+      if (name === 'set-cookie') return;
       if (typeof value !== 'string' && typeof value !== 'number') return;
       flat.push(name, String(value));
     }
@@ -127,10 +136,13 @@ export function createReadyLane({ trustsProxies, requestId, served }: ReadyLaneO
       const started = served === undefined ? undefined : performance.now();
       const body = route.find(request);
       if (body === undefined) return false;
-      const written = [...known, 'content-length', String(body.length)];
+      const { coding, bytes } = encoded(headers['accept-encoding'], body);
+      const written = [...known, 'content-length', String(bytes.length)];
+      if (body.br !== undefined || body.gzip !== undefined) written.push('vary', 'accept-encoding');
+      if (coding !== undefined) written.push('content-encoding', coding);
       if (requestId !== undefined) written.push(requestId.header, requestId.next());
       response.writeHead(200, written);
-      response.end(body);
+      response.end(bytes);
       if (started !== undefined) served?.(url, (performance.now() - started) / 1000);
       return true;
     },

@@ -5,11 +5,13 @@
  * going first, and a reply not asked for in a while goes too.
  */
 import { LRUCache } from 'lru-cache';
+import { codedBody, type CodedBody } from './replyCoding.ts';
 
 export interface VersionedReplies<K> {
   /** The reply made at this version, if it is kept. */
-  get(key: K, version: number): Buffer | undefined;
-  set(key: K, version: number, body: Buffer): void;
+  get(key: K, version: number): CodedBody | undefined;
+  /** Keeps the reply (compressed, where that is worth it); what is kept. */
+  set(key: K, version: number, body: Buffer): CodedBody;
 }
 
 export interface VersionedRepliesLimits {
@@ -24,10 +26,10 @@ export function createVersionedReplies<K extends string | number>({
   maxEntries = 10_000,
   idleMs = 15 * 60_000,
 }: VersionedRepliesLimits): VersionedReplies<K> {
-  const entries = new LRUCache<K, { version: number; body: Buffer }>({
+  const entries = new LRUCache<K, { version: number; body: CodedBody }>({
     max: maxEntries,
     maxSize: maxBytes,
-    sizeCalculation: ({ body }) => Math.max(1, body.length),
+    sizeCalculation: ({ body }) => Math.max(1, body.size),
     ttl: idleMs,
     updateAgeOnGet: true,
   });
@@ -37,7 +39,9 @@ export function createVersionedReplies<K extends string | number>({
       return entry?.version === version ? entry.body : undefined;
     },
     set(key, version, body) {
-      entries.set(key, { version, body });
+      const coded = codedBody(body);
+      entries.set(key, { version, body: coded });
+      return coded;
     },
   };
 }

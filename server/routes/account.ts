@@ -1,6 +1,5 @@
 /** The account: signing in and out, and the signed-in user's profile. */
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
 import { verifyPassword } from '../auth.ts';
 import { codes, failure, success, successBody } from '../envelope.ts';
 import { createLoginThrottle } from '../loginThrottle.ts';
@@ -8,6 +7,7 @@ import { loginBody } from '../schemas/account.ts';
 import { emptyBody } from '../schemas/common.ts';
 import { accountStore } from '../stores/account.ts';
 import { loginThrottleStore } from '../stores/loginThrottle.ts';
+import { sendCoded } from '../replyCoding.ts';
 import { createVersionedReplies } from '../versionedReplies.ts';
 import type { RouteDeps } from './common.ts';
 
@@ -25,9 +25,6 @@ export const throttledCode = 'E00001';
 export const throttledDesc = '登录失败次数过多，请15分钟后再试';
 
 const signedOut = () => failure(codes.refused, '用户未登录');
-
-const sendBytes = (reply: FastifyReply, body: Buffer) =>
-  reply.type('application/json; charset=utf-8').send(body);
 
 /** the bytes of profile replies one instance keeps, some 400 users with an avatar */
 const profileRepliesBytes = 32 * 1024 * 1024;
@@ -71,13 +68,12 @@ export const accountRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (
       if (session === undefined) return signedOut();
       const { userId, profileVersion } = session;
       const kept = profileReplies.get(userId, profileVersion);
-      if (kept !== undefined) return sendBytes(reply, kept);
+      if (kept !== undefined) return sendCoded(reply, kept);
       const read = await store.profile(userId);
       if (read === undefined) return signedOut();
       const { profile } = read;
       const body = Buffer.from(JSON.stringify(success({ ...profile, certId: maskCertId(profile.certId) })));
-      profileReplies.set(userId, read.version, body);
-      return sendBytes(reply, body);
+      return sendCoded(reply, profileReplies.set(userId, read.version, body));
     },
   );
   done();

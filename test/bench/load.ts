@@ -1,12 +1,20 @@
 /**
- * Load on the read paths: 100 connections for 20 s each, against a bare Fastify hello-world route run on the same
- * machine in the same run, so that the figures read as a ratio whatever the machine.
+ * Load on the read paths, as a share of a bare Fastify hello-world's requests per second run on the same machine in
+ * the same run, so that the figures read as a ratio whatever the machine. `node --import tsx test/bench/load.ts`
+ * runs row (e) alone (the service must be built: `npm run build`).
  */
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
+import { startService } from '../server/cli.ts';
+import { withPostgresDatabase } from './benchDatabase.ts';
 
-const connections = 100;
-const duration = 20;
+const connections = 50;
+const seconds = 10;
+const warmUpSeconds = 3;
 
 interface Figures {
   perSecond: number;
@@ -21,13 +29,13 @@ export async function loadFigures(
   url: string,
   body?: object,
   connectionCount = connections,
-  seconds = duration,
+  duration = seconds,
 ): Promise<Figures> {
   const result = await autocannon({
     url,
     method: 'POST',
     connections: connectionCount,
-    duration: seconds,
+    duration,
     headers: body ? { 'content-type': 'application/json' } : {},
     body: body ? JSON.stringify(body) : undefined,
   });
@@ -40,7 +48,40 @@ export async function loadFigures(
   };
 }
 
-async function helloWorld<T>(use: (url: string) => Promise<T>): Promise<T> {
+/** The CPU time (user and system) the process has used so far, in µs; undefined where /proc does not tell. */
+function cpuMicros(pid: number): number | undefined {
+  try {
+    const fields =
+      readFileSync(`/proc/${String(pid)}/stat`, 'utf8')
+        .split(') ')[1]
+        ?.split(' ') ?? [];
+    const ticks = Number(fields[11]) + Number(fields[12]);
+    // the kernel counts in ticks of 1/100 s on Linux
+    return Number.isFinite(ticks) ? ticks * 10_000 : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+interface Row extends Figures {
+  /** the serving process's CPU time a request, in µs: steadier than requests/s on a shared machine */
+  readonly cpuPerRequest?: number;
+}
+
+/** A row after a short run that warms the process (JIT, pools, caches), with the server's CPU a request. */
+async function warmFigures(pid: number, url: string, body?: object): Promise<Row> {
+  await loadFigures(url, body, connections, warmUpSeconds);
+  const before = cpuMicros(pid);
+  const figures = await loadFigures(url, body);
+  const after = cpuMicros(pid);
+  const requests = figures.perSecond * seconds;
+  return {
+    ...figures,
+    cpuPerRequest: before === undefined || after === undefined ? undefined : (after - before) / requests,
+  };
+}
+
+async function helloWorld<T>(use: (url: string, pid: number) => Promise<T>): Promise<T> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'test/bench/hello.ts'], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -52,27 +93,117 @@ async function helloWorld<T>(use: (url: string) => Promise<T>): Promise<T> {
       });
       child.on('exit', (code) => reject(new Error(`hello-world stopped (${String(code)})`)));
     });
-    return await use(`${address}/hello`);
+    return await use(`${address}/hello`, child.pid ?? 0);
   } finally {
+    const exited = new Promise((done) => child.once('exit', done));
     child.kill('SIGTERM');
+    await exited;
   }
 }
 
-const line = (name: string, figures: Figures, ratio?: number) =>
-  `${name}: ${figures.perSecond.toFixed(0)} requests/s, p99 ${String(figures.p99)} ms, errors ${String(figures.errors)}, ` +
-  `time-outs ${String(figures.timeouts)}, non-2xx ${String(figures.non2xx)}` +
-  (ratio === undefined ? '' : `, ${ratio.toFixed(2)} of hello-world`);
+// the server under load and the yardstick share one core, which the bench's own client keeps off while it
+// measures them (where taskset is at hand): on a shared machine both then meet the same neighbours
+const servingCpu = os.cpus().length - 1;
+const canPin = os.cpus().length > 2 && spawnSync('taskset', ['-p', String(process.pid)]).status === 0;
 
-/** (e) the read paths at 100 connections × 20 s, as a ratio to Fastify's hello-world in the same run */
-export async function readPathLoad(origin: string): Promise<void> {
-  const hello = await helloWorld((url) => loadFigures(url));
-  console.log(`(e) ${connections} connections × ${duration} s`);
-  console.log(`    ${line('Fastify hello-world', hello)}`);
-  for (const [path, body] of [
-    ['/api/activity/getActivityTitle', undefined],
-    ['/api/press/selectPress', { pageNum: '1', pageCount: '10' }],
-  ] as const) {
-    const figures = await loadFigures(origin + path, body);
-    console.log(`    ${line(path, figures, figures.perSecond / hello.perSecond)}`);
+/** Keeps a process (all its threads) on these CPUs. */
+const setCpus = (pid: number, cpus: string) =>
+  canPin && spawnSync('taskset', ['-a', '-p', '-c', cpus, String(pid)]).status === 0;
+
+/** Keeps the bench's client off the serving core; the returned function lets it on again. */
+function keepClientOff(): () => void {
+  const all = `0-${String(servingCpu)}`;
+  setCpus(process.pid, `0-${String(servingCpu - 1)}`);
+  return () => setCpus(process.pid, all);
+}
+
+const pinning = () => (canPin ? `both on CPU ${String(servingCpu)}, the client on the others` : 'not pinned');
+
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((value) => value.toFixed(1))
+    .join(' ');
+
+const rate = (figures: Row) =>
+  `${figures.perSecond.toFixed(0).padStart(6)}/s p99 ${String(figures.p99).padStart(3)} ms` +
+  (figures.cpuPerRequest === undefined ? '' : ` ${figures.cpuPerRequest.toFixed(1)} µs CPU`) +
+  (figures.errors + figures.timeouts + figures.non2xx > 0
+    ? ` (${String(figures.errors)} errors, ${String(figures.timeouts)} time-outs, ${String(figures.non2xx)} non-2xx)`
+    : '');
+
+const readPaths: readonly [string, object | undefined][] = [
+  ['/api/activity/getActivityTitle', undefined],
+  ['/api/press/selectPress', { pageNum: '1', pageCount: '10' }],
+];
+
+/**
+ * (e) the read paths on SQLite and on PostgreSQL, one instance each, beside hello-world measured right before and
+ * right after each engine (the two averaged), with the load average; the goal is ≥ 0.9 for the notice titles
+ */
+export async function readPathRatios(): Promise<void> {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'qiwuhui-read-path-'));
+  const letClientOn = keepClientOff();
+  try {
+    await withPostgresDatabase('qwh_read_path', async (postgresUrl) => {
+      const common = {
+        PACKAGES_DIR: path.join(folder, 'packages'),
+        DATA_KEY: Buffer.alloc(32, 0x42).toString('base64'),
+      };
+      const engines: [string, Record<string, string>][] = [
+        ['SQLite', { ...common, DB_PATH: path.join(folder, 'bench.db') }],
+        ['PostgreSQL', { ...common, DB_PATH: path.join(folder, 'pg.db'), DATABASE_URL: postgresUrl }],
+      ];
+      console.log(
+        `(e) the read paths, one instance, ${String(connections)} connections, ${String(seconds)} s a row after ` +
+          `${String(warmUpSeconds)} s of warm-up, beside Fastify's hello-world measured before and after each ` +
+          `engine, ${pinning()}; ${String(os.cpus().length)} cores; goal ≥ 0.9 for the notice titles`,
+      );
+      await helloWorld(async (hello, helloPid) => {
+        setCpus(helloPid, String(servingCpu));
+        for (const [engine, env] of engines) await engineRows(engine, env, hello, helloPid);
+      });
+    });
+  } finally {
+    letClientOn();
+    rmSync(folder, { recursive: true, force: true });
   }
 }
+
+async function engineRows(engine: string, env: Record<string, string>, hello: string, helloPid: number) {
+  const service = await startService(env);
+  try {
+    setCpus(service.pid, String(servingCpu));
+    const loadBefore = loadAverage();
+    const helloBefore = await warmFigures(helloPid, hello);
+    const ours: Row[] = [];
+    for (const [pathName, body] of readPaths)
+      ours.push(await warmFigures(service.pid, service.base + pathName, body));
+    const helloAfter = await warmFigures(helloPid, hello);
+    const yardstick = (helloBefore.perSecond + helloAfter.perSecond) / 2;
+    const helloCpu =
+      helloBefore.cpuPerRequest === undefined || helloAfter.cpuPerRequest === undefined
+        ? undefined
+        : (helloBefore.cpuPerRequest + helloAfter.cpuPerRequest) / 2;
+    console.log(
+      `    ${engine.padEnd(11)} hello-world ${rate(helloBefore)} before, ${rate(helloAfter)} after ` +
+        `(load ${loadBefore} → ${loadAverage()})`,
+    );
+    readPaths.forEach(([pathName], index) => {
+      const figures = ours[index];
+      if (figures === undefined) return;
+      const cpuRatio =
+        helloCpu === undefined || figures.cpuPerRequest === undefined
+          ? ''
+          : ` (by CPU a request ${(helloCpu / figures.cpuPerRequest).toFixed(2)})`;
+      console.log(
+        `      ${pathName.padEnd(32)} ${rate(figures)}, ${(figures.perSecond / yardstick).toFixed(2)} of ` +
+          `hello-world${cpuRatio}`,
+      );
+    });
+  } finally {
+    await service.stop();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await readPathRatios();

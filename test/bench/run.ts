@@ -11,7 +11,7 @@ import { launchBrowser } from '../e2e/browser.ts';
 import { benchWeather } from './weather.ts';
 import { benchRecords } from './records.ts';
 import { lifeBench } from './life.ts';
-import { loadFigures, readPathLoad } from './load.ts';
+import { loadFigures, readPathRatios } from './load.ts';
 import { markTime, startupWaves } from './startup.ts';
 import { startPeer, type Peer } from './peer.ts';
 import { benchCity } from './city.ts';
@@ -212,7 +212,7 @@ async function main(): Promise<void> {
     await benchWeather(browser, origin);
     await benchRecords(browser, origin);
     await lifeBench(browser, origin);
-    await readPathLoad(origin);
+    await readPathRatios();
     await benchCity(browser, origin);
     await benchUpdate();
     await benchCard(browser, origin, path.join(folder, 'bench.db'));

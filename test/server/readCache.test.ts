@@ -17,19 +17,19 @@ describe('a read cache', () => {
       return Promise.resolve(bytes(`answer ${asked}`));
     };
     const together = await Promise.all([cache.get('k', answer), cache.get('k', answer)]);
-    expect(together.map(String)).toEqual(['answer 1', 'answer 1']);
+    expect(together.map(({ identity }) => String(identity))).toEqual(['answer 1', 'answer 1']);
     clock.now = 999;
-    expect(String(await cache.get('k', answer))).toBe('answer 1');
-    expect(cache.peek('k')?.toString()).toBe('answer 1');
+    expect(String((await cache.get('k', answer)).identity)).toBe('answer 1');
+    expect(cache.peek('k')?.identity.toString()).toBe('answer 1');
     clock.now = 1000;
     expect(cache.peek('k')).toBeUndefined();
-    expect(String(await cache.get('k', answer))).toBe('answer 2');
+    expect(String((await cache.get('k', answer)).identity)).toBe('answer 2');
   });
 
   it('keeps no failure: the next caller asks again', async () => {
     const cache = createReadCache(() => 0);
     await expect(cache.get('k', () => Promise.reject(new Error('database gone')))).rejects.toThrow('gone');
-    expect(String(await cache.get('k', () => Promise.resolve(bytes('back'))))).toBe('back');
+    expect(String((await cache.get('k', () => Promise.resolve(bytes('back')))).identity)).toBe('back');
   });
 
   it.each([
@@ -54,12 +54,12 @@ describe('versioned replies', () => {
   it('give a reply only at the version it was made at, within their bytes', () => {
     const replies = createVersionedReplies<number>({ maxBytes: 100 });
     replies.set(1, 7, Buffer.alloc(60));
-    expect(replies.get(1, 7)?.length).toBe(60);
+    expect(replies.get(1, 7)?.identity.length).toBe(60);
     expect(replies.get(1, 8)).toBeUndefined();
     replies.set(2, 1, Buffer.alloc(60));
     expect(replies.get(1, 7)).toBeUndefined();
     replies.set(3, 1, Buffer.alloc(101));
     expect(replies.get(3, 1)).toBeUndefined();
-    expect(replies.get(2, 1)?.length).toBe(60);
+    expect(replies.get(2, 1)?.identity.length).toBe(60);
   });
 });

@@ -3,6 +3,7 @@
  * Fastify, with the bytes and headers Fastify sends for it, and only for requests whose answer cannot differ.
  */
 import http from 'node:http';
+import { brotliDecompressSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -92,7 +93,7 @@ function request(
         resolve({
           status: incoming.statusCode ?? 0,
           headers: incoming.headers,
-          body: Buffer.concat(chunks).toString(),
+          body: Buffer.concat(chunks).toString('latin1'),
         }),
       );
     });
@@ -186,6 +187,20 @@ describe.runIf(testEngine === 'postgres')('the profile reply as ready bytes', ()
     const routed = served.routed();
     expect(comparable(await profile())).toEqual(comparable(first));
     expect(served.routed()).toBe(routed);
+    // in the coding the request prefers, as Fastify sends it
+    const accepting = { ...signed, 'accept-encoding': 'gzip, deflate, br' };
+    const lanes = await request(`${served.base}/api/vip/loadUserInfo`, { headers: accepting });
+    expect(served.routed()).toBe(routed);
+    const fastifys = await served.app.inject({
+      method: 'POST',
+      url: '/api/vip/loadUserInfo',
+      headers: accepting,
+    });
+    for (const name of ['content-type', 'content-encoding', 'vary', 'cache-control'])
+      expect([name, lanes.headers[name]]).toEqual([name, fastifys.headers[name]]);
+    expect(lanes.headers['content-encoding']).toBe('br');
+    expect(Buffer.from(lanes.body, 'latin1')).toEqual(fastifys.rawPayload);
+    expect(brotliDecompressSync(fastifys.rawPayload)).toEqual(Buffer.from(first.body, 'latin1'));
 
     await signedEmpty(one.app, '/api/token/logout', sessionHeaders(pair));
     await withinSessionBound(async () =>
