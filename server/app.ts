@@ -37,6 +37,7 @@ import { signupRoutes } from './routes/signup.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { certificationRoutes } from './routes/certification.ts';
 import { demoRoutes } from './routes/demo.ts';
+import { registerConsolePages } from './consolePages.ts';
 
 export interface AppOptions {
   database: Database;
@@ -257,6 +258,7 @@ export async function buildApp({ database, config, now = Date.now }: AppOptions)
   await app.register(packageFiles, deps);
 
   await registerPages(app, config.distDir);
+  await registerConsolePages(app, config.distDir);
   return app;
 }
 
