@@ -38,6 +38,7 @@ import { profileRoutes } from './routes/profile.ts';
 import { certificationRoutes } from './routes/certification.ts';
 import { demoRoutes } from './routes/demo.ts';
 import { registerConsolePages } from './consolePages.ts';
+import { staffRoutes } from './routes/staff.ts';
 
 export interface AppOptions {
   database: Database;
@@ -64,6 +65,18 @@ const securityHeaders = {
 };
 
 const apiHeaders = { ...securityHeaders, 'cache-control': 'no-store' };
+
+// the console's pages send their calls with an Origin that the API checks; under no-referrer a browser sends
+// "null" in its place, so the console names its own origin to itself (and to nobody else)
+const staffHeaders = { ...securityHeaders, 'referrer-policy': 'same-origin' };
+const staffApiHeaders = { ...staffHeaders, 'cache-control': 'no-store' };
+
+function headersFor(url: string): Readonly<Record<string, string>> {
+  if (url.startsWith('/api/')) return apiHeaders;
+  if (url.startsWith('/staff/api/')) return staffApiHeaders;
+  if (url === '/staff' || url.startsWith('/staff/') || url.startsWith('/staff?')) return staffHeaders;
+  return securityHeaders;
+}
 
 const notBuiltHint =
   '栖梧汇: the app has not been built yet. Run `npm run build` (or `npm start`, which builds), then start the services again.\n';
@@ -204,7 +217,7 @@ export async function buildApp({ database, config, now = Date.now }: AppOptions)
 
   app.addHook('onRequest', (request, reply, done) => {
     // replies of the application server are personal (sessions, profiles): no cache keeps them
-    reply.headers(request.url.startsWith('/api/') ? apiHeaders : securityHeaders);
+    reply.headers(headersFor(request.url));
     done();
   });
 
@@ -254,6 +267,7 @@ export async function buildApp({ database, config, now = Date.now }: AppOptions)
   await app.register(mapRoutes, { ...deps, prefix: '/map' });
   await app.register(mapTileRoutes, { ...deps, prefix: '/map' });
   if (config.demoMode) await app.register(demoRoutes, deps);
+  await app.register(staffRoutes, deps);
   await app.register(busRoutes, deps);
   await app.register(packageFiles, deps);
 
