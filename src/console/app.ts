@@ -215,7 +215,6 @@ export function startConsole(root: HTMLElement, api: StaffApi, sections: readonl
   function frame(who: Account, view: View): TemplateResult {
     const current = parseRoute(location.hash).section;
     return html`
-      <a class="skip-link" href="#main" @click=${skipToMain}>跳到正文</a>
       <header class="console-header">
         <p class="console-brand"><img src=${logo} alt="" width="28" height="28" />${consoleTitle}</p>
         <div class="console-account">
@@ -248,14 +247,9 @@ export function startConsole(root: HTMLElement, api: StaffApi, sections: readonl
               )}
           </ul>
         </nav>
-        <main class="console-main" id="main" tabindex="-1">${view.render()}</main>
+        <main class="console-main" id="main">${view.render()}</main>
       </div>
     `;
-  }
-
-  function skipToMain(event: Event): void {
-    event.preventDefault();
-    root.querySelector<HTMLElement>('#main h1, #main')?.focus();
   }
 
   window.addEventListener('hashchange', openFromAddress);

@@ -178,11 +178,14 @@ function editorView(
         加粗
       </button>
     </div>
+  `;
+
+  const pictureTools = () => html`
     <div class="picture-tools">
       ${field({
         id: `${options.id}-alt`,
         label: '图片说明',
-        hint: '写给看不见图片的读者，插入图片时一并写入。',
+        hint: '写给看不见图片的读者，随图片插入正文。',
         value: alt,
         onInput: (event) => {
           alt = valueOf(event);
@@ -225,9 +228,10 @@ function editorView(
         error: editor.errors.content,
         required: true,
         rows: 16,
+        tools: tools(),
         onInput: (event) => editor.set('content', valueOf(event)),
       })}
-      ${tools()}
+      ${pictureTools()}
       ${editor.actions(
         html`<button
           class="button button--quiet"

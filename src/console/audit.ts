@@ -57,6 +57,27 @@ const readRow = (record: Record<string, Json>): AuditRow | undefined => {
   };
 };
 
+/** what a target's first word names, and where the console shows it */
+const targetKinds: Readonly<Record<string, { readonly name: string; readonly section?: string }>> = {
+  notice: { name: '通知', section: 'notices' },
+  news: { name: '新闻', section: 'news' },
+  company: { name: '黄页单位', section: 'yellowPages' },
+  spot: { name: '景点', section: 'spots' },
+  account: { name: '账号', section: 'accounts' },
+  certification: { name: '实名认证' },
+  picture: { name: '图片' },
+};
+
+/** "notice 12" as "通知 12", a link to it where the console shows it; an unknown kind as it is */
+function shownTarget(target: string) {
+  const [kind = '', ...rest] = target.split(' ');
+  const known = targetKinds[kind];
+  const name = rest.join(' ');
+  if (known === undefined || name === '') return target;
+  if (known.section === undefined) return `${known.name} ${name}`;
+  return html`${known.name} <a href=${addressOf(known.section, [name])}>${name}</a>`;
+}
+
 const shownValues = (value: Json) => (value === null ? '（无）' : JSON.stringify(value, null, 2));
 
 export const auditSection: Section = {
@@ -87,7 +108,7 @@ export const auditSection: Section = {
       <li class="row">
         <div class="row__main">
           <h2 class="row__title">
-            ${actionNames[entry.action] ?? entry.action}${entry.target === '' ? '' : `：${entry.target}`}
+            ${actionNames[entry.action] ?? entry.action}${entry.target === '' ? '' : html`：${shownTarget(entry.target)}`}
           </h2>
           <p class="row__meta"><span>${time(entry.time)}</span><span>操作人：${entry.actor}</span></p>
           ${

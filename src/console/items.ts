@@ -138,10 +138,20 @@ export function createItemList<F>(kind: ItemKind<F>, route: Route, ctx: ConsoleC
 
 /** The line under an item's name in a list: its state and when it was changed, by whom. */
 export function metaLine(meta: ItemMeta, withPubtime: boolean): TemplateResult {
-  return html`<p class="row__meta">
-    ${stateBadge(meta.state)} ${withPubtime ? html`<span>发布时间：${time(meta.pubtime)}</span>` : nothing}
-    <span>最后修改：${time(meta.updatedAt)}${meta.updatedBy === '' ? '' : `（${meta.updatedBy}）`}</span>
-  </p>`;
+  return html`<p class="row__meta">${metaParts(meta, withPubtime)}</p>`;
+}
+
+/** the item's state, when it was published and when it was last changed in the console (the seed's never were) */
+function metaParts(meta: ItemMeta, withPubtime: boolean): TemplateResult {
+  return html`${stateBadge(meta.state)}
+  ${withPubtime ? html`<span>发布时间：${time(meta.pubtime)}</span>` : nothing}
+  ${
+    meta.updatedAt === ''
+      ? nothing
+      : html`<span
+          >最后修改：${time(meta.updatedAt)}${meta.updatedBy === '' ? '' : `（${meta.updatedBy}）`}</span
+        >`
+  }`;
 }
 
 // ---- one item
@@ -361,13 +371,7 @@ export function createItemEditor<F>(kind: ItemKind<F>, id: string, ctx: ConsoleC
     stateLine: (withPubtime) =>
       meta === undefined
         ? html`<p class="state-line">${stateBadge('draft')}<span>尚未保存</span></p>`
-        : html`<p class="state-line">
-            ${stateBadge(meta.state)}
-            ${withPubtime ? html`<span>发布时间：${time(meta.pubtime)}</span>` : nothing}
-            <span
-              >最后修改：${time(meta.updatedAt)}${meta.updatedBy === '' ? '' : `（${meta.updatedBy}）`}</span
-            >
-          </p>`,
+        : html`<p class="state-line">${metaParts(meta, withPubtime)}</p>`,
   };
   return editor;
 }

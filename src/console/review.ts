@@ -127,18 +127,19 @@ export const reviewSection: Section = {
       </div>`;
     };
 
+    // a name and its value side by side where both fit, the value below where they do not
+    const detail = (name: string, value: unknown) =>
+      html`<div class="details__pair">
+        <dt>${name}</dt>
+        <dd>${value}</dd>
+      </div>`;
+
     const card = (submission: Submission) => html`
       <li class="card">
         <h2 class="card__title" id="submission-${submission.id}">${submission.name}</h2>
         <dl class="details">
-          <dt>身份证号</dt>
-          <dd>${submission.idcardNo}</dd>
-          <dt>手机号码</dt>
-          <dd>${submission.phoneNo}</dd>
-          <dt>用户名</dt>
-          <dd>${submission.username}</dd>
-          <dt>提交时间</dt>
-          <dd>${time(submission.submittedAt)}</dd>
+          ${detail('身份证号', submission.idcardNo)} ${detail('手机号码', submission.phoneNo)}
+          ${detail('用户名', submission.username)} ${detail('提交时间', time(submission.submittedAt))}
         </dl>
         ${photo(submission)}
         ${

@@ -47,7 +47,11 @@ export function signInView({ api, note, update, signedIn }: SignInOptions): { re
       <main class="signin card" id="main">
         <h1 tabindex="-1">${consoleTitle}</h1>
         <p>请使用工作人员账号登录。</p>
-        ${note() === '' ? null : html`<p class="message message--note" role="status">${note()}</p>`}
+        ${
+          note() === '' || message !== undefined
+            ? null
+            : html`<p class="message message--note" role="status">${note()}</p>`
+        }
         ${messageLine(message)}
         <form @submit=${(event: SubmitEvent) => void submit(event)} novalidate>
           ${field({

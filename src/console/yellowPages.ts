@@ -8,6 +8,7 @@ import { asRecord } from '../core/decode.ts';
 import type { ConsoleContext, Section, View } from './app.ts';
 import { addressOf } from './app.ts';
 import { createItemEditor, createItemList, metaLine, type ItemKind } from './items.ts';
+import { unbrokenNumbers } from '../shell/numbers.ts';
 import { listOf, text } from './model.ts';
 import { field, lengthOf, messageLine, textArea, valueOf, type Message } from './ui.ts';
 
@@ -236,7 +237,9 @@ export const yellowPagesSection: Section = {
                 <span>${text(record, 'categoryName') ?? ''} › ${text(record, 'subCategoryName') ?? ''}</span>
               </p>
               <p class="row__meta">
-                <span>${fields.username === '' ? '' : `${fields.username} `}${fields.userphone}</span>
+                <span
+                  >${fields.username === '' ? '' : `${fields.username} `}${unbrokenNumbers(fields.userphone)}</span
+                >
                 <span>${fields.addr}</span>
               </p>
               ${metaLine(meta, false)}
