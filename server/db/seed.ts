@@ -217,6 +217,7 @@ async function writeSeed(db: QueryDb, { secrets }: Database, now: number): Promi
         password_hash: hashPasswordSync(account.password),
         created_at: seededAt,
         updated_at: seededAt,
+        demo: 1,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
