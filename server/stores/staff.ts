@@ -333,12 +333,18 @@ export function staffStore(database: Database) {
     },
 
     /**
-     * The demo accounts of the settings: made, or given their password and roles back, and enabled. Not an
-     * audited change: it is what a start in demo mode means.
+     * A demo account of the settings: made, or given its password and roles back, and enabled. Not an audited
+     * change: it is what a start in demo mode means. An account of that name that the operator made (with
+     * `npm run staff`) is left as it is.
      */
     async setDemoAccount(username: string, roles: readonly StaffRole[], passwordHash: string, at: number) {
       await writeTransaction(database, async (trx) => {
-        const found = await accountRow(trx, username);
+        const found = await trx
+          .selectFrom('staff_accounts')
+          .select(['id', 'demo'])
+          .where('username', '=', username)
+          .executeTakeFirst();
+        if (found !== undefined && found.demo === 0) return;
         const id =
           found?.id ??
           (
@@ -351,7 +357,7 @@ export function staffStore(database: Database) {
         if (found !== undefined)
           await trx
             .updateTable('staff_accounts')
-            .set({ password_hash: passwordHash, disabled: 0, demo: 1 })
+            .set({ password_hash: passwordHash, disabled: 0 })
             .where('id', '=', id)
             .execute();
         await setRoles(trx, id, roles);

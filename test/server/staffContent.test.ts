@@ -22,7 +22,7 @@ const call = (path: string, body: object, headers: Headers = editor) =>
   post(t.app, `/staff/api/${path}`, body, headers);
 const data = <T>(path: string, body: object, headers: Headers = editor) =>
   staffData<T>(t.app, path, body, headers);
-const app = async <T>(path: string, body?: object, headers: Headers = {}) =>
+const app = async (path: string, body?: object, headers: Headers = {}) =>
   (await post(t.app, `/api${path}`, body, headers)).envelope;
 /** past the read caches' second */
 const aSecondLater = () => {

@@ -102,7 +102,8 @@ describe('with PUBLIC_URL', () => {
 describe('behind a proxy', () => {
   it('believes X-Forwarded-Proto and -Host from TRUST_PROXY only', async () => {
     const app = await createTestApp({ trustProxy: ['10.0.0.1'] });
-    const { cookie } = await staffSession(app.app, demoStaff.editor.username, demoStaff.editor.password);
+    const session = await staffSession(app.app, demoStaff.editor.username, demoStaff.editor.password);
+    const cookie = session.cookie ?? '';
     const forwarded = {
       'x-forwarded-proto': 'https',
       'x-forwarded-host': 'qwh.example',
