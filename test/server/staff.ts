@@ -49,7 +49,8 @@ export async function staffData<T = unknown>(
   headers: Headers,
 ): Promise<T> {
   const reply = await post(app, `/staff/api/${path}`, body, headers);
-  if (reply.envelope.code !== 'R00001') throw new Error(`${path} refused ${JSON.stringify(body).slice(0, 200)}: ${reply.raw}`);
+  if (reply.envelope.code !== 'R00001')
+    throw new Error(`${path} refused ${JSON.stringify(body).slice(0, 200)}: ${reply.raw}`);
   return reply.envelope.content.data as T;
 }
 

@@ -34,7 +34,11 @@ beforeAll(async () => {
   );
   samples['/staff/api/certifications/photos'] = { id: pending };
   samples['/staff/api/certifications/review'] = { id: pending, decision: 'reject' };
-  samples['/staff/api/accounts/save'] = { username: 'table-made', roles: ['editor'], password: 'Table-2026x' };
+  samples['/staff/api/accounts/save'] = {
+    username: 'table-made',
+    roles: ['editor'],
+    password: 'Table-2026x',
+  };
   // the password sample is for an account of its own: here each role tries it with a wrong old password
   samples['/staff/api/password'] = { old: 'not-the-password', new: 'Whatever-2026' };
 });
