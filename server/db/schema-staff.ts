@@ -3,12 +3,15 @@ import type { Migration } from './schema.ts';
 /**
  * The staff console: roles of the staff accounts, a publishing state and an edit version on what residents read
  * (notices, news, yellow-page companies, scenic spots), the pictures staff upload, and the audit trail. Every row
- * that existed before is published, and every staff account then was a reviewer.
+ * that existed before is published, and every staff account then was a reviewer (the demo one).
  */
 export const staffConsoleSchema = `
   ALTER TABLE staff_accounts ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0 CHECK (disabled IN (0, 1));
   ALTER TABLE staff_accounts ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
   ALTER TABLE staff_accounts ADD COLUMN updated_at INTEGER NOT NULL DEFAULT 0;
+  -- 1: a demo account, made and given its password by a start in demo mode; it signs in only in demo mode
+  ALTER TABLE staff_accounts ADD COLUMN demo INTEGER NOT NULL DEFAULT 0 CHECK (demo IN (0, 1));
+  UPDATE staff_accounts SET demo = 1 WHERE username = 'staff';
 
   CREATE TABLE staff_roles (
     staff_id INTEGER NOT NULL REFERENCES staff_accounts (id) ON DELETE CASCADE,

@@ -208,22 +208,25 @@ async function writeSeed(db: QueryDb, { secrets }: Database, now: number): Promi
   await seedProperty(db, prng(0x7779_2026));
   await seedAccount(db, secrets);
   // the console's demo accounts, one per role, with the default passwords (a start in demo mode sets those of
-  // the settings)
+  // the settings); an account of that name that `npm run staff` made before the first start stays as it is
   for (const account of demoStaffAccounts()) {
-    const { id } = await db
+    const made = await db
       .insertInto('staff_accounts')
       .values({
         username: account.username,
         password_hash: hashPasswordSync(account.password),
         created_at: seededAt,
         updated_at: seededAt,
+        demo: 1,
       })
+      .onConflict((conflict) => conflict.column('username').doNothing())
       .returning('id')
-      .executeTakeFirstOrThrow();
-    await db
-      .insertInto('staff_roles')
-      .values(account.roles.map((role) => ({ staff_id: id, role })))
-      .execute();
+      .executeTakeFirst();
+    if (made !== undefined)
+      await db
+        .insertInto('staff_roles')
+        .values(account.roles.map((role) => ({ staff_id: made.id, role })))
+        .execute();
   }
   await seedMap(db);
   await seedWeather(db);

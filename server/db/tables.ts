@@ -405,6 +405,8 @@ export interface StaffAccountsTable {
   disabled: Generated<Flag>;
   version: Generated<number>;
   updated_at: Generated<number>;
+  /** a demo account: it signs in only while the service runs in demo mode */
+  demo: Generated<Flag>;
 }
 
 export type StaffRole = 'admin' | 'editor' | 'reviewer';

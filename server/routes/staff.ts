@@ -58,7 +58,12 @@ export const staffRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
   const { database, config, now } = deps;
   await app.register(fastifyCookie);
   const store = staffStore(database);
-  const sessions = createStaffSessions(store, createLoginThrottle(loginThrottleStore(database), now), now);
+  const sessions = createStaffSessions(
+    store,
+    createLoginThrottle(loginThrottleStore(database), now),
+    now,
+    config.demoMode,
+  );
   const api = staffApi(app, sessions, config.publicUrl);
   const audit = staffAuditStore(database);
   const review = staffReviewStore(database);

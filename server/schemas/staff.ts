@@ -43,8 +43,9 @@ export const spotSaveBody = saved({
   openTime: text(1000),
   addr: text(1000),
   description: text(50_000),
-  longitude: Type.Number(),
-  latitude: Type.Number(),
+  // decimal degrees; the console's fields keep to the same range
+  longitude: Type.Number({ minimum: -180, maximum: 180 }),
+  latitude: Type.Number({ minimum: -90, maximum: 90 }),
 });
 
 export const uploadBody = strictBody({ data: text(8 * 1024 * 1024) });

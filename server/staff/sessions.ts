@@ -46,32 +46,36 @@ export interface StaffSessions {
  */
 const throttleName = (username: string) => `staff:${tokenHash(username)}`;
 
+/** `demoMode`: whether the demo accounts sign in (they do only while the service runs in demo mode). */
 export function createStaffSessions(
   store: StaffStore,
   throttle: LoginThrottle,
   now: () => number,
+  demoMode: boolean,
 ): StaffSessions {
   return {
     async signIn(username, password, address) {
       if (!(await throttle.begin(throttleName(username), address))) return { refused: 'throttled' };
       const account = await store.credentials(username);
-      // an unknown name costs the same hashing work as a wrong password; a disabled account is refused alike
+      // an unknown name costs the same hashing work as a wrong password; a disabled account is refused alike,
+      // and so is a demo account outside demo mode
       const valid = await verifyPassword(password, account?.passwordHash);
-      if (account === undefined || !valid || account.disabled === 1) return { refused: 'wrong' };
+      const usable = account !== undefined && account.disabled === 0 && (demoMode || account.demo === 0);
+      if (!usable || !valid) return { refused: 'wrong' };
       await throttle.succeeded(throttleName(username), address);
       const token = randomBytes(32).toString('base64url');
       const at = now();
       const staffHash = tokenHash(token);
       const staff = { id: account.id, username, roles: [] };
       await store.addSession(staff, staffHash, at + staffSessionMs, { actor: username, at });
-      const signedIn = await store.staffOfSession(staffHash, at);
+      const signedIn = await store.staffOfSession(staffHash, at, demoMode);
       // disabled between the check and the session: the session is refused with the account
       return signedIn === undefined ? { refused: 'wrong' } : { token, staff: signedIn };
     },
 
     async staffOf(token) {
       const own = tokenOf(token);
-      return own === undefined ? undefined : store.staffOfSession(tokenHash(own), now());
+      return own === undefined ? undefined : store.staffOfSession(tokenHash(own), now(), demoMode);
     },
 
     async end(token, staff) {

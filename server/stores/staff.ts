@@ -25,6 +25,8 @@ export interface StaffAccount {
   readonly username: string;
   readonly roles: readonly StaffRole[];
   readonly disabled: boolean;
+  /** made by demo mode; signs in only in demo mode */
+  readonly demo: boolean;
   readonly createdAt: number;
   readonly updatedAt: number;
   readonly version: number;
@@ -101,7 +103,7 @@ export function staffStore(database: Database) {
     credentials(username: string) {
       return db
         .selectFrom('staff_accounts')
-        .select(['id', 'password_hash as passwordHash', 'disabled'])
+        .select(['id', 'password_hash as passwordHash', 'disabled', 'demo'])
         .where('username', '=', username)
         .executeTakeFirst();
     },
@@ -133,17 +135,25 @@ export function staffStore(database: Database) {
       });
     },
 
-    /** The enabled account of a live session, with its roles (one query). */
-    async staffOfSession(tokenHash: string, now: number): Promise<SignedInStaff | undefined> {
-      const rows = await db
+    /**
+     * The enabled account of a live session, with its roles (one query); a demo account's only when `withDemo`
+     * (the service runs in demo mode).
+     */
+    async staffOfSession(
+      tokenHash: string,
+      now: number,
+      withDemo: boolean,
+    ): Promise<SignedInStaff | undefined> {
+      let query = db
         .selectFrom('staff_sessions as s')
         .innerJoin('staff_accounts as a', 'a.id', 's.staff_id')
         .leftJoin('staff_roles as r', 'r.staff_id', 'a.id')
         .select(['a.id', 'a.username', 'r.role'])
         .where('s.token_hash', '=', tokenHash)
         .where('s.expires_at', '>', now)
-        .where('a.disabled', '=', 0)
-        .execute();
+        .where('a.disabled', '=', 0);
+      if (!withDemo) query = query.where('a.demo', '=', 0);
+      const rows = await query.execute();
       const first = rows[0];
       if (first === undefined) return undefined;
       return {
@@ -199,7 +209,7 @@ export function staffStore(database: Database) {
       const [accounts, roles] = await Promise.all([
         db
           .selectFrom('staff_accounts')
-          .select(['id', 'username', 'disabled', 'created_at', 'updated_at', 'version'])
+          .select(['id', 'username', 'disabled', 'demo', 'created_at', 'updated_at', 'version'])
           .orderBy('username')
           .execute(),
         db.selectFrom('staff_roles').select(['staff_id', 'role']).execute(),
@@ -208,6 +218,7 @@ export function staffStore(database: Database) {
         username: account.username,
         roles: orderedRoles(roles.filter((row) => row.staff_id === account.id).map((row) => row.role)),
         disabled: account.disabled === 1,
+        demo: account.demo === 1,
         createdAt: account.created_at,
         updatedAt: account.updated_at,
         version: account.version,
@@ -322,18 +333,24 @@ export function staffStore(database: Database) {
     },
 
     /**
-     * The demo accounts of the settings: made, or given their password and roles back, and enabled. Not an
-     * audited change: it is what a start in demo mode means.
+     * A demo account of the settings: made, or given its password and roles back, and enabled. Not an audited
+     * change: it is what a start in demo mode means. An account of that name that the operator made (with
+     * `npm run staff`) is left as it is.
      */
     async setDemoAccount(username: string, roles: readonly StaffRole[], passwordHash: string, at: number) {
       await writeTransaction(database, async (trx) => {
-        const found = await accountRow(trx, username);
+        const found = await trx
+          .selectFrom('staff_accounts')
+          .select(['id', 'demo'])
+          .where('username', '=', username)
+          .executeTakeFirst();
+        if (found !== undefined && found.demo === 0) return;
         const id =
           found?.id ??
           (
             await trx
               .insertInto('staff_accounts')
-              .values({ username, password_hash: passwordHash, created_at: at, updated_at: at })
+              .values({ username, password_hash: passwordHash, created_at: at, updated_at: at, demo: 1 })
               .returning('id')
               .executeTakeFirstOrThrow()
           ).id;
@@ -347,14 +364,22 @@ export function staffStore(database: Database) {
       });
     },
 
-    /** A new password for an account, from the command line (which has no session); its sessions end. */
+    /**
+     * A new password for an account, from the command line (which has no session); its sessions end, and a demo
+     * account becomes an account of the operator's, which signs in outside demo mode too.
+     */
     async setPassword(username: string, passwordHash: string, at: number): Promise<boolean> {
       return writeTransaction(database, async (trx) => {
         const found = await accountRow(trx, username);
         if (found === undefined) return false;
         await trx
           .updateTable('staff_accounts')
-          .set((eb) => ({ password_hash: passwordHash, updated_at: at, version: eb('version', '+', 1) }))
+          .set((eb) => ({
+            password_hash: passwordHash,
+            demo: 0,
+            updated_at: at,
+            version: eb('version', '+', 1),
+          }))
           .where('id', '=', found.id)
           .execute();
         await trx.deleteFrom('staff_sessions').where('staff_id', '=', found.id).execute();
