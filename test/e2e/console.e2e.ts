@@ -236,6 +236,18 @@ describe('an editor', () => {
   });
 });
 
+describe('the console’s files', () => {
+  it('stay out of the phone’s offline copy of the app', async () => {
+    const page = await (await fetch(`${inject('appUrl')}staff/`)).text();
+    // its script and stylesheet (its icon is the app's logo, which the app keeps for itself)
+    const files = [...page.matchAll(/\/staff\/assets\/([^"]+\.(?:js|css))"/g)].map((match) => match[1] ?? '');
+    expect(files.length).toBe(2);
+    const worker = await (await fetch(`${inject('appUrl')}sw.js`)).text();
+    expect(worker).toContain('index.html');
+    expect(files.filter((file) => worker.includes(file))).toEqual([]);
+  });
+});
+
 describe('a signed-out console', () => {
   it('shows the sign-in at every address and after the session ends, never a fault', async () => {
     const { page, context, problems } = await openConsole(browser, inject('appUrl'), {
