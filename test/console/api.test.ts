@@ -69,7 +69,7 @@ describe('the staff API client', () => {
   it('posts the body as JSON to the path under /staff/api/ and reads the data', async () => {
     const sent: { url: string; init: RequestInit | undefined }[] = [];
     const api = createStaffApi('/staff/api/', (url, init) => {
-      sent.push({ url: String(url), init });
+      sent.push({ url: typeof url === 'string' ? url : url instanceof URL ? url.href : url.url, init });
       return Promise.resolve(envelope({ content: { data: { username: 'editor', roles: ['editor'] } } }));
     });
     const result = await api.call('signin', { username: 'editor', password: 'x' }, readAccount);
