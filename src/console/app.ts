@@ -26,8 +26,8 @@ export interface ConsoleContext {
   update(): void;
   /** opens another address of the console (`#/…`); `replace` keeps the browser's history as it is */
   go(address: string, replace?: boolean): void;
-  /** after the view has drawn: focus on its heading, so that a reader hears where they are */
-  focusHeading(): void;
+  /** the view itself now stands at another address (a new item saved under its id): the history says so */
+  moveTo(address: string): void;
 }
 
 export interface View {
@@ -170,8 +170,10 @@ export function startConsole(root: HTMLElement, api: StaffApi, sections: readonl
         else history.pushState(null, '', address);
         openFromAddress();
       },
-      focusHeading() {
-        focusPending = true;
+      moveTo(address) {
+        if (signal.aborted || !standing || standing.controller !== controller) return;
+        history.replaceState(null, '', address);
+        standing.hash = location.hash;
       },
     };
   }

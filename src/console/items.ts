@@ -290,7 +290,7 @@ export function createItemEditor<F>(kind: ItemKind<F>, id: string, ctx: ConsoleC
           tone: 'done',
           text: published ? '已保存，居民看到的内容已更新。' : '已保存为草稿。',
         });
-        if (firstSave) history.replaceState(null, '', addressOf(kind.id, [result.value.id]));
+        if (firstSave) ctx.moveTo(addressOf(kind.id, [result.value.id]));
       }),
     publish: () =>
       step(async () => {
