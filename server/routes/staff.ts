@@ -8,6 +8,7 @@ import { localTime } from '../account/identity.ts';
 import { decodeBase64 } from '../account/jpeg.ts';
 import { hashPassword } from '../auth.ts';
 import { createLoginThrottle } from '../loginThrottle.ts';
+import { failure } from '../envelope.ts';
 import { emptyBody } from '../schemas/common.ts';
 import {
   accountSaveBody,
@@ -30,7 +31,6 @@ import { throttledCode, throttledDesc } from './account.ts';
 import { rowIdOf, type RouteDeps } from './common.ts';
 import { refused, setSessionCookie, staffApi, staffRefusals, success } from './staffApi.ts';
 import { contentRoutes } from './staffContent.ts';
-import { failure } from '../envelope.ts';
 
 export const usernamePattern = /^[A-Za-z0-9_.-]{2,32}$/;
 

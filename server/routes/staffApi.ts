@@ -3,8 +3,7 @@
  * of every path in one order — the sender is the service's own page, the session is live, the account holds a
  * role that the access table names for the path. A refused call answers an envelope and changes nothing.
  */
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TSchema } from 'typebox';
 import { codes, failure, success, type Envelope } from '../envelope.ts';
 import { comesFromOwnOrigin } from '../staff/origin.ts';

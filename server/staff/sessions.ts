@@ -66,8 +66,10 @@ export function createStaffSessions(
       const token = randomBytes(32).toString('base64url');
       const at = now();
       const staffHash = tokenHash(token);
-      const staff = { id: account.id, username, roles: [] };
-      await store.addSession(staff, staffHash, at + staffSessionMs, { actor: username, at });
+      await store.addSession({ id: account.id, username }, staffHash, at + staffSessionMs, {
+        actor: username,
+        at,
+      });
       const signedIn = await store.staffOfSession(staffHash, at, demoMode);
       // disabled between the check and the session: the session is refused with the account
       return signedIn === undefined ? { refused: 'wrong' } : { token, staff: signedIn };

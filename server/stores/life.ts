@@ -42,8 +42,7 @@ interface SpotRow {
   readonly latitude: number;
 }
 
-/** The app's spot record; the console's store shapes its own rows alike. */
-export const spotOf = (row: SpotRow): Spot => ({
+const spotOf = (row: SpotRow): Spot => ({
   ID: String(row.id),
   VIEW_NAME: row.name,
   VIEW_PIC: row.pictures,

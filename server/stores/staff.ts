@@ -118,7 +118,12 @@ export function staffStore(database: Database) {
     },
 
     /** Stores a new session (and sweeps out the expired ones) with the audit row of the sign-in. */
-    async addSession(staff: SignedInStaff, tokenHash: string, expiresAt: number, change: Change) {
+    async addSession(
+      staff: { id: number; username: string },
+      tokenHash: string,
+      expiresAt: number,
+      change: Change,
+    ) {
       await writeTransaction(database, async (trx) => {
         await trx.deleteFrom('staff_sessions').where('expires_at', '<=', change.at).execute();
         await trx

@@ -510,18 +510,6 @@ export function spotStore(database: Database) {
     latitude: row.latitude,
     ...stampOf(row),
   });
-  const valuesOf = (row: Omit<Row, keyof StampRow | 'id'>): SpotValues => {
-    const { state: _state, ...values } = itemOf({
-      ...row,
-      id: 0,
-      state: 'draft',
-      updated_at: 0,
-      updated_by: '',
-      version: 0,
-    });
-    return values;
-  };
-
   return {
     ...shared,
 
@@ -560,14 +548,19 @@ export function spotStore(database: Database) {
               .returning('id')
               .executeTakeFirstOrThrow()
           ).id,
-        read: async (trx, id) =>
-          valuesOf(
-            await trx
-              .selectFrom('view_spots')
-              .select(['name', 'pictures', 'open_time', 'addr', 'description', 'longitude', 'latitude'])
-              .where('id', '=', id)
-              .executeTakeFirstOrThrow(),
-          ),
+        read: async (trx, id) => {
+          const {
+            state: _state,
+            updatedAt: _at,
+            updatedBy: _by,
+            version: _version,
+            id: _id,
+            ...values
+          } = itemOf(
+            await trx.selectFrom('view_spots').select(columns).where('id', '=', id).executeTakeFirstOrThrow(),
+          );
+          return values;
+        },
         write: async (trx, id) => {
           await trx.updateTable('view_spots').set(fields).where('id', '=', id).execute();
         },

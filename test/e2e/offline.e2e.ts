@@ -88,6 +88,11 @@ describe('kept on the phone', () => {
 
       await services.close();
       await context.setOffline(true);
+      // Chromium 150 keeps its emulated offline state from the documents it loads next: navigator.onLine reads
+      // true in them while every request fails, so the phone's own word for it is given here
+      await page.addInitScript(() => {
+        Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
+      });
       await page.addInitScript(recordToasts);
       await page.reload();
       await expect.poll(() => page.locator('#start-image').isVisible()).toBe(true);

@@ -63,6 +63,9 @@ export function attachTabDrag(options: TabDragOptions): void {
       if (Math.abs(moveX) < startThresholdPx) return;
       dragging = true;
       surface.setPointerCapture(event.pointerId);
+      // a mouse press that moves also selects text; a selection left behind is what the next press would
+      // drag as text, and the browser then cancels that press
+      surface.ownerDocument.getSelection()?.removeAllRanges();
     }
     dx = clamp(moveX);
     options.follow(dx);
@@ -86,6 +89,9 @@ export function attachTabDrag(options: TabDragOptions): void {
     });
   };
 
+  surface.addEventListener('selectstart', (event) => {
+    if (dragging) event.preventDefault();
+  });
   surface.addEventListener('pointerup', (event) => finish(event, false));
   surface.addEventListener('pointercancel', (event) => finish(event, true));
 }
