@@ -126,6 +126,11 @@ export default defineConfig({
     },
   },
   server: {
-    proxy: { '/api': services, '/media': services, '/staff': services },
+    proxy: {
+      '/api': services,
+      '/media': services,
+      // the console's calls must name the origin that they are sent to: the Host stays the development server's
+      '/staff': { target: services, changeOrigin: false },
+    },
   },
 });
