@@ -106,7 +106,7 @@ export function startConsole(root: HTMLElement, api: StaffApi, sections: readonl
     document.title = view ? `${view.title} - ${consoleTitle}` : consoleTitle;
     render(
       checking
-        ? html`<p class="message message--note" role="status">正在载入…</p>`
+        ? html`<main class="console-main"><p class="message message--note" role="status">正在载入…</p></main>`
         : account && view
           ? frame(account, view)
           : signIn.render(),
@@ -145,6 +145,8 @@ export function startConsole(root: HTMLElement, api: StaffApi, sections: readonl
     draw();
     await api.call('signout', {}, readNothing);
     signOutBusy = false;
+    // whoever signs in next starts at their own first section
+    history.replaceState(null, '', addressOf(''));
     endSession('您已退出登录。');
   }
 
@@ -206,7 +208,7 @@ export function startConsole(root: HTMLElement, api: StaffApi, sections: readonl
         const known = sections.some((candidate) => candidate.id === route.section);
         view = known
           ? refusedView('无权访问', '此账号没有该栏目的角色。')
-          : refusedView('页面不存在', '没有这个页面，请从左侧栏目进入。');
+          : refusedView('页面不存在', '没有这个页面，请从栏目中选择。');
       } else view = section.open(route, contextFor(controller));
     }
     standing = { view, controller, hash: location.hash };
