@@ -91,6 +91,8 @@ export function startConsole(root: HTMLElement, api: StaffApi, sections: readonl
   let signOutBusy = false;
   /** until the service has said whether a session stands */
   let checking = true;
+  /** the message the last drawing showed */
+  let lastSaid = '';
 
   const allowed = () =>
     sections.filter(
@@ -116,6 +118,11 @@ export function startConsole(root: HTMLElement, api: StaffApi, sections: readonl
       focusPending = false;
       root.querySelector<HTMLElement>('h1')?.focus({ preventScroll: false });
     }
+    // a new message is brought into sight: on a phone the button pressed may stand a screen below it
+    const message = root.querySelector<HTMLElement>('main .message:not(.message--empty)');
+    const said = message?.textContent.trim() ?? '';
+    if (message && said !== lastSaid) message.scrollIntoView({ block: 'nearest' });
+    lastSaid = said;
   }
 
   const signIn = signInView({
