@@ -68,7 +68,17 @@ const above = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-console/', 'var/', 'node_modules/', 'coverage/', 'test-results/'] },
+  {
+    ignores: [
+      'dist/',
+      'dist-console/',
+      'dist-server/',
+      'var/',
+      'node_modules/',
+      'coverage/',
+      'test-results/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {

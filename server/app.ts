@@ -39,6 +39,9 @@ import { certificationRoutes } from './routes/certification.ts';
 import { demoRoutes } from './routes/demo.ts';
 import { registerConsolePages } from './consolePages.ts';
 import { staffRoutes } from './routes/staff.ts';
+import { loggingOptions, requestIdHeader } from './ops/logging.ts';
+import { timeRequests } from './ops/metrics.ts';
+import { securityHeaders } from './securityHeaders.ts';
 
 export interface AppOptions {
   database: Database;
@@ -56,26 +59,6 @@ function inlineStyleHashes(html: string): string[] {
       .update(match[1] ?? '', 'utf8')
       .digest('base64'),
   );
-}
-
-const securityHeaders = {
-  'content-security-policy': contentPolicy(),
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-};
-
-const apiHeaders = { ...securityHeaders, 'cache-control': 'no-store' };
-
-// the console's pages send their calls with an Origin that the API checks; under no-referrer a browser sends
-// "null" in its place, so the console names its own origin to itself (and to nobody else)
-const staffHeaders = { ...securityHeaders, 'referrer-policy': 'same-origin' };
-const staffApiHeaders = { ...staffHeaders, 'cache-control': 'no-store' };
-
-function headersFor(url: string): Readonly<Record<string, string>> {
-  if (url.startsWith('/api/')) return apiHeaders;
-  if (url.startsWith('/staff/api/')) return staffApiHeaders;
-  if (url === '/staff' || url.startsWith('/staff/') || url.startsWith('/staff?')) return staffHeaders;
-  return securityHeaders;
 }
 
 const notBuiltHint =
@@ -180,20 +163,7 @@ function recordRoutes(app: FastifyInstance): void {
 
 export async function buildApp({ database, config, now = Date.now }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      // headers and bodies are not logged by default; should anyone add them, the secrets stay out
-      redact: {
-        paths: [
-          'req.headers.access_token',
-          'req.headers.x_auth_token',
-          'req.headers.authorization',
-          'req.headers.cookie',
-          'req.body',
-        ],
-        censor: '[redacted]',
-      },
-    },
+    ...loggingOptions(config.logLevel),
     bodyLimit: config.bodyLimitBytes,
     // X-Forwarded-For counts only from the proxies the settings name
     trustProxy: config.trustProxy && config.trustProxy.length > 0 ? [...config.trustProxy] : false,
@@ -215,9 +185,11 @@ export async function buildApp({ database, config, now = Date.now }: AppOptions)
     }
   });
 
+  if (config.metricsPort !== undefined) await timeRequests(app);
   app.addHook('onRequest', (request, reply, done) => {
-    // replies of the application server are personal (sessions, profiles): no cache keeps them
-    reply.headers(headersFor(request.url));
+    // the protocol is the proxy's word only where TRUST_PROXY believes it
+    reply.headers(securityHeaders(request.url, request.protocol));
+    reply.header(requestIdHeader, request.id);
     done();
   });
 

@@ -3,20 +3,12 @@
  * Every user text is written as text; the page has no script.
  */
 import { localTime } from '../account/identity.ts';
+import { escapeMarkup } from '../markup.ts';
 import type { InboxMessage } from '../stores/demo.ts';
 
 export const inboxPath = '/sms';
 export const demoCssPath = '/demo/demo.css';
 export const demoIconPath = '/demo/icon.svg';
-
-const escapes: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-export const escapeHtml = (value: string): string => value.replace(/[&<>"']/g, (c) => escapes[c] ?? c);
 
 /** What the inbox shows of a message sealed under a key this service does not hold. */
 export const unreadableMessage = '（此短信由上次运行发送，已无法查看）';
@@ -38,9 +30,9 @@ export function shownMessage({ text, sentAt }: InboxMessage): ShownMessage {
 function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title><link rel="icon" type="image/svg+xml" href="${demoIconPath}">
+<title>${escapeMarkup(title)}</title><link rel="icon" type="image/svg+xml" href="${demoIconPath}">
 <link rel="stylesheet" href="${demoCssPath}"></head>
-<body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`;
+<body><main><h1>${escapeMarkup(title)}</h1>${body}</main></body></html>`;
 }
 
 export function inboxPage(phone: string, messages: readonly ShownMessage[]): string {
@@ -48,19 +40,19 @@ export function inboxPage(phone: string, messages: readonly ShownMessage[]): str
     phone === ''
       ? '<p>输入手机号码，查看发到该号码的短信。</p>'
       : messages.length === 0
-        ? `<p>${escapeHtml(phone)} 还没有收到短信。</p>`
-        : `<h2>${escapeHtml(phone)} 的短信</h2><ol>${messages
+        ? `<p>${escapeMarkup(phone)} 还没有收到短信。</p>`
+        : `<h2>${escapeMarkup(phone)} 的短信</h2><ol>${messages
             .map(
               (message) =>
-                `<li class="card"><div class="code">${escapeHtml(message.code)}</div><div>${escapeHtml(
+                `<li class="card"><div class="code">${escapeMarkup(message.code)}</div><div>${escapeMarkup(
                   message.text,
-                )}</div><div class="meta">${escapeHtml(message.sentAt)}</div></li>`,
+                )}</div><div class="meta">${escapeMarkup(message.sentAt)}</div></li>`,
             )
             .join('')}</ol>`;
   return page(
     '短信收件箱（演示）',
     `<form class="lookup" method="get" action="${inboxPath}"><label for="phone">手机号码</label>
-<input id="phone" name="phone" inputmode="numeric" value="${escapeHtml(phone)}"><button type="submit">查看</button></form>${list}`,
+<input id="phone" name="phone" inputmode="numeric" value="${escapeMarkup(phone)}"><button type="submit">查看</button></form>${list}`,
   );
 }
 

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { staffEntry } from '../../scripts/serverBuild.ts';
 import { projectRoot } from '../../server/config.ts';
 import { startService, type Service } from './cli.ts';
 import { serviceDatabase, type ServiceDatabase } from './serviceDatabase.ts';
@@ -29,7 +30,8 @@ interface Ran {
 
 function staff(args: readonly string[], input: string): Promise<Ran> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/staffCommand.ts', ...args], {
+    // compiled, as `npm run staff` runs it (the set-up of the server tests builds it)
+    const child = spawn(process.execPath, ['--enable-source-maps', staffEntry, ...args], {
       cwd: projectRoot,
       env: { PATH: process.env.PATH ?? '', LOG_LEVEL: 'silent', ...database.env },
       stdio: ['pipe', 'pipe', 'pipe'],
