@@ -95,10 +95,10 @@ export interface Sessions {
   /** The same, with the version of the user's profile, read together. */
   authenticateWithProfile(headers: Headers): Promise<SignedIn | undefined>;
   /**
-   * The live session and profile version that this instance keeps for the headers, without a query; undefined
-   * when it keeps none it may serve (ask `authenticateWithProfile` then).
+   * The live session and profile version of the headers, at once: what this instance keeps of them (PostgreSQL),
+   * or read at once from the file (SQLite). Undefined when it cannot tell at once: ask `authenticateWithProfile`.
    */
-  keptWithProfile(headers: Headers): SignedIn | undefined;
+  signedInNow(headers: Headers): SignedIn | undefined;
   /** Ends the session the headers name, at once; whether there was a live one. */
   end(headers: Headers): Promise<boolean>;
   /** Ends every session of the user, as a changed password must; the number ended. */
@@ -220,9 +220,14 @@ export function createSessions(
       return row && { userId: row.userId, profileVersion: row.profileVersion };
     },
 
-    keptWithProfile(headers) {
+    signedInNow(headers) {
       const named = namedBy(headers);
-      return named === undefined ? undefined : keptWith(named);
+      if (named === undefined) return undefined;
+      if (kept !== undefined) return keptWith(named);
+      const row = store.findWithProfileNow(named.accessHash)?.row;
+      if (row === undefined) return undefined;
+      const session = { authHash: Buffer.from(row.authHash, 'hex'), expiresAt: row.expiresAt };
+      return live(named, session) ? { userId: row.userId, profileVersion: row.profileVersion } : undefined;
     },
 
     async end(headers) {

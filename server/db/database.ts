@@ -4,11 +4,11 @@
  * parameter, so no SQL is ever built from input.
  */
 import { setTimeout as sleep } from 'node:timers/promises';
-import { Kysely, PostgresDialect, type Compilable, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, type Compilable, type CompiledQuery, type Transaction } from 'kysely';
 import pg from 'pg';
 import { createSecrets, loadDataKey, secretsOf, type Secrets } from '../secrets.ts';
 import { migratePostgres, openDatabase, sealClearValuesPostgres, type Db } from './migrations.ts';
-import { SqliteDialect } from './sqliteDialect.ts';
+import { readNowOn, SqliteDialect } from './sqliteDialect.ts';
 import { verifyDataKey } from './dataKeyCheck.ts';
 import type { Tables } from './tables.ts';
 import { watchWrites, WriteWatch } from './writeWatch.ts';
@@ -34,6 +34,8 @@ export interface Database {
   readonly writes?: WriteWatch;
   /** PostgreSQL: a connection of its own, outside the pool, with its settings (for LISTEN), not yet connected */
   readonly newConnection?: () => pg.Client;
+  /** SQLite: a read run at once, synchronously; undefined while a transaction holds the handle */
+  readonly readNow?: <R>(query: CompiledQuery<R>) => R[] | undefined;
   close(): Promise<void>;
 }
 
@@ -63,6 +65,7 @@ export function sqliteDatabase(db: Db): Database {
     engine: 'sqlite',
     query,
     secrets: secretsOf(db),
+    readNow: readNowOn(db),
     async close() {
       await query.destroy();
       if (!db.open) return;

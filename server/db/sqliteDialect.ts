@@ -51,6 +51,26 @@ class SqliteConnection implements DatabaseConnection {
   }
 }
 
+/**
+ * A read run at once, synchronously, on the handle: for a hot path that must not wait for the event loop. While a
+ * transaction holds the handle it gives nothing (undefined), since it would read that transaction's uncommitted
+ * rows; the caller then goes the ordinary way, which waits for the transaction to end.
+ */
+export function readNowOn(db: Database.Database): <R>(query: CompiledQuery<R>) => R[] | undefined {
+  const statements = new Map<string, Database.Statement>();
+  return <R>(query: CompiledQuery<R>): R[] | undefined => {
+    if (db.inTransaction || !db.open) return undefined;
+    let statement = statements.get(query.sql);
+    if (statement === undefined) {
+      statement = db.prepare(query.sql);
+      if (!statement.reader) throw new Error('readNow runs reads only');
+      if (statements.size >= cachedStatements) statements.clear();
+      statements.set(query.sql, statement);
+    }
+    return statement.all(query.parameters) as R[];
+  };
+}
+
 /** One connection, handed to one user at a time (a transaction holds it from begin to end). */
 class SqliteDriver implements Driver {
   private readonly connection: SqliteConnection;

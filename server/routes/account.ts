@@ -36,10 +36,10 @@ export const accountRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (
 ) => {
   const store = accountStore(database);
   // the profile carries the avatar (some 80 KB of Base64): its bytes are made once per version of the user,
-  // and go out as they are while this instance keeps the caller's session and profile version
+  // and go out as they are while the caller's session and profile version can be told at once
   const profileReplies = createVersionedReplies<number>({ maxBytes: profileRepliesBytes });
   const profile = ready.route(`${app.prefix}/vip/loadUserInfo`, (request) => {
-    const signedIn = sessions.keptWithProfile(request.headers);
+    const signedIn = sessions.signedInNow(request.headers);
     return signedIn && profileReplies.get(signedIn.userId, signedIn.profileVersion);
   });
   const throttle = createLoginThrottle(loginThrottleStore(database), now);

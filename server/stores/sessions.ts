@@ -1,4 +1,5 @@
 /** The session rows: a pair of tokens known only by their SHA-256, with the user and an expiry. */
+import type { CompiledQuery } from 'kysely';
 import { compiledOnce, type Database } from '../db/database.ts';
 
 export interface SessionRow {
@@ -17,7 +18,10 @@ export interface NewSession extends SessionRow {
   readonly createdAt: number;
 }
 
-export function sessionStore({ query: db }: Database) {
+/** What a read at once found: the row, if there is one; undefined where it could not be read at once. */
+export type ReadAtOnce<R> = { readonly row: R | undefined } | undefined;
+
+export function sessionStore({ query: db, readNow }: Database) {
   // every signed call reads its session: these two are built once
   const find = compiledOnce(
     db,
@@ -28,21 +32,20 @@ export function sessionStore({ query: db }: Database) {
         .where('access_hash', '=', accessHash),
     'access hash',
   );
-  const findWithProfile = compiledOnce(
-    db,
-    (accessHash: string) =>
-      db
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select([
-          'sessions.user_id as userId',
-          'sessions.auth_hash as authHash',
-          'sessions.expires_at as expiresAt',
-          'users.profile_version as profileVersion',
-        ])
-        .where('sessions.access_hash', '=', accessHash),
-    'access hash',
-  );
+  const withProfile = (accessHash: string) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select([
+        'sessions.user_id as userId',
+        'sessions.auth_hash as authHash',
+        'sessions.expires_at as expiresAt',
+        'users.profile_version as profileVersion',
+      ])
+      .where('sessions.access_hash', '=', accessHash);
+  const findWithProfile = compiledOnce(db, withProfile, 'access hash');
+  // SQLite reads in the process: the profile reply may read its session without waiting for the event loop
+  const withProfileCompiled = withProfile('access hash').compile();
   return {
     /** Stores a new session, and sweeps out those that have expired. */
     async insert(session: NewSession): Promise<void> {
@@ -66,6 +69,13 @@ export function sessionStore({ query: db }: Database) {
     /** The session with its user's profile version, in one statement (the profile reply's only read). */
     async findWithProfile(accessHash: string): Promise<SessionWithProfile | undefined> {
       return (await findWithProfile(accessHash))[0];
+    },
+
+    /** The same read at once, where the engine can (SQLite, while no transaction holds the handle). */
+    findWithProfileNow(accessHash: string): ReadAtOnce<SessionWithProfile> {
+      const bound: CompiledQuery<SessionWithProfile> = { ...withProfileCompiled, parameters: [accessHash] };
+      const rows = readNow?.(bound);
+      return rows && { row: rows[0] };
     },
 
     /** Whether there was such a session. */

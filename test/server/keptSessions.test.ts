@@ -1,6 +1,7 @@
 /**
  * The sessions an instance keeps on PostgreSQL: every way a session ends is refused at once by the instance that
- * ended it and within the bound by every other, also while the listener is gone, stalled or new.
+ * ended it and within the bound by every other, also while the listener is gone, stalled or new. On SQLite a
+ * session is read from the file at once, never inside another's transaction.
  */
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -275,6 +276,32 @@ describe.runIf(testEngine === 'postgres')('an instance whose listener is lost or
       expect(await profileCode(instance, pair)).toBe('E00000');
     } finally {
       process.kill(pid, 'SIGCONT');
+    }
+  });
+});
+
+describe.runIf(testEngine === 'sqlite')('sessions read at once from the file', () => {
+  it('tells a live session without waiting, and nothing while a transaction holds the file', async () => {
+    const t = await createTestApp();
+    try {
+      const sessions = createSessions(sessionStore(t.database), 720, () => t.clock.now);
+      const pair = await login(t.app);
+      const headers = sessionHeaders(pair);
+      expect(sessions.signedInNow(headers)?.userId).toBeGreaterThan(0);
+      await t.query
+        .transaction()
+        .execute(async (trx) => {
+          await trx.deleteFrom('sessions').execute();
+          // the delete is not committed: neither the row before it nor its absence may be told
+          expect(sessions.signedInNow(headers)).toBeUndefined();
+          throw new Error('rolled back');
+        })
+        .catch(() => undefined);
+      expect(sessions.signedInNow(headers)).toBeDefined();
+      await signedEmpty(t.app, '/api/token/logout', headers);
+      expect(sessions.signedInNow(headers)).toBeUndefined();
+    } finally {
+      await t.close();
     }
   });
 });

@@ -170,18 +170,19 @@ describe('ready replies', () => {
   });
 });
 
-describe.runIf(testEngine === 'postgres')('the profile reply as ready bytes', () => {
-  it('goes out while the instance keeps the session, and ends with it within the bound', async () => {
+describe('the profile reply as ready bytes', () => {
+  it('goes out while the session can be told at once, and ends with it (on PostgreSQL within the bound)', async () => {
     const one = await createTestApp();
     closing.push(() => one.close());
-    const database = await connectAgain(one.database);
-    closing.push(() => database.close());
+    // another instance: on PostgreSQL with its own connections, on SQLite on the same file
+    const database = testEngine === 'postgres' ? await connectAgain(one.database) : one.database;
+    if (database !== one.database) closing.push(() => database.close());
     const served = await serve({}, { database, clock: one.clock });
     const kept = keptSessionsOf(served.app);
     const pair = await login(one.app);
     const signed = { ...sessionHeaders(pair), 'content-type': 'application/json' };
     const profile = () => request(`${served.base}/api/vip/loadUserInfo`, { headers: signed });
-    while (kept?.serving() !== true) await sleep(5);
+    while (kept !== undefined && !kept.serving()) await sleep(5);
     const first = await profile();
     expect(JSON.parse(first.body)).toMatchObject({ code: 'R00001' });
     const routed = served.routed();
