@@ -4,6 +4,7 @@ import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { sharedDataDir, stationTablePlugin } from './src/data/stationTablePlugin.ts';
 import { homeScreenPlugin } from './scripts/homeScreenPlugin.ts';
 import { packagePlugin } from './scripts/packagePlugin.ts';
+import { compressPlugin } from './scripts/compressPlugin.ts';
 
 const services = process.env.SERVICES_URL ?? 'http://127.0.0.1:8080';
 
@@ -102,6 +103,7 @@ export default defineConfig({
     stationTablePlugin(`${sharedDataDir(import.meta.dirname)}/station_name.js`),
     homeScreenPlugin(),
     packagePlugin(),
+    compressPlugin(),
   ],
   build: {
     outDir: 'dist',

@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { build, type Plugin } from 'vite';
+import { isCompressedCopy } from '../server/compressedCopies.ts';
 import { ensureReleaseKey, projectRoot, readPublicKeys, releaseKeyDir } from './releaseKey.ts';
 
 function packageJsonVersion(): string {
@@ -13,8 +14,8 @@ function packageJsonVersion(): string {
   return (JSON.parse(text) as { version: string }).version;
 }
 
-/** The built app's files but the worker, which belongs to the services' own build: paths within the folder. */
-export function appFilesIn(dir: string): string[] {
+/** Every file in the folder and below it: paths within the folder, with "/" between their parts. */
+export function filesIn(dir: string): string[] {
   const found: string[] = [];
   const walk = (folder: string) => {
     for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
@@ -24,7 +25,15 @@ export function appFilesIn(dir: string): string[] {
     }
   };
   walk(dir);
-  return found.filter((file) => file !== 'sw.js').sort((a, b) => (a < b ? -1 : 1));
+  return found.sort((a, b) => (a < b ? -1 : 1));
+}
+
+/**
+ * The built app's files but the worker, which belongs to the services' own build, and the compressed copies,
+ * which are the services' way of sending the files.
+ */
+export function appFilesIn(dir: string): string[] {
+  return filesIn(dir).filter((file) => file !== 'sw.js' && !isCompressedCopy(file));
 }
 
 /** Each file of the built app with the SHA-256 of its bytes: [[path, sha256], …]. */
