@@ -84,13 +84,39 @@ function inlineStartImage(): Plugin {
       handler(html) {
         const css = readFileSync('src/styles/startImage.css', 'utf8');
         const logo = readFileSync('src/assets/logo.svg').toString('base64');
+        // the tab's icon is the same picture: no request of its own at start
         return {
-          html: html.replace(
-            'class="start-image__logo" src="/src/assets/logo.svg"',
-            `class="start-image__logo" src="data:image/svg+xml;base64,${logo}"`,
-          ),
+          html: html
+            .replace(
+              'class="start-image__logo" src="/src/assets/logo.svg"',
+              `class="start-image__logo" src="data:image/svg+xml;base64,${logo}"`,
+            )
+            .replace(
+              'type="image/svg+xml" href="/src/assets/logo.svg"',
+              `type="image/svg+xml" href="data:image/svg+xml;base64,${logo}"`,
+            ),
           tags: [{ tag: 'style', children: css, injectTo: 'head' }],
         };
+      },
+    },
+  };
+}
+
+/**
+ * The app's style sheets stand at the end of the page, after the start image: the start image (whose rules are
+ * inline) draws from the page alone, without waiting for them, and the scripts still wait for them, as for any
+ * style sheet before them, so that home never draws unstyled.
+ */
+function stylesAfterStartImage(): Plugin {
+  return {
+    name: 'styles-after-start-image',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const sheets = [...html.matchAll(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g)].map((match) => match[0]);
+        const rest = sheets.reduce((page, sheet) => page.replace(sheet, ''), html);
+        return rest.replace('</body>', `${sheets.map((sheet) => `  ${sheet.trim()}\n`).join('')}  </body>`);
       },
     },
   };
@@ -99,6 +125,7 @@ function inlineStartImage(): Plugin {
 export default defineConfig({
   plugins: [
     preloadStartupPages(),
+    stylesAfterStartImage(),
     inlineStartImage(),
     stationTablePlugin(`${sharedDataDir(import.meta.dirname)}/station_name.js`),
     homeScreenPlugin(),
