@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
-import type { OutputBundle, OutputChunk } from 'rolldown';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { sharedDataDir, stationTablePlugin } from './src/data/stationTablePlugin.ts';
 import { homeScreenPlugin } from './scripts/homeScreenPlugin.ts';
-import { packagePlugin } from './scripts/packagePlugin.ts';
+import { packagePlugin, staticGraph } from './scripts/packagePlugin.ts';
 import { compressPlugin } from './scripts/compressPlugin.ts';
 
 const services = process.env.SERVICES_URL ?? 'http://127.0.0.1:8080';
@@ -14,20 +13,12 @@ const services = process.env.SERVICES_URL ?? 'http://127.0.0.1:8080';
  */
 const startupPages = ['src/shell/mainFrame.ts', 'src/screens/home/index.ts'];
 
-/** A chunk and every chunk it imports statically, however deep: what must be there before it runs. */
-function staticGraph(bundle: OutputBundle, start: OutputChunk): OutputChunk[] {
-  const found = new Map<string, OutputChunk>();
-  const visit = (chunk: OutputChunk) => {
-    if (found.has(chunk.fileName)) return;
-    found.set(chunk.fileName, chunk);
-    for (const name of chunk.imports) {
-      const imported = bundle[name];
-      if (imported?.type === 'chunk') visit(imported);
-    }
-  };
-  visit(start);
-  return [...found.values()];
-}
+/** What a first visit loads: start-up, and the other two tab screens, built in its idle moments. */
+const firstVisitPages = [
+  ...startupPages,
+  'src/screens/life/localLife.ts',
+  'src/screens/account/personCenterMain.ts',
+];
 
 /**
  * Pages load through dynamic imports, which the browser would only discover one after the other, and so would
@@ -129,7 +120,7 @@ export default defineConfig({
     inlineStartImage(),
     stationTablePlugin(`${sharedDataDir(import.meta.dirname)}/station_name.js`),
     homeScreenPlugin(),
-    packagePlugin(),
+    packagePlugin({ firstVisitPages }),
     compressPlugin(),
   ],
   build: {
