@@ -7,7 +7,6 @@ import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createSessions } from './auth.ts';
 import type { Config } from './config.ts';
-import { contentPolicy } from './contentPolicy.ts';
 import type { Database } from './db/database.ts';
 import { sessionStore } from './stores/sessions.ts';
 import { badRequest, codes, failure, internalError, notFound, type Envelope } from './envelope.ts';
@@ -32,6 +31,9 @@ import { signupRoutes } from './routes/signup.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { certificationRoutes } from './routes/certification.ts';
 import { demoRoutes } from './routes/demo.ts';
+import { loggingOptions, requestIdHeader } from './ops/logging.ts';
+import { timeRequests } from './ops/metrics.ts';
+import { securityHeaders } from './securityHeaders.ts';
 import { registerStaticFiles } from './staticFiles.ts';
 
 export interface AppOptions {
@@ -40,14 +42,6 @@ export interface AppOptions {
   /** milliseconds since the epoch; defaults to the system clock */
   now?: () => number;
 }
-
-const securityHeaders = {
-  'content-security-policy': contentPolicy(),
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-};
-
-const apiHeaders = { ...securityHeaders, 'cache-control': 'no-store' };
 
 /** A request body that the JSON reader refuses; the message is ours, so no part of the body reaches a log. */
 class BadBody extends Error {
@@ -140,20 +134,7 @@ function recordRoutes(app: FastifyInstance): void {
 
 export async function buildApp({ database, config, now = Date.now }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      // headers and bodies are not logged by default; should anyone add them, the secrets stay out
-      redact: {
-        paths: [
-          'req.headers.access_token',
-          'req.headers.x_auth_token',
-          'req.headers.authorization',
-          'req.headers.cookie',
-          'req.body',
-        ],
-        censor: '[redacted]',
-      },
-    },
+    ...loggingOptions(config.logLevel),
     bodyLimit: config.bodyLimitBytes,
     // X-Forwarded-For counts only from the proxies the settings name
     trustProxy: config.trustProxy && config.trustProxy.length > 0 ? [...config.trustProxy] : false,
@@ -175,9 +156,11 @@ export async function buildApp({ database, config, now = Date.now }: AppOptions)
     }
   });
 
+  if (config.metricsPort !== undefined) await timeRequests(app);
   app.addHook('onRequest', (request, reply, done) => {
-    // replies of the application server are personal (sessions, profiles): no cache keeps them
-    reply.headers(request.url.startsWith('/api/') ? apiHeaders : securityHeaders);
+    // the protocol is the proxy's word only where TRUST_PROXY believes it
+    reply.headers(securityHeaders(request.url, request.protocol));
+    reply.header(requestIdHeader, request.id);
     done();
   });
 
