@@ -4,6 +4,7 @@ import { sharedDataDir, stationTablePlugin } from './src/data/stationTablePlugin
 import { homeScreenPlugin } from './scripts/homeScreenPlugin.ts';
 import { packagePlugin, staticGraph } from './scripts/packagePlugin.ts';
 import { compressPlugin } from './scripts/compressPlugin.ts';
+import { consoleBuildPlugin } from './scripts/consoleBuild.ts';
 
 const services = process.env.SERVICES_URL ?? 'http://127.0.0.1:8080';
 
@@ -121,6 +122,7 @@ export default defineConfig({
     stationTablePlugin(`${sharedDataDir(import.meta.dirname)}/station_name.js`),
     homeScreenPlugin(),
     packagePlugin({ firstVisitPages }),
+    consoleBuildPlugin(),
     compressPlugin(),
   ],
   build: {
@@ -144,6 +146,11 @@ export default defineConfig({
     },
   },
   server: {
-    proxy: { '/api': services, '/media': services },
+    proxy: {
+      '/api': services,
+      '/media': services,
+      // the console's calls must name the origin that they are sent to: the Host stays the development server's
+      '/staff': { target: services, changeOrigin: false },
+    },
   },
 });
