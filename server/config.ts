@@ -2,7 +2,7 @@
 import { BlockList, isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defaultMapAccessKey } from '../src/core/mapService.ts';
+import { defaultMapAccessKey } from '../common/mapService.ts';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 

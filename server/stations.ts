@@ -1,7 +1,7 @@
 /** The national station table, read from the shared data file at start, as the app's build reads it. */
 import fs from 'node:fs';
 import path from 'node:path';
-import { parseStationSource, type StationRecord } from '../src/data/stationSource.ts';
+import { parseStationSource, type StationRecord } from '../common/stationSource.ts';
 import { projectRoot } from './config.ts';
 
 export function stationFile(): string {

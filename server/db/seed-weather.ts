@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { homeCities, homeProvince } from '../../src/core/homeCities.ts';
+import { homeCities, homeProvince } from '../../common/homeCities.ts';
 import { projectRoot } from '../config.ts';
 import { nameKey } from '../weather/names.ts';
 import type { QueryDb } from './database.ts';

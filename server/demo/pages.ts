@@ -2,7 +2,7 @@
  * The pages of the demo tools: the SMS inbox, the staff sign-in and the review queue, with their one stylesheet,
  * script and icon. Every user text is written as text; scripts are files, as the content policy wants.
  */
-import { localTime } from '../account/identity.ts';
+import { localTimeText } from '../cardCalendar.ts';
 import type { InboxMessage, Staff, SubmissionWithPhotos } from '../stores/demo.ts';
 
 export const inboxPath = '/sms';
@@ -34,7 +34,7 @@ export interface ShownMessage {
 
 export function shownMessage({ text, sentAt }: InboxMessage): ShownMessage {
   const shown = text ?? unreadableMessage;
-  return { text: shown, code: codeOf(shown), sentAt: localTime(sentAt) };
+  return { text: shown, code: codeOf(shown), sentAt: localTimeText(sentAt) };
 }
 
 function page(title: string, body: string, withScript = false): string {
@@ -94,7 +94,7 @@ function submissionCard(row: SubmissionWithPhotos, reviewer: Staff): string {
 <dt>身份证号</dt><dd>${escapeHtml(row.number)}</dd>
 <dt>手机号码</dt><dd>${escapeHtml(row.phone)}</dd>
 <dt>用户名</dt><dd>${escapeHtml(row.username)}</dd>
-<dt>提交时间</dt><dd>${escapeHtml(localTime(row.submittedAt))}</dd></dl>
+<dt>提交时间</dt><dd>${escapeHtml(localTimeText(row.submittedAt))}</dd></dl>
 <div class="photos"><img alt="身份证正面照片" src="data:image/jpeg;base64,${escapeHtml(row.front)}">
 <img alt="身份证背面照片" src="data:image/jpeg;base64,${escapeHtml(row.back)}"></div>${actions}</li>`;
 }

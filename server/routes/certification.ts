@@ -1,6 +1,6 @@
 /** Real-name verification: the signed-in user submits name, number, phone and two photos for staff review. */
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { identityNumberHolds } from '../account/identity.ts';
+import { identityNumberHolds } from '../../common/identity.ts';
 import { isJpegWithin } from '../account/jpeg.ts';
 import { is_cardId, is_Telephone } from '../account/rules.ts';
 import { failure, success } from '../envelope.ts';

@@ -4,7 +4,7 @@
  */
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { localTime } from '../account/identity.ts';
+import { localTimeText } from '../cardCalendar.ts';
 import {
   demoCss,
   demoCssPath,
@@ -95,7 +95,7 @@ export const demoRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (app, { datab
         name: row.name,
         idcardNo: row.number,
         phoneNo: row.phone,
-        submittedAt: localTime(row.submittedAt),
+        submittedAt: localTimeText(row.submittedAt),
       })),
     );
   });

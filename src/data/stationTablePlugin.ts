@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { parseStationSource } from './stationSource.ts';
+import { parseStationSource } from '../../common/stationSource.ts';
 
 const virtualId = 'virtual:station-table';
 const resolvedId = `\0${virtualId}`;

@@ -1,7 +1,7 @@
 /** Binding a card to the account: the holder's name and identity number, and the card number. */
 import { html } from 'lit-html';
 import { busyText, isSuccess } from '../../core/api.ts';
-import { is_cardId } from '../../core/validation.ts';
+import { is_cardId } from '../../../common/validation.ts';
 import { definePage } from '../../shell/page.ts';
 import { fieldText } from './entry.ts';
 import './bangke.css';

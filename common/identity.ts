@@ -40,8 +40,3 @@ export function identityNumberHolds(number: string, nowMs: number): boolean {
   if (!valid || birth > localDay(nowMs)) return false;
   return number.length === 15 || checkCharacter(number.slice(0, 17)) === number.slice(17).toUpperCase();
 }
-
-/** "YYYY-MM-DD HH:MM:SS" in 栖州's time (UTC+8), as the clients see times. */
-export function localTime(ms: number): string {
-  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ');
-}

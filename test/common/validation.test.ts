@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { is_cardId, is_nickName, is_password, is_Telephone } from '../../src/core/validation.ts';
+import { is_cardId, is_nickName, is_password, is_Telephone } from '../../common/validation.ts';
 
 describe('is_Telephone', () => {
   it.each([
