@@ -21,7 +21,7 @@ export interface Services {
  * the settings, so that the one the banner prints signs in, in a database of any age. Whether it seeded.
  */
 export async function prepareDatabase(database: Database, config: Config): Promise<boolean> {
-  const seeded = await seedIfEmpty(database, { weatherDataDir: config.weatherDataDir });
+  const seeded = await seedIfEmpty(database, { dataDir: config.dataDir });
   if (config.demoMode)
     await demoStore(database).setStaffPassword(
       demoStaffUsername,
