@@ -1,7 +1,7 @@
 // @vitest-environment node
 /**
  * The project's own data (data/): what `npm run data` makes of the shared sources, the facts the tables must
- * hold, and a build and a start that say in one line which file they miss.
+ * hold, and a build that says in one line which file it misses (a start: test/server/dataFiles.test.ts).
  */
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -26,7 +26,6 @@ import {
   sharedDataDir,
   staleFiles,
 } from '../../scripts/data.ts';
-import { run } from '../server/cli.ts';
 
 const committed = dataDir(projectRoot, {});
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'qwh-data-'));
@@ -188,21 +187,4 @@ describe('a missing data file', () => {
     );
     expect(fs.existsSync(path.join(dir, 'dist'))).toBe(false);
   }, 60_000);
-
-  it.each([
-    ['the weather places', stationTableFile, weatherPlacesFile, 'the weather place list'],
-    ['the station table', weatherPlacesFile, stationTableFile, 'the station table'],
-  ])(
-    'without %s stops the start with one line that names it',
-    async (_case, kept, missing, what) => {
-      const dir = folder({ [kept]: copy(kept) });
-      const result = await run({ PORT: '0', DB_PATH: path.join(dir, 'qwh.db'), DATA_DIR: dir });
-      expect(result.code).toBe(1);
-      expect(result.stderr).toBe(
-        `栖梧汇 could not start: ${what} ${path.join(dir, missing)} is missing; ` +
-          'it comes with the project (data/README.md)\n',
-      );
-    },
-    60_000,
-  );
 });
