@@ -49,10 +49,24 @@ const above = {
     group: ['**/platform/web/**'],
     message: 'Use the platform interfaces; only boot.ts and main.ts meet the web platform itself.',
   },
+  console: {
+    group: ['**/console/**'],
+    message: 'The staff console is not part of the app: the app never loads its modules.',
+  },
 };
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-server/', 'var/', 'node_modules/', 'coverage/', 'test-results/'] },
+  {
+    ignores: [
+      'dist/',
+      'dist-console/',
+      'dist-server/',
+      'var/',
+      'node_modules/',
+      'coverage/',
+      'test-results/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {
@@ -72,10 +86,12 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { paths: litPaths }],
     },
   },
-  layer(['src/platform/**/*.ts'], above.screens, above.shell, above.core, intoServer),
-  layer(['src/core/**/*.ts'], above.screens, above.shell, above.web, intoServer),
-  layer(['src/shell/**/*.ts'], above.screens, above.web, intoServer),
-  layer(['src/screens/**/*.ts', 'src/data/**/*.ts'], above.web, intoServer),
+  layer(['src/platform/**/*.ts'], above.screens, above.shell, above.core, above.console, intoServer),
+  layer(['src/core/**/*.ts'], above.screens, above.shell, above.web, above.console, intoServer),
+  layer(['src/shell/**/*.ts'], above.screens, above.web, above.console, intoServer),
+  layer(['src/screens/**/*.ts', 'src/data/**/*.ts'], above.web, above.console, intoServer),
+  // the console reuses the app's reading of replies, its sanitiser and its article's look, nothing of its screens' work
+  layer(['src/console/**/*.ts'], intoServer),
   layer(['server/**/*.ts'], intoApp),
   layer(['common/**/*.ts'], intoApp, intoServer),
   {

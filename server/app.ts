@@ -37,6 +37,7 @@ import { signupRoutes } from './routes/signup.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { certificationRoutes } from './routes/certification.ts';
 import { demoRoutes } from './routes/demo.ts';
+import { registerConsolePages } from './consolePages.ts';
 import { staffRoutes } from './routes/staff.ts';
 import { loggingOptions, requestIdHeader } from './ops/logging.ts';
 import { timeRequests } from './ops/metrics.ts';
@@ -243,6 +244,7 @@ export async function buildApp({ database, config, now = Date.now }: AppOptions)
   await app.register(packageFiles, deps);
 
   await registerPages(app, config.distDir);
+  await registerConsolePages(app, config.distDir);
   return app;
 }
 
