@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
-import { sharedDataDir, stationTablePlugin } from './src/data/stationTablePlugin.ts';
+import { stationTablePlugin } from './src/data/stationTablePlugin.ts';
 import { homeScreenPlugin } from './scripts/homeScreenPlugin.ts';
 import { packagePlugin, staticGraph } from './scripts/packagePlugin.ts';
 import { compressPlugin } from './scripts/compressPlugin.ts';
@@ -119,7 +119,7 @@ export default defineConfig({
     preloadStartupPages(),
     stylesAfterStartImage(),
     inlineStartImage(),
-    stationTablePlugin(`${sharedDataDir(import.meta.dirname)}/station_name.js`),
+    stationTablePlugin(import.meta.dirname),
     homeScreenPlugin(),
     packagePlugin({ firstVisitPages }),
     consoleBuildPlugin(),

@@ -15,7 +15,7 @@ import send from '@fastify/send';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { copyEncodings, isCompressedCopy, isTextFile, type CopyEncoding } from './compressedCopies.ts';
-import { contentPolicy } from './contentPolicy.ts';
+import { contentPolicy } from '../common/contentPolicy.ts';
 
 const mediaDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media');
 
