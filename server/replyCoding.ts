@@ -5,16 +5,15 @@
  * (@fastify/compress, on the application server's routes only).
  */
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import negotiate from '@fastify/accept-negotiator';
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { LRUCache } from 'lru-cache';
+import { acceptedEncoding, copyEncodings, type CopyEncoding } from './compressedCopies.ts';
 
 /** replies smaller than this go as they are */
 export const compressFrom = 1024;
 
-const codings = ['br', 'gzip'] as const;
-export type Coding = (typeof codings)[number];
+const codings = copyEncodings.map(({ encoding }) => encoding);
+export type Coding = CopyEncoding;
 
 // Brotli at 5 compresses JSON about as well as at 11, in a small share of the time
 const brotliQuality = 5;
@@ -48,27 +47,16 @@ export function codedBody(identity: Buffer): CodedBody {
   return { identity, br, gzip, size: identity.length + (br?.length ?? 0) + (gzip?.length ?? 0) };
 }
 
-// the few Accept-Encoding texts that browsers send, and what each chose
-const chosen = new LRUCache<string, Coding | 'identity'>({ max: 256 });
-
 /** The coding of those at hand that the request's Accept-Encoding prefers; undefined for the bytes as they are. */
 export function codingFor(
   acceptEncoding: string | string[] | undefined,
   body: CodedBody,
 ): Coding | undefined {
-  if (typeof acceptEncoding !== 'string' || (body.br === undefined && body.gzip === undefined))
-    return undefined;
-  let best = chosen.get(acceptEncoding);
-  if (best === undefined) {
-    best = negotiate(acceptEncoding.toLowerCase(), [...codings]) ?? 'identity';
-    chosen.set(acceptEncoding, best);
-  }
-  if (best === 'identity') return undefined;
-  // the other coding where this body has none of the chosen one (it would not have been smaller)
-  if (body[best] !== undefined) return best;
-  const other = best === 'br' ? 'gzip' : 'br';
-  const acceptsOther = negotiate(acceptEncoding.toLowerCase(), [other]) === other;
-  return acceptsOther && body[other] !== undefined ? other : undefined;
+  if (body.br === undefined && body.gzip === undefined) return undefined;
+  return acceptedEncoding(
+    acceptEncoding,
+    codings.filter((coding) => body[coding] !== undefined),
+  );
 }
 
 /** The bytes to send and their coding. */
@@ -92,7 +80,7 @@ export async function compressReplies(api: FastifyInstance): Promise<void> {
     // compressed request bodies are not ours to unpack
     globalDecompression: false,
     threshold: compressFrom,
-    encodings: [...codings],
+    encodings: codings,
     // fast settings, as this is paid at every call: a small window is all a reply of some KiB needs
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_LGWIN]: 18 } },
     zlibOptions: { level: 4 },
