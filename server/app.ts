@@ -13,7 +13,9 @@ import fastifyStatic from '@fastify/static';
 import { createSessions } from './auth.ts';
 import type { Config } from './config.ts';
 import { contentPolicy } from './contentPolicy.ts';
-import type { Database } from './db/database.ts';
+import { createAddressLimiter } from './addressLimits.ts';
+import { createCheckTurns } from './checkTurns.ts';
+import { isDatabaseUnavailable, type Database } from './db/database.ts';
 import { sessionStore } from './stores/sessions.ts';
 import { badRequest, codes, failure, internalError, notFound, type Envelope } from './envelope.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -37,12 +39,16 @@ import { signupRoutes } from './routes/signup.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { certificationRoutes } from './routes/certification.ts';
 import { demoRoutes } from './routes/demo.ts';
+import { healthRoutes } from './routes/health.ts';
+import { afterDrain } from './requestDrain.ts';
 
 export interface AppOptions {
   database: Database;
   config: Config;
   /** milliseconds since the epoch; defaults to the system clock */
   now?: () => number;
+  /** told of each call that a limit refused (an address's, or a held account's), by the limit's name */
+  onLimitRefused?: (limit: string) => void;
 }
 
 const mediaDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media');
@@ -100,6 +106,8 @@ function statusOf(error: unknown): number {
   if (typeof error !== 'object' || error === null) return 500;
   const { statusCode, validation } = error as HttpError;
   if (validation !== undefined) return 400;
+  // the database is gone or overloaded for now: busy, and the next call tries again
+  if (isDatabaseUnavailable(error)) return 503;
   return typeof statusCode === 'number' && statusCode >= 400 && statusCode < 600 ? statusCode : 500;
 }
 
@@ -112,7 +120,11 @@ function sendError(error: unknown, request: FastifyRequest, reply: FastifyReply)
   const status = statusOf(error);
   // client mistakes are the client's business; only our own faults are worth a log line
   if (status >= 500) request.log.error({ err: error }, 'request failed');
-  void reply.code(status).type('application/json; charset=utf-8').send(envelopeFor(status));
+  const send = () =>
+    void reply.code(status).type('application/json; charset=utf-8').send(envelopeFor(status));
+  // the caller is still sending the body it was refused for: it reads the refusal once it has sent it
+  if (status === 413) afterDrain(request, send);
+  else send();
 }
 
 /**
@@ -164,7 +176,18 @@ function recordRoutes(app: FastifyInstance): void {
   });
 }
 
-export async function buildApp({ database, config, now = Date.now }: AppOptions): Promise<FastifyInstance> {
+/** how long past its request time-out a call may take to be answered before it gets the busy envelope */
+const answerGraceMs = 10_000;
+/** longer than a balancer keeps an idle connection (60 s is common), so that we are never the one to drop it */
+const keepAliveMs = 72_000;
+const headersTimeoutMs = 10_000;
+
+export async function buildApp({
+  database,
+  config,
+  now = Date.now,
+  onLimitRefused,
+}: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -181,6 +204,17 @@ export async function buildApp({ database, config, now = Date.now }: AppOptions)
       },
     },
     bodyLimit: config.bodyLimitBytes,
+    // every wait bounded: a request arrives within its time (408), is answered within a little more (503), and a
+    // connection that moves no byte for longer than a keep-alive lasts is closed
+    requestTimeout: config.requestTimeoutMs,
+    handlerTimeout: config.requestTimeoutMs + answerGraceMs,
+    connectionTimeout: keepAliveMs + 5000,
+    keepAliveTimeout: keepAliveMs,
+    http: {
+      headersTimeout: Math.min(config.requestTimeoutMs, headersTimeoutMs),
+      // how often the request time-outs are looked at: a request is ended at most this late
+      connectionsCheckingInterval: 1000,
+    },
     // X-Forwarded-For counts only from the proxies the settings name
     trustProxy: config.trustProxy && config.trustProxy.length > 0 ? [...config.trustProxy] : false,
     // "1" and 1 are different values on this wire; never let Ajv swap one for the other or drop members
@@ -228,7 +262,10 @@ export async function buildApp({ database, config, now = Date.now }: AppOptions)
     config,
     now,
     sessions: createSessions(sessionStore(database), config.sessionTtlHours, now),
+    limits: createAddressLimiter(database, now, { onRefused: (limit) => onLimitRefused?.(limit.name) }),
+    checks: createCheckTurns(database, now, { onHeld: (scope) => onLimitRefused?.(`held:${scope}`) }),
   };
+  await app.register(healthRoutes, deps);
   await app.register(
     async (api) => {
       await api.register(accountRoutes, deps);

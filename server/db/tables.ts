@@ -36,13 +36,6 @@ export interface SessionsTable {
   expires_at: number;
 }
 
-export interface LoginFailuresTable {
-  scope: 'account' | 'address';
-  name: string;
-  window_start: number;
-  failures: number;
-}
-
 export interface NoticesTable {
   id: Generated<number>;
   title: string;
@@ -380,10 +373,20 @@ export interface UnifiedUsersTable {
   username: string;
 }
 
-export interface CodeRequestsTable {
+export interface AddressCountsTable {
+  limit_name: string;
   address: string;
+  window_end: number;
+  calls: number;
+}
+
+export interface CheckTurnsTable {
+  subject: string;
+  busy_until: number;
+  failures: number;
   window_start: number;
-  requests: number;
+  held_until: number;
+  expires_at: number;
 }
 
 export interface StaffAccountsTable {
@@ -405,7 +408,6 @@ export interface Tables {
   schema_version: SchemaVersionTable;
   users: UsersTable;
   sessions: SessionsTable;
-  login_failures: LoginFailuresTable;
   notices: NoticesTable;
   news: NewsTable;
   news_favourites: NewsFavouritesTable;
@@ -445,7 +447,8 @@ export interface Tables {
   certifications: CertificationsTable;
   unified_users: UnifiedUsersTable;
   news_favourite_versions: NewsFavouriteVersionsTable;
-  code_requests: CodeRequestsTable;
+  address_counts: AddressCountsTable;
+  check_turns: CheckTurnsTable;
   staff_accounts: StaffAccountsTable;
   staff_sessions: StaffSessionsTable;
   data_key_check: DataKeyCheckTable;

@@ -1,11 +1,13 @@
 /**
  * Staff sign-in for the review. A session is a random 256-bit token in an HttpOnly, SameSite=Strict cookie, known
  * to the database only by its SHA-256, so any instance honours it and a copy of the database signs no one in.
- * Sign-in tries count against the login throttle, under a name of their own.
+ * Sign-in tries count as the app's logins do: per caller address (addressLimits.ts), and the wrong ones per
+ * reviewer, one check at a time (checkTurns.ts), under names of their own.
  */
 import { createHash, randomBytes } from 'node:crypto';
+import { addressLimits, type AddressLimiter } from '../addressLimits.ts';
 import { verifyPassword } from '../auth.ts';
-import type { LoginThrottle } from '../loginThrottle.ts';
+import { right, wrong, type CheckTurns, type FailureRule } from '../checkTurns.ts';
 import type { DemoStore, Staff } from '../stores/demo.ts';
 
 export const staffCookie = 'qwh_staff';
@@ -34,7 +36,8 @@ export function sessionCookie(token: string, { secure }: { secure: boolean }): s
   return [`${staffCookie}=${token}`, ...attributes].join('; ');
 }
 
-export type SignIn = { token: string } | { refused: 'throttled' | 'wrong' };
+/** throttled: the reviewer's wrong passwords hold it; tooOften: the address has used up its sign-ins */
+export type SignIn = { token: string } | { refused: 'throttled' | 'tooOften' | 'wrong' };
 
 export interface StaffSessions {
   signIn(username: string, password: string, address: string): Promise<SignIn>;
@@ -43,28 +46,32 @@ export interface StaffSessions {
   end(cookieHeader: string | undefined): Promise<void>;
 }
 
-/**
- * The throttle's name of a reviewer: longer than any user name an app login takes (64 characters), so that
- * app logins can never count against a reviewer, nor a reviewer's sign-ins against a user.
- */
-const throttleName = (username: string) => `staff-review:${tokenHash(username)}`;
+export interface StaffLimits {
+  readonly limits: AddressLimiter;
+  readonly checks: CheckTurns;
+  /** the wrong passwords that hold a reviewer's sign-ins, as an app user's hold its logins */
+  readonly rule: FailureRule;
+}
 
 export function createStaffSessions(
   store: DemoStore,
-  throttle: LoginThrottle,
+  { limits, checks, rule }: StaffLimits,
   now: () => number,
 ): StaffSessions {
   return {
     async signIn(username, password, address) {
-      if (!(await throttle.begin(throttleName(username), address))) return { refused: 'throttled' };
-      const account = await store.staffCredentials(username);
-      // an unknown name costs the same hashing work as a wrong password
-      const valid = await verifyPassword(password, account?.passwordHash);
-      if (account === undefined || !valid) return { refused: 'wrong' };
-      await throttle.succeeded(throttleName(username), address);
+      if (!(await limits.take(addressLimits.staffSignIn, address))) return { refused: 'tooOften' };
+      const checked = await checks.counted('staff', username, rule, async () => {
+        const account = await store.staffCredentials(username);
+        // an unknown name costs the same hashing work as a wrong password
+        const valid = await verifyPassword(password, account?.passwordHash);
+        return account !== undefined && valid ? right(account) : wrong;
+      });
+      if (checked === 'held') return { refused: 'throttled' };
+      if (!checked.right) return { refused: 'wrong' };
       const token = randomBytes(32).toString('base64url');
       const time = now();
-      await store.addStaffSession(account.id, tokenHash(token), time, time + staffSessionMs);
+      await store.addStaffSession(checked.value.id, tokenHash(token), time, time + staffSessionMs);
       return { token };
     },
 

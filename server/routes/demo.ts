@@ -21,12 +21,10 @@ import {
 } from '../demo/pages.ts';
 import { createStaffSessions, sessionCookie } from '../demo/staffSessions.ts';
 import { codes, failure, success } from '../envelope.ts';
-import { createLoginThrottle } from '../loginThrottle.ts';
 import { emptyBody } from '../schemas/common.ts';
 import { inboxBody, inboxQuery, reviewBody, staffSignInBody } from '../schemas/demo.ts';
 import { demoStore } from '../stores/demo.ts';
-import { loginThrottleStore } from '../stores/loginThrottle.ts';
-import { throttledCode, throttledDesc } from './account.ts';
+import { loginRule, throttledCode, throttledDesc, tooOftenDesc } from './account.ts';
 import type { RouteDeps } from './common.ts';
 
 export { inboxPath, reviewPath };
@@ -36,6 +34,12 @@ const idPattern = /^[1-9][0-9]{0,14}$/;
 
 const signedOut = failure(codes.refused, '请先以审核员身份登录');
 
+const signInRefusals = {
+  throttled: failure(throttledCode, throttledDesc),
+  tooOften: failure(throttledCode, tooOftenDesc),
+  wrong: failure(codes.refused, '用户名或密码错误'),
+} as const;
+
 function html(reply: FastifyReply, body: string): FastifyReply {
   return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
 }
@@ -43,9 +47,13 @@ function html(reply: FastifyReply, body: string): FastifyReply {
 /** The cookie is marked Secure whenever the caller came over HTTPS (as a trusted proxy reports it). */
 const secure = (request: FastifyRequest) => ({ secure: request.protocol === 'https' });
 
-export const demoRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (app, { database, now }, done) => {
+export const demoRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (
+  app,
+  { database, now, limits, checks },
+  done,
+) => {
   const store = demoStore(database);
-  const staff = createStaffSessions(store, createLoginThrottle(loginThrottleStore(database), now), now);
+  const staff = createStaffSessions(store, { limits, checks, rule: loginRule }, now);
   const reviewerOf = (request: FastifyRequest) => staff.staffOf(request.headers.cookie);
 
   app.get(demoCssPath, (_request, reply) => reply.type('text/css; charset=utf-8').send(demoCss));
@@ -74,10 +82,7 @@ export const demoRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (app, { datab
   app.post('/staff/api/signin', { schema: { body: staffSignInBody } }, async (request, reply) => {
     const { username, password } = request.body;
     const result = await staff.signIn(username, password, request.ip);
-    if ('refused' in result)
-      return result.refused === 'throttled'
-        ? failure(throttledCode, throttledDesc)
-        : failure(codes.refused, '用户名或密码错误');
+    if ('refused' in result) return signInRefusals[result.refused];
     return reply.header('set-cookie', sessionCookie(result.token, secure(request))).send(success(null));
   });
 

@@ -3,6 +3,7 @@
  * provident fund (identity number) and the traffic police's violations of a vehicle (plate and kind).
  */
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { addressLimits } from '../addressLimits.ts';
 import { verifyPassword } from '../auth.ts';
 import { codes, failure, success } from '../envelope.ts';
 import { fundBody, socialSecurityBody, violationsBody } from '../schemas/records.ts';
@@ -14,6 +15,8 @@ export const maxFailedAttempts = 5;
 export const lockMs = 15 * 60 * 1000;
 
 const wrongCredentials = () => failure('E00001', '用户名或密码错误');
+/** the refusal of the caller address's limit: the route has no code of its own for one */
+const tooOften = failure(codes.badRequest, '查询过于频繁，请稍后再试');
 
 const idWeights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 const checkCharacters = '10X98765432';
@@ -47,23 +50,39 @@ export const noViolationsText = '该车辆暂无违章记录';
 export const unknownVehicleText = '未查询到该车辆信息，请核对车牌号和车辆类型';
 export const dataDeclaration = '以上信息仅供参考，具体以栖州市公安局交通警察支队的处理结果为准。';
 
-export const recordsRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (app, { database, now }, done) => {
+export const recordsRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (
+  app,
+  { database, now, limits, checks },
+  done,
+) => {
   const store = recordsStore(database);
+
+  /** Whether the password opens the account: one check of an account at a time, so that a burst meets the lock. */
+  const opens = (account: { id: number; passwordHash: string }, psw: string): Promise<boolean> =>
+    checks.turn('social', String(account.id), async () => {
+      const locked = await store.socialLocked(account.id, now());
+      // the same work whether or not the account is locked, so the reply time tells nothing
+      const matches = await verifyPassword(psw, locked ? undefined : account.passwordHash);
+      if (locked) return false;
+      if (matches) await store.socialTrySucceeded(account.id);
+      else await store.countSocialFailure(account.id, now(), { tries: maxFailedAttempts, lockMs });
+      return matches;
+    });
 
   app.post(
     '/socialSecurity/getXcSocialSecurity',
     { schema: { body: socialSecurityBody } },
-    async (request) => {
+    async (request, reply) => {
+      if (!(await limits.take(addressLimits.socialPassword, request.ip)))
+        return reply.code(429).send(tooOften);
       const { userCode, psw } = request.body;
       const account = await store.socialCredentials(userCode);
-      // the try is counted before the password is checked, so that a burst cannot get past the lock
-      const counted =
-        account !== undefined &&
-        (await store.countSocialTry(account.id, now(), { tries: maxFailedAttempts, lockMs }));
-      // the same work whether or not the account exists or is locked, so the reply time tells nothing
-      const matches = await verifyPassword(psw, counted ? account.passwordHash : undefined);
-      if (!counted || !matches) return wrongCredentials();
-      await store.socialTrySucceeded(account.id);
+      if (account === undefined) {
+        // an unknown account costs the same work as a wrong password
+        await verifyPassword(psw, undefined);
+        return wrongCredentials();
+      }
+      if (!(await opens(account, psw))) return wrongCredentials();
       const record = await store.socialRecord(account.id);
       if (record === undefined) return wrongCredentials();
       return success([

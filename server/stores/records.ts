@@ -66,13 +66,22 @@ export function recordsStore({ query: db, secrets }: Database) {
         .executeTakeFirst();
     },
 
+    /** Whether the account refuses its password for now. */
+    async socialLocked(accountId: number, now: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('social_accounts')
+        .select('locked_until')
+        .where('id', '=', accountId)
+        .executeTakeFirst();
+      return row !== undefined && row.locked_until > now;
+    },
+
     /**
-     * Counts a password try of the account unless it is locked; the try that makes the count full locks it
-     * and starts the count again. One statement checks and counts, so that of a burst of tries on any number
-     * of instances no more than the rule allows get past. Whether the try was counted.
+     * Counts a wrong password of the account; the one that makes the count full locks it and starts the count
+     * again. Counted in the account's turn (checkTurns.ts), so that no other check of it runs meanwhile.
      */
-    async countSocialTry(accountId: number, now: number, { tries, lockMs }: LockRule): Promise<boolean> {
-      const counted = await db
+    async countSocialFailure(accountId: number, now: number, { tries, lockMs }: LockRule): Promise<void> {
+      await db
         .updateTable('social_accounts')
         .set((eb) => {
           const full = eb(eb('failed_attempts', '+', 1), '>=', tries);
@@ -92,13 +101,10 @@ export function recordsStore({ query: db, secrets }: Database) {
           };
         })
         .where('id', '=', accountId)
-        .where('locked_until', '<=', now)
-        .returning('id')
-        .executeTakeFirst();
-      return counted !== undefined;
+        .execute();
     },
 
-    /** A right password: the count starts again, and a lock that tries in flight with it set is lifted. */
+    /** A right password: the count starts again. */
     async socialTrySucceeded(accountId: number): Promise<void> {
       await db
         .updateTable('social_accounts')

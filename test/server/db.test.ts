@@ -74,7 +74,7 @@ describe('migrations', () => {
       }));
     const before = await tables();
     expect(before.map(({ name }) => name)).toEqual(
-      expect.arrayContaining(['users', 'sessions', 'notices', 'news', 'news_favourites', 'login_failures']),
+      expect.arrayContaining(['users', 'sessions', 'notices', 'news', 'news_favourites', 'check_turns']),
     );
     await migrateAgain();
     expect(await tables()).toEqual(before);

@@ -55,6 +55,10 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     demoPublic: false,
     staffPassword: defaultStaffPassword,
     instances: 1,
+    requestTimeoutMs: 30_000,
+    shutdownTimeoutMs: 10_000,
+    poolSize: 10,
+    statementTimeoutMs: 10_000,
     ...overrides,
   };
 }
