@@ -204,10 +204,9 @@ export async function buildApp({
       },
     },
     bodyLimit: config.bodyLimitBytes,
-    // every wait bounded: a request arrives within its time (408), is answered within a little more (503), and a
-    // connection that moves no byte for longer than a keep-alive lasts is closed
+    // every wait bounded: a request arrives within its time (408), a call is answered within a little more (503,
+    // below), and a connection that moves no byte for longer than a keep-alive lasts is closed
     requestTimeout: config.requestTimeoutMs,
-    handlerTimeout: config.requestTimeoutMs + answerGraceMs,
     connectionTimeout: keepAliveMs + 5000,
     keepAliveTimeout: keepAliveMs,
     http: {
@@ -226,6 +225,12 @@ export async function buildApp({
   });
 
   recordRoutes(app);
+  // the calls (every POST answers an envelope) get their answer in time; a file or page streams as long as its
+  // bytes keep moving, which the connection's time-out watches
+  app.addHook('onRoute', (route) => {
+    if ([route.method].flat().includes('POST'))
+      route.handlerTimeout ??= config.requestTimeoutMs + answerGraceMs;
+  });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     try {

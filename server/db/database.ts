@@ -21,7 +21,16 @@ export interface Database {
   readonly query: QueryDb;
   /** seals and opens the secrets at rest, under the data key */
   readonly secrets: Secrets;
+  /** PostgreSQL: the pool's connections now, for the service's metrics */
+  readonly pool?: PoolUse;
   close(): Promise<void>;
+}
+
+export interface PoolUse {
+  /** connections open, idle among them, and calls waiting for one */
+  readonly totalCount: number;
+  readonly idleCount: number;
+  readonly waitingCount: number;
 }
 
 export interface DatabaseSettings extends PoolSettings {
@@ -124,7 +133,7 @@ export async function postgresDatabase(
     await migratePostgres(query);
     await verifyDataKey(query, secrets);
     await sealClearValuesPostgres(query, secrets);
-    return { engine: 'postgres', query, secrets, close: () => query.destroy() };
+    return { engine: 'postgres', query, secrets, pool, close: () => query.destroy() };
   } catch (error) {
     await query.destroy();
     throw error;

@@ -11,7 +11,8 @@ import { isDatabaseUnavailable, postgresDatabase, writeTransaction } from '../..
 import { demoPassword } from '../../server/db/seed.ts';
 import { drainLimitBytes } from '../../server/requestDrain.ts';
 import { stopWithin } from '../../server/services.ts';
-import { createTestApp, testEngine, type TestApp } from './helpers.ts';
+import { buildApp } from '../../server/app.ts';
+import { createTestApp, createTestDatabase, testConfig, testEngine, type TestApp } from './helpers.ts';
 import { addressOf, testDataKey } from './postgres/databases.ts';
 
 const loginJson = JSON.stringify({
@@ -144,6 +145,21 @@ describe('a reply that cannot come in time', { timeout: 30_000 }, () => {
     });
     expect(JSON.parse(other.body)).toMatchObject({ code: 'R00001' });
     await t.close();
+  });
+});
+
+describe('a call that takes too long', { timeout: 30_000 }, () => {
+  it('is answered with the busy envelope once its request time and 10 s more are over', async () => {
+    const database = await createTestDatabase();
+    const app = await buildApp({ database, config: testConfig({ requestTimeoutMs: 1000 }) });
+    // a call that never ends by itself, as one stuck behind a lock would
+    app.post('/api/test/stuck', () => new Promise(() => undefined));
+    await app.ready();
+    const reply = await app.inject({ method: 'POST', url: '/api/test/stuck' });
+    expect(reply.statusCode).toBe(503);
+    expect(JSON.parse(reply.body)).toMatchObject({ flag: '0', code: 'E99999', desc: '系统繁忙' });
+    await app.close();
+    await database.close();
   });
 });
 
