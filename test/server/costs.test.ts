@@ -3,12 +3,12 @@
  * answered before any password is hashed or checked. The password functions are counted, and still do their work.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addressLimits, callerKey, type AddressLimit } from '../../server/addressLimits.ts';
+import { addressLimits, type AddressLimit } from '../../server/addressLimits.ts';
 import type * as Auth from '../../server/auth.ts';
 import { defaultStaffPassword } from '../../server/config.ts';
 import { demoPassword } from '../../server/db/seed.ts';
 import { loginRule } from '../../server/routes/account.ts';
-import { createTestApp, type TestApp } from './helpers.ts';
+import { createTestApp, useUpLimit, type TestApp } from './helpers.ts';
 
 const counts = vi.hoisted(() => ({ hashed: 0, checked: 0 }));
 
@@ -46,17 +46,7 @@ const call = async (path: string, body: Record<string, unknown>, from = '203.0.1
   return (JSON.parse(reply.body) as { code: string }).code;
 };
 
-async function useUp(limit: AddressLimit): Promise<void> {
-  await t.query
-    .insertInto('address_counts')
-    .values({
-      limit_name: limit.name,
-      address: callerKey(flooder),
-      window_end: t.clock.now + limit.windowMs,
-      calls: limit.limit,
-    })
-    .execute();
-}
+const useUp = (limit: AddressLimit) => useUpLimit(t, limit, flooder);
 
 const login = (password: string) => ({
   certType: 'app',

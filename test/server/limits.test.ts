@@ -4,13 +4,13 @@
  * like: the route's own failure shape, never a dropped connection or a 500.
  */
 import { describe, expect, it } from 'vitest';
-import { addressLimits, callerKey, type AddressLimit } from '../../server/addressLimits.ts';
+import { addressLimits, type AddressLimit } from '../../server/addressLimits.ts';
 import { turnLeaseMs } from '../../server/checkTurns.ts';
 import { loginRule, throttledDesc } from '../../server/routes/account.ts';
 import { holderRule } from '../../server/routes/card.ts';
 import { demoPassword } from '../../server/db/seed.ts';
 import { defaultStaffPassword } from '../../server/config.ts';
-import { createTestApp, secondInstance, testEngine, type TestApp } from './helpers.ts';
+import { createTestApp, secondInstance, testEngine, useUpLimit, type TestApp } from './helpers.ts';
 
 type Body = Record<string, unknown>;
 
@@ -162,24 +162,11 @@ const callers: readonly Caller[] = [
   { name: 'an address of another IPv6 /64', from: '2001:db8:aa:bc::1', limited: false },
 ];
 
-/** Lets the address have used up the limit: the row its calls would have left. */
-async function useUp(t: TestApp, limit: AddressLimit, address: string): Promise<void> {
-  await t.query
-    .insertInto('address_counts')
-    .values({
-      limit_name: limit.name,
-      address: callerKey(address),
-      window_end: t.clock.now + limit.windowMs,
-      calls: limit.limit,
-    })
-    .execute();
-}
-
 describe.each(addressRows)('$path, counted per caller address', { timeout: 60_000 }, (row) => {
   it.each(callers)('answers $name', async ({ from, headers, limited }) => {
     const t = await createTestApp();
-    await useUp(t, row.limit, flooder);
-    await useUp(t, row.limit, flooderV6);
+    await useUpLimit(t, row.limit, flooder);
+    await useUpLimit(t, row.limit, flooderV6);
     const answer = await call(t, row.path, row.body, from, headers);
     if (limited) {
       expect(answer).toEqual({ ...row.refusal, flag: '0', content: { data: null }, response: {} });
@@ -191,7 +178,7 @@ describe.each(addressRows)('$path, counted per caller address', { timeout: 60_00
 
   it('answers the limited address again once its window has ended', async () => {
     const t = await createTestApp();
-    await useUp(t, row.limit, flooder);
+    await useUpLimit(t, row.limit, flooder);
     expect((await call(t, row.path, row.body, flooder)).code).toBe(row.refusal.code);
     t.clock.now += row.limit.windowMs;
     expect((await call(t, row.path, row.body, flooder)).code).toBe(row.own);
@@ -226,7 +213,7 @@ describe('a limit per address', { timeout: 60_000 }, () => {
 
   it('refuses before any password is checked: the refused logins count nothing against the account', async () => {
     const t = await createTestApp();
-    await useUp(t, addressLimits.login, flooder);
+    await useUpLimit(t, addressLimits.login, flooder);
     for (let attempt = 0; attempt < loginRule.failures + 2; attempt++)
       expect((await call(t, '/api/token/auth', loginBody('13800000001', 'wrong'), flooder)).code).toBe(
         'E00001',
@@ -242,7 +229,7 @@ describe('a limit per address', { timeout: 60_000 }, () => {
       code: string;
     }[];
     const code = inbox[0]?.code ?? '';
-    await useUp(t, addressLimits.reset, flooder);
+    await useUpLimit(t, addressLimits.reset, flooder);
     for (let attempt = 0; attempt < 6; attempt++)
       expect(
         (
