@@ -14,6 +14,7 @@ import pg from 'pg';
 import { hashPassword } from '../../server/auth.ts';
 import { connectDatabase } from '../../server/db/database.ts';
 import { startService, type Service } from '../server/cli.ts';
+import { behindTheBench, fromOwnCaller, nextCaller } from './callers.ts';
 import { databaseUrl, startCluster, type Cluster } from '../server/postgres/cluster.ts';
 
 const seconds = 10;
@@ -69,13 +70,6 @@ const readLoad = (base: string, pathName: string, body: object | undefined) =>
     body: body ? JSON.stringify(body) : undefined,
   });
 
-/** A caller address of its own for each call, as the balancer (TRUST_PROXY) names it: residents, not one flood. */
-let callers = 0;
-const nextCaller = () => {
-  callers += 1;
-  return `10.${String((callers >> 16) & 255)}.${String((callers >> 8) & 255)}.${String(callers & 255)}`;
-};
-
 const loginBody = (user: number) =>
   JSON.stringify({
     certType: 'app',
@@ -97,13 +91,7 @@ function loginLoad(base: string): Promise<Figures> {
     setupClient(client) {
       client.setBody(loginBody(next++ % loginConnections));
     },
-    requests: [
-      {
-        setupRequest(request) {
-          return { ...request, headers: { ...request.headers, 'x-forwarded-for': nextCaller() } };
-        },
-      },
-    ],
+    requests: [{ setupRequest: fromOwnCaller }],
     verifyBody: succeeded,
   });
 }
@@ -335,7 +323,7 @@ async function withSetups(use: (setups: Setups) => Promise<void>): Promise<void>
     await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     await admin.query(`CREATE DATABASE ${name}`);
     // the bench stands in for the balancer: each call names its caller
-    const common = { PACKAGES_DIR: path.join(folder, 'packages'), TRUST_PROXY: '127.0.0.1', DEMO_MODE: '0' };
+    const common = { PACKAGES_DIR: path.join(folder, 'packages'), ...behindTheBench };
     const sqlite: Setup = { name: 'SQLite', env: { ...common, DB_PATH: path.join(folder, 'bench.db') } };
     const postgres: Setup = {
       name: 'PostgreSQL',
