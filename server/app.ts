@@ -41,13 +41,19 @@ import { certificationRoutes } from './routes/certification.ts';
 import { demoRoutes } from './routes/demo.ts';
 import { healthRoutes } from './routes/health.ts';
 import { afterDrain } from './requestDrain.ts';
+import { loggingOptions, requestIdHeader } from './ops/logging.ts';
+import { countRefusal, timeRequests } from './ops/metrics.ts';
+import { securityHeaders } from './securityHeaders.ts';
 
 export interface AppOptions {
   database: Database;
   config: Config;
   /** milliseconds since the epoch; defaults to the system clock */
   now?: () => number;
-  /** told of each call that a limit refused (an address's, or a held account's), by the limit's name */
+  /**
+   * Told of each call that a limit refused (an address's, or a held subject's), by the limit's name; the
+   * metrics' count of refusals unless a test listens itself.
+   */
   onLimitRefused?: (limit: string) => void;
 }
 
@@ -61,14 +67,6 @@ function inlineStyleHashes(html: string): string[] {
       .digest('base64'),
   );
 }
-
-const securityHeaders = {
-  'content-security-policy': contentPolicy(),
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-};
-
-const apiHeaders = { ...securityHeaders, 'cache-control': 'no-store' };
 
 const notBuiltHint =
   '栖梧汇: the app has not been built yet. Run `npm run build` (or `npm start`, which builds), then start the services again.\n';
@@ -186,23 +184,10 @@ export async function buildApp({
   database,
   config,
   now = Date.now,
-  onLimitRefused,
+  onLimitRefused = countRefusal,
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      // headers and bodies are not logged by default; should anyone add them, the secrets stay out
-      redact: {
-        paths: [
-          'req.headers.access_token',
-          'req.headers.x_auth_token',
-          'req.headers.authorization',
-          'req.headers.cookie',
-          'req.body',
-        ],
-        censor: '[redacted]',
-      },
-    },
+    ...loggingOptions(config.logLevel),
     bodyLimit: config.bodyLimitBytes,
     // every wait bounded: a request arrives within its time (408), a call is answered within a little more (503,
     // below), and a connection that moves no byte for longer than a keep-alive lasts is closed
@@ -240,9 +225,11 @@ export async function buildApp({
     }
   });
 
+  if (config.metricsPort !== undefined) await timeRequests(app);
   app.addHook('onRequest', (request, reply, done) => {
-    // replies of the application server are personal (sessions, profiles): no cache keeps them
-    reply.headers(request.url.startsWith('/api/') ? apiHeaders : securityHeaders);
+    // the protocol is the proxy's word only where TRUST_PROXY believes it
+    reply.headers(securityHeaders(request.url, request.protocol));
+    reply.header(requestIdHeader, request.id);
     done();
   });
 
@@ -267,8 +254,8 @@ export async function buildApp({
     config,
     now,
     sessions: createSessions(sessionStore(database), config.sessionTtlHours, now),
-    limits: createAddressLimiter(database, now, { onRefused: (limit) => onLimitRefused?.(limit.name) }),
-    checks: createCheckTurns(database, now, { onHeld: (scope) => onLimitRefused?.(`held:${scope}`) }),
+    limits: createAddressLimiter(database, now, { onRefused: (limit) => onLimitRefused(limit.name) }),
+    checks: createCheckTurns(database, now, { onHeld: (scope) => onLimitRefused(`held:${scope}`) }),
   };
   await app.register(healthRoutes, deps);
   await app.register(

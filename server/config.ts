@@ -55,6 +55,8 @@ export interface Config {
   readonly poolSize: number;
   /** PostgreSQL: the longest a statement may run, and a transaction stay idle, before the server ends it */
   readonly statementTimeoutMs: number;
+  /** the port of the Prometheus metrics, on 127.0.0.1 only (0: any free one); none unless set */
+  readonly metricsPort?: number;
 }
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -218,6 +220,13 @@ const defaultPoolSize = 10;
 /** Each instance's pool: 10 connections, fewer when that many instances would together pass 90. */
 export const poolSizeFor = (instances: number): number =>
   Math.max(1, Math.min(defaultPoolSize, Math.floor(defaultConnections / instances)));
+/** METRICS_PORT: never the public port, so that the metrics cannot end up on the public address. */
+function metricsPort(env: Environment, port: number): number | undefined {
+  if (read(env, 'METRICS_PORT') === undefined) return undefined;
+  const chosen = integer(env, 'METRICS_PORT', 0, 0, 65535);
+  if (chosen !== 0 && chosen === port) throw new ConfigError('METRICS_PORT must differ from PORT');
+  return chosen;
+}
 
 export function loadConfig(env: Environment = process.env): Config {
   const host = read(env, 'HOST') ?? '127.0.0.1';
@@ -225,9 +234,10 @@ export function loadConfig(env: Environment = process.env): Config {
   const trustProxy = proxies(env);
   checkDemoReach(host, demo, trustProxy);
   const instances = integer(env, 'INSTANCES', 1, 1, 64);
+  const port = integer(env, 'PORT', 8080, 0, 65535);
   return {
     host,
-    port: integer(env, 'PORT', 8080, 0, 65535),
+    port,
     dbPath: databasePath(env),
     databaseUrl: databaseUrl(env),
     distDir: filePath(env, 'DIST_DIR', 'dist'),
@@ -248,5 +258,6 @@ export function loadConfig(env: Environment = process.env): Config {
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 0, 600) * 1000,
     poolSize: integer(env, 'PG_POOL_SIZE', poolSizeFor(instances), 1, 1000),
     statementTimeoutMs: integer(env, 'STATEMENT_TIMEOUT_MS', 10_000, 100, 600_000),
+    metricsPort: metricsPort(env, port),
   };
 }

@@ -16,21 +16,21 @@ import type { Tables } from './tables.ts';
 export type Engine = 'sqlite' | 'postgres';
 export type QueryDb = Kysely<Tables>;
 
+/** How many connections a pool holds and how many queries wait for one. */
+export interface PoolUse {
+  readonly total: number;
+  readonly idle: number;
+  readonly waiting: number;
+}
+
 export interface Database {
   readonly engine: Engine;
   readonly query: QueryDb;
   /** seals and opens the secrets at rest, under the data key */
   readonly secrets: Secrets;
-  /** PostgreSQL: the pool's connections now, for the service's metrics */
-  readonly pool?: PoolUse;
+  /** the connection pool's use now; SQLite has none: one synchronous connection per process */
+  readonly poolUse?: () => PoolUse;
   close(): Promise<void>;
-}
-
-export interface PoolUse {
-  /** connections open, idle among them, and calls waiting for one */
-  readonly totalCount: number;
-  readonly idleCount: number;
-  readonly waitingCount: number;
 }
 
 export interface DatabaseSettings extends PoolSettings {
@@ -133,7 +133,13 @@ export async function postgresDatabase(
     await migratePostgres(query);
     await verifyDataKey(query, secrets);
     await sealClearValuesPostgres(query, secrets);
-    return { engine: 'postgres', query, secrets, pool, close: () => query.destroy() };
+    return {
+      engine: 'postgres',
+      query,
+      secrets,
+      poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+      close: () => query.destroy(),
+    };
   } catch (error) {
     await query.destroy();
     throw error;

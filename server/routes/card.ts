@@ -14,6 +14,7 @@ import { verifyPassword } from '../auth.ts';
 import { right, wrong, type CheckTurns, type FailureRule } from '../checkTurns.ts';
 import { daysInMonth, dayText, localDate, readDay, type LocalDate } from '../cardCalendar.ts';
 import { codes, failure, success, successBody, type Envelope } from '../envelope.ts';
+import { countRefusal } from '../ops/metrics.ts';
 import {
   bankCardBody,
   bankRidesBody,
@@ -204,8 +205,10 @@ export const cardRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (
     }
     // one check of the card at a time: of a burst, no more are checked than the hold allows
     return checks.turn('card', card.cardNo, async () => {
-      if (await store.passwordHeld(card.cardNo, now(), passwordWindowMs))
+      if (await store.passwordHeld(card.cardNo, now(), passwordWindowMs)) {
+        countRefusal('held:card');
         return failure(cardCodes.blocked, '密码错误次数过多，请15分钟后再试');
+      }
       if (await verifyPassword(searchPwd, card.searchPwdHash)) return opened(card);
       await store.countPasswordFailure(card.cardNo, now());
       return failure(cardCodes.E00001, '密码不正确');

@@ -6,6 +6,7 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import { addressLimits } from '../addressLimits.ts';
 import { verifyPassword } from '../auth.ts';
 import { codes, failure, success } from '../envelope.ts';
+import { countRefusal } from '../ops/metrics.ts';
 import { fundBody, socialSecurityBody, violationsBody } from '../schemas/records.ts';
 import { recordsStore } from '../stores/records.ts';
 import { moneyText, type RouteDeps } from './common.ts';
@@ -63,7 +64,10 @@ export const recordsRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (
       const locked = await store.socialLocked(account.id, now());
       // the same work whether or not the account is locked, so the reply time tells nothing
       const matches = await verifyPassword(psw, locked ? undefined : account.passwordHash);
-      if (locked) return false;
+      if (locked) {
+        countRefusal('held:social');
+        return false;
+      }
       if (matches) await store.socialTrySucceeded(account.id);
       else await store.countSocialFailure(account.id, now(), { tries: maxFailedAttempts, lockMs });
       return matches;

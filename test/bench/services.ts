@@ -2,13 +2,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { behindTheBench } from './callers.ts';
+import { serviceArgs } from '../server/cli.ts';
 
 export async function startServices(
   folder: string,
   port: number,
   settings: Record<string, string> = {},
 ): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, serviceArgs, {
     env: {
       ...process.env,
       PORT: String(port),

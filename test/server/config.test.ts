@@ -100,6 +100,8 @@ describe('loadConfig', () => {
     ['SHUTDOWN_TIMEOUT_SECONDS', '1.5'],
     ['PG_POOL_SIZE', '0'],
     ['STATEMENT_TIMEOUT_MS', '50'],
+    ['METRICS_PORT', 'on'],
+    ['METRICS_PORT', '70000'],
   ])('refuses %s=%j with an error that names it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(
@@ -119,6 +121,15 @@ describe('PG_POOL_SIZE', () => {
     expect(poolSizeFor(instances)).toBe(size);
     expect(loadConfig({ INSTANCES: String(instances) }).poolSize).toBe(size);
     expect(instances * size <= 90 || size === 1).toBe(true);
+  });
+});
+
+describe('METRICS_PORT', () => {
+  it('names the port of the metrics, none by default, and never the public one', () => {
+    expect(loadConfig({}).metricsPort).toBeUndefined();
+    expect(loadConfig({ METRICS_PORT: '9464' }).metricsPort).toBe(9464);
+    expect(loadConfig({ METRICS_PORT: '0', PORT: '0' }).metricsPort).toBe(0);
+    expect(() => loadConfig({ METRICS_PORT: '8080' })).toThrow(/^METRICS_PORT must differ from PORT$/);
   });
 });
 

@@ -12,6 +12,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { projectRoot } from '../../server/config.ts';
 import { demoPassword } from '../../server/db/seed.ts';
+import { serviceArgs } from './cli.ts';
 import { serviceDatabase, type ServiceDatabase } from './serviceDatabase.ts';
 import { asCaller, crashWrites } from './crash/writes.ts';
 
@@ -77,7 +78,7 @@ interface Running {
 
 function start(): Promise<Running> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    const child = spawn(process.execPath, serviceArgs, {
       cwd: projectRoot,
       env: {
         PATH: process.env.PATH ?? '',

@@ -10,7 +10,17 @@ import { loginRule, throttledDesc } from '../../server/routes/account.ts';
 import { holderRule } from '../../server/routes/card.ts';
 import { demoPassword } from '../../server/db/seed.ts';
 import { defaultStaffPassword } from '../../server/config.ts';
-import { createTestApp, secondInstance, testEngine, useUpLimit, type TestApp } from './helpers.ts';
+import { buildApp } from '../../server/app.ts';
+import {
+  createTestApp,
+  createTestDatabase,
+  secondInstance,
+  startTime,
+  testConfig,
+  testEngine,
+  useUpLimit,
+  type TestApp,
+} from './helpers.ts';
 
 type Body = Record<string, unknown>;
 
@@ -449,5 +459,27 @@ describe('right query passwords arriving together', { timeout: 60_000 }, () => {
     const answers = await Promise.all(Array.from({ length: 8 }, () => call(t, path, body)));
     expect(answers.map((answer) => answer.code)).toEqual(Array<string>(8).fill(code));
     await t.close();
+  });
+});
+
+describe('the refusals', () => {
+  it('are each reported by the name of their limit, for the metrics', async () => {
+    const database = await createTestDatabase();
+    const clock = { now: startTime };
+    const heard: string[] = [];
+    const app = await buildApp({
+      database,
+      config: testConfig(),
+      now: () => clock.now,
+      onLimitRefused: (limit) => heard.push(limit),
+    });
+    await app.ready();
+    const t: TestApp = { app, database, query: database.query, clock, close: () => app.close() };
+    await useUpLimit(t, addressLimits.holderLookup, flooder);
+    await call(t, '/api/buscard/checkName', lin, flooder);
+    for (let attempt = 0; attempt <= loginRule.failures; attempt++) await login(t, 'wrong');
+    expect(heard).toEqual(['holderLookup', 'held:login']);
+    await app.close();
+    await database.close();
   });
 });
