@@ -13,6 +13,7 @@
  * A new costly call takes a limit of this table, or one of its own (a name no other limit has).
  */
 import { isIP } from 'node:net';
+import type { FastifyReply, onRequestHookHandler } from 'fastify';
 import type { Database } from './db/database.ts';
 import { addressCountsStore } from './stores/addressCounts.ts';
 
@@ -49,7 +50,28 @@ export const addressLimits = {
 export interface AddressLimiter {
   /** Counts a call of the address against the limit unless the address has met it; whether the call may go on. */
   take(limit: AddressLimit, address: string): Promise<boolean>;
+  /**
+   * Whether this instance knows, without asking the database, that the address has met the limit in its window
+   * (a refusal it gave), so that a call may be refused before its body is even read (`refuseMetLimit`).
+   */
+  knownRefused(limit: AddressLimit, address: string): boolean;
 }
+
+/**
+ * The `onRequest` hook of a route whose calls `take` the limit: a call of an address that this instance has
+ * refused in the window is refused again at once, its body unread, with the route's own refusal. What a flood
+ * costs is then little more than the parsing of its requests' first lines.
+ */
+export const refuseMetLimit =
+  (
+    limits: AddressLimiter,
+    limit: AddressLimit,
+    refusal: (reply: FastifyReply) => FastifyReply,
+  ): onRequestHookHandler =>
+  (request, reply, done) => {
+    if (limits.knownRefused(limit, request.ip)) void refusal(reply);
+    else done();
+  };
 
 export interface AddressLimiterOptions {
   /** told of every refusal, for the service's metrics */
@@ -102,16 +124,27 @@ export function createAddressLimiter(
     return false;
   };
 
+  /** Whether a refusal of the limit to the caller is remembered for now (one that ended is forgotten). */
+  const remembered = (key: string, time: number): boolean => {
+    const until = refusedUntil.get(key);
+    if (until === undefined) return false;
+    if (until > time) return true;
+    refusedUntil.delete(key);
+    return false;
+  };
+
   return {
+    knownRefused(limit, address) {
+      if (refusedUntil.size === 0 || !remembered(`${limit.name}\n${callerKey(address)}`, now())) return false;
+      refuse(limit);
+      return true;
+    },
+
     async take(limit, address) {
       const caller = callerKey(address);
       const key = `${limit.name}\n${caller}`;
       const time = now();
-      const until = refusedUntil.get(key);
-      if (until !== undefined) {
-        if (until > time) return refuse(limit);
-        refusedUntil.delete(key);
-      }
+      if (remembered(key, time)) return refuse(limit);
       if (time - sweptAt >= sweepEveryMs) {
         sweptAt = time;
         await store.sweep(time);

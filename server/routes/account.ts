@@ -3,7 +3,7 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import type { FastifyReply } from 'fastify';
 import { verifyPassword } from '../auth.ts';
 import { codes, failure, success, successBody } from '../envelope.ts';
-import { addressLimits } from '../addressLimits.ts';
+import { addressLimits, refuseMetLimit } from '../addressLimits.ts';
 import { right, wrong, type FailureRule } from '../checkTurns.ts';
 import { loginBody } from '../schemas/account.ts';
 import { emptyBody } from '../schemas/common.ts';
@@ -45,10 +45,16 @@ export const accountRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (
   // the profile carries the avatar (some 80 KB of Base64): its bytes are made once per version of the user
   const profileReplies = createVersionedReplies<number>(profileRepliesBytes);
 
-  app.post('/token/auth', { schema: { body: loginBody } }, async (request) => {
+  const loginsRefused = (reply: FastifyReply) => reply.send(failure(throttledCode, tooOftenDesc));
+  const login = {
+    schema: { body: loginBody },
+    onRequest: refuseMetLimit(limits, addressLimits.login, loginsRefused),
+  };
+
+  app.post('/token/auth', login, async (request, reply) => {
     const { username, password } = request.body;
     // the socket's address, unless a proxy named in the settings forwarded the request
-    if (!(await limits.take(addressLimits.login, request.ip))) return failure(throttledCode, tooOftenDesc);
+    if (!(await limits.take(addressLimits.login, request.ip))) return loginsRefused(reply);
     // read while the account's turn is taken: the read needs no turn, and a login waits one round trip less
     const credentials = store.credentials(username);
     credentials.catch(() => undefined);

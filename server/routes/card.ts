@@ -9,7 +9,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { addressLimits, callerKey, type AddressLimiter } from '../addressLimits.ts';
+import { addressLimits, callerKey, refuseMetLimit, type AddressLimiter } from '../addressLimits.ts';
 import { verifyPassword } from '../auth.ts';
 import { right, wrong, type CheckTurns, type FailureRule } from '../checkTurns.ts';
 import { daysInMonth, dayText, localDate, readDay, type LocalDate } from '../cardCalendar.ts';
@@ -193,9 +193,15 @@ export const cardRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (
     return success({ queryToken });
   }
 
-  app.post('/city/checkSearchPwd', { schema: { body: searchPasswordBody } }, async (request) => {
-    if (!(await limits.take(addressLimits.cardPassword, request.ip)))
-      return failure(cardCodes.blocked, '查询过于频繁，请稍后再试');
+  const passwordsRefused = (reply: FastifyReply) =>
+    reply.send(failure(cardCodes.blocked, '查询过于频繁，请稍后再试'));
+  const passwordCheck = {
+    schema: { body: searchPasswordBody },
+    onRequest: refuseMetLimit(limits, addressLimits.cardPassword, passwordsRefused),
+  };
+
+  app.post('/city/checkSearchPwd', passwordCheck, async (request, reply) => {
+    if (!(await limits.take(addressLimits.cardPassword, request.ip))) return passwordsRefused(reply);
     const { cardNo, searchPwd } = request.body;
     const card = await store.card(cardNo);
     if (card === undefined || card.searchPwdHash === '') {
@@ -215,12 +221,18 @@ export const cardRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (
     });
   });
 
-  app.post('/buscard/checkName', { schema: { body: holderBody } }, async (request, reply) => {
+  const lookupsRefused = (reply: FastifyReply) => reply.code(429).send(lookupsTooOften);
+  const holderLookup = {
+    schema: { body: holderBody },
+    onRequest: refuseMetLimit(limits, addressLimits.holderLookup, lookupsRefused),
+  };
+
+  app.post('/buscard/checkName', holderLookup, async (request, reply) => {
     const found = await holder(lookups, request, request.body.name, request.body.certId);
     return 'cards' in found ? success(null) : refusalOf(reply, found);
   });
 
-  app.post('/buscard/loadBlance', { schema: { body: holderBody } }, async (request, reply) => {
+  app.post('/buscard/loadBlance', holderLookup, async (request, reply) => {
     const found = await holder(lookups, request, request.body.name, request.body.certId);
     return 'cards' in found ? success(found.cards.map(balanceOf)) : refusalOf(reply, found);
   });
@@ -256,7 +268,8 @@ export const cardRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (
     });
   }
 
-  app.post('/buscard/getRecordByName', { schema: { body: holderRidesBody } }, async (request, reply) => {
+  const rides = { ...holderLookup, schema: { body: holderRidesBody } };
+  app.post('/buscard/getRecordByName', rides, async (request, reply) => {
     const { name, certId, startDate, endDate, pageNum, pageSize } = request.body;
     const found = await holder(lookups, request, name, certId);
     if ('limited' in found) return reply.code(429).send(found.limited);

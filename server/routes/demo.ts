@@ -21,6 +21,7 @@ import {
 } from '../demo/pages.ts';
 import { createStaffSessions, sessionCookie } from '../demo/staffSessions.ts';
 import { codes, failure, success } from '../envelope.ts';
+import { addressLimits, refuseMetLimit } from '../addressLimits.ts';
 import { emptyBody } from '../schemas/common.ts';
 import { inboxBody, inboxQuery, reviewBody, staffSignInBody } from '../schemas/demo.ts';
 import { demoStore } from '../stores/demo.ts';
@@ -79,7 +80,13 @@ export const demoRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (
     return html(reply, reviewPage(await store.pendingWithPhotos(), reviewer));
   });
 
-  app.post('/staff/api/signin', { schema: { body: staffSignInBody } }, async (request, reply) => {
+  const signIn = {
+    schema: { body: staffSignInBody },
+    onRequest: refuseMetLimit(limits, addressLimits.staffSignIn, (reply) =>
+      reply.send(signInRefusals.tooOften),
+    ),
+  };
+  app.post('/staff/api/signin', signIn, async (request, reply) => {
     const { username, password } = request.body;
     const result = await staff.signIn(username, password, request.ip);
     if ('refused' in result) return signInRefusals[result.refused];

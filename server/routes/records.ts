@@ -3,7 +3,8 @@
  * provident fund (identity number) and the traffic police's violations of a vehicle (plate and kind).
  */
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { addressLimits } from '../addressLimits.ts';
+import type { FastifyReply } from 'fastify';
+import { addressLimits, refuseMetLimit } from '../addressLimits.ts';
 import { verifyPassword } from '../auth.ts';
 import { codes, failure, success } from '../envelope.ts';
 import { countRefusal } from '../ops/metrics.ts';
@@ -73,12 +74,15 @@ export const recordsRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (
       return matches;
     });
 
+  const socialRefused = (reply: FastifyReply) => reply.code(429).send(tooOften);
   app.post(
     '/socialSecurity/getXcSocialSecurity',
-    { schema: { body: socialSecurityBody } },
+    {
+      schema: { body: socialSecurityBody },
+      onRequest: refuseMetLimit(limits, addressLimits.socialPassword, socialRefused),
+    },
     async (request, reply) => {
-      if (!(await limits.take(addressLimits.socialPassword, request.ip)))
-        return reply.code(429).send(tooOften);
+      if (!(await limits.take(addressLimits.socialPassword, request.ip))) return socialRefused(reply);
       const { userCode, psw } = request.body;
       const account = await store.socialCredentials(userCode);
       if (account === undefined) {

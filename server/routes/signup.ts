@@ -5,7 +5,8 @@
  * code has been found right.
  */
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { addressLimits } from '../addressLimits.ts';
+import type { FastifyReply } from 'fastify';
+import { addressLimits, refuseMetLimit } from '../addressLimits.ts';
 import { hashPassword } from '../auth.ts';
 import { newCode, type CodePurpose } from '../account/verifyCodes.ts';
 import { is_password, is_Telephone, isValidSignup } from '../account/rules.ts';
@@ -48,17 +49,28 @@ export const signupRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (
   const sendCode = async (phone: string, purpose: CodePurpose): Promise<Envelope> =>
     (await store.issueCode(newCode(database.secrets, phone, purpose), now())) ? success(null) : tooOften;
 
-  app.post('/verifyCode/get', { schema: { body: phoneBody } }, async (request, reply) => {
-    if (!(await addressAllows(request.ip))) return reply.code(429).send(addressLimited);
+  const codesRefused = (reply: FastifyReply) => reply.code(429).send(addressLimited);
+  const codeRequest = {
+    schema: { body: phoneBody },
+    onRequest: refuseMetLimit(limits, addressLimits.codeRequest, codesRefused),
+  };
+
+  app.post('/verifyCode/get', codeRequest, async (request, reply) => {
+    if (!(await addressAllows(request.ip))) return codesRefused(reply);
     const { username } = request.body;
     if (!is_Telephone(username)) return badRequest('手机号码格式不正确');
     if (await store.userExists(username)) return failure('E00001', '用户名已存在');
     return sendCode(username, 'register');
   });
 
-  app.post('/vip/register', { schema: { body: registerBody } }, async (request, reply) => {
-    if (!(await limits.take(addressLimits.register, request.ip)))
-      return reply.code(429).send(registerLimited);
+  const registerRefused = (reply: FastifyReply) => reply.code(429).send(registerLimited);
+  const registration = {
+    schema: { body: registerBody },
+    onRequest: refuseMetLimit(limits, addressLimits.register, registerRefused),
+  };
+
+  app.post('/vip/register', registration, async (request, reply) => {
+    if (!(await limits.take(addressLimits.register, request.ip))) return registerRefused(reply);
     const { username = '', password = '', verifyCode = '', nickname = '' } = request.body;
     if ([username, password, verifyCode, nickname].includes('')) return failure('E00007', '所需参数存在为空');
     if (!isValidSignup(username, password, nickname)) return failure('E00001', '验证用户信息失败');
@@ -70,23 +82,28 @@ export const signupRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (
     return result === 'ok' ? success(null) : registerReplies[result];
   });
 
-  app.post('/vip/isUserExist', { schema: { body: phoneBody } }, async (request, reply) => {
-    if (!(await addressAllows(request.ip))) return reply.code(429).send(addressLimited);
+  app.post('/vip/isUserExist', codeRequest, async (request, reply) => {
+    if (!(await addressAllows(request.ip))) return codesRefused(reply);
     const { username } = request.body;
     if (!(await store.userExists(username))) return failure('R00000', '该用户不存在');
     return sendCode(username, 'reset');
   });
 
-  app.post('/vip/updatePsw', { schema: { body: resetBody } }, async (request, reply) => {
-    if (!(await limits.take(addressLimits.reset, request.ip))) return reply.code(429).send(resetLimited);
-    const { username, password, verifyCode } = request.body;
-    if (!is_password(password)) return failure('E00001', '密码不符合规则');
-    const checked = await store.resetCheck(username, verifyCode, now());
-    if (checked !== 'ok') return resetReplies[checked];
-    const passwordHash = await hashPassword(password);
-    const result = await store.resetPassword(username, verifyCode, passwordHash, now());
-    return result === 'ok' ? success(null) : resetReplies[result];
-  });
+  const resetRefused = (reply: FastifyReply) => reply.code(429).send(resetLimited);
+  app.post(
+    '/vip/updatePsw',
+    { schema: { body: resetBody }, onRequest: refuseMetLimit(limits, addressLimits.reset, resetRefused) },
+    async (request, reply) => {
+      if (!(await limits.take(addressLimits.reset, request.ip))) return resetRefused(reply);
+      const { username, password, verifyCode } = request.body;
+      if (!is_password(password)) return failure('E00001', '密码不符合规则');
+      const checked = await store.resetCheck(username, verifyCode, now());
+      if (checked !== 'ok') return resetReplies[checked];
+      const passwordHash = await hashPassword(password);
+      const result = await store.resetPassword(username, verifyCode, passwordHash, now());
+      return result === 'ok' ? success(null) : resetReplies[result];
+    },
+  );
 
   done();
 };

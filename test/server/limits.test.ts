@@ -186,6 +186,26 @@ describe.each(addressRows)('$path, counted per caller address', { timeout: 60_00
     await t.close();
   });
 
+  it('refuses the address again before reading the body, once this instance has refused it', async () => {
+    const t = await createTestApp();
+    await useUpLimit(t, row.limit, flooder);
+    expect((await call(t, row.path, row.body, flooder)).code).toBe(row.refusal.code);
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: row.path,
+      remoteAddress: flooder,
+      headers: { 'content-type': 'application/json' },
+      payload: '{"not json',
+    });
+    expect({ status: reply.statusCode, ...(JSON.parse(reply.body) as object) }).toEqual({
+      ...row.refusal,
+      flag: '0',
+      content: { data: null },
+      response: {},
+    });
+    await t.close();
+  });
+
   it('answers the limited address again once its window has ended', async () => {
     const t = await createTestApp();
     await useUpLimit(t, row.limit, flooder);
