@@ -41,6 +41,7 @@ import { certificationRoutes } from './routes/certification.ts';
 import { demoRoutes } from './routes/demo.ts';
 import { healthRoutes } from './routes/health.ts';
 import { afterDrain } from './requestDrain.ts';
+import { staffRoutes } from './routes/staff.ts';
 import { loggingOptions, requestIdHeader } from './ops/logging.ts';
 import { countRefusal, timeRequests } from './ops/metrics.ts';
 import { securityHeaders } from './securityHeaders.ts';
@@ -282,6 +283,7 @@ export async function buildApp({
   await app.register(mapRoutes, { ...deps, prefix: '/map' });
   await app.register(mapTileRoutes, { ...deps, prefix: '/map' });
   if (config.demoMode) await app.register(demoRoutes, deps);
+  await app.register(staffRoutes, deps);
   await app.register(busRoutes, deps);
   await app.register(packageFiles, deps);
 

@@ -21,6 +21,7 @@ import { cardPasswordTriesSchema, cardSchema } from './schema-card.ts';
 import { loginThrottleSchema } from './schema-login.ts';
 import { pressVersionsSchema } from './schema-press.ts';
 import { dataKeyCheckSchema } from './schema-dataKey.ts';
+import { staffAuditKeptSchema, staffConsoleSchema } from './schema-staff.ts';
 import { limitsSchema } from './schema-limits.ts';
 
 /** A change of the schema: one text for both engines, or each engine its own. */
@@ -89,5 +90,7 @@ export const migrations: readonly Migration[] = [
   pressVersionsSchema,
   accountSharedStateSchema,
   dataKeyCheckSchema,
+  staffConsoleSchema,
+  staffAuditKeptSchema,
   limitsSchema,
 ];

@@ -4,7 +4,11 @@
  */
 import { localTime } from '../account/identity.ts';
 import { escapeMarkup } from '../markup.ts';
-import type { InboxMessage, Staff, SubmissionWithPhotos } from '../stores/demo.ts';
+import type { InboxMessage } from '../stores/demo.ts';
+import type { SignedInStaff } from '../stores/staff.ts';
+import type { Photos, Submission } from '../stores/staffReview.ts';
+
+export type SubmissionWithPhotos = Submission & Photos;
 
 export const inboxPath = '/sms';
 export const reviewPath = '/staff/review';
@@ -75,7 +79,7 @@ export function signInPage(): string {
   );
 }
 
-function submissionCard(row: SubmissionWithPhotos, reviewer: Staff): string {
+function submissionCard(row: SubmissionWithPhotos, reviewer: SignedInStaff): string {
   const actions =
     row.username === reviewer.username
       ? '<p class="meta">本人提交的实名认证，须由其他审核员审核。</p>'
@@ -91,7 +95,7 @@ function submissionCard(row: SubmissionWithPhotos, reviewer: Staff): string {
 <img alt="身份证背面照片" src="data:image/jpeg;base64,${escapeMarkup(row.back)}"></div>${actions}</li>`;
 }
 
-export function reviewPage(rows: readonly SubmissionWithPhotos[], reviewer: Staff): string {
+export function reviewPage(rows: readonly SubmissionWithPhotos[], reviewer: SignedInStaff): string {
   const queue =
     rows.length === 0
       ? '<p>没有待审核的实名认证。</p>'
@@ -156,7 +160,7 @@ document.getElementById('staff-signout')?.addEventListener('click', async () => 
 for (const button of document.querySelectorAll('button[data-decision]')) {
   button.addEventListener('click', async () => {
     button.disabled = true;
-    const reply = await call('/staff/api/review', { id: button.dataset.id, decision: button.dataset.decision });
+    const reply = await call('/staff/api/certifications/review', { id: button.dataset.id, decision: button.dataset.decision });
     say(reply.flag === '1' ? '已处理' : reply.desc || '处理失败');
     if (reply.flag !== '1') {
       button.disabled = false;

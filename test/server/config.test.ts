@@ -21,6 +21,8 @@ describe('loadConfig', () => {
       shutdownTimeoutMs: 10_000,
       poolSize: 10,
       statementTimeoutMs: 10_000,
+      adminPassword: 'Admin2026',
+      editorPassword: 'Editor2026',
     });
   });
 
@@ -42,6 +44,8 @@ describe('loadConfig', () => {
         SHUTDOWN_TIMEOUT_SECONDS: '0',
         PG_POOL_SIZE: '4',
         STATEMENT_TIMEOUT_MS: '2500',
+        ADMIN_PASSWORD: 'Admin-Other-1',
+        EDITOR_PASSWORD: 'Editor-Other-1',
       }),
     ).toMatchObject({
       host: '0.0.0.0',
@@ -59,6 +63,8 @@ describe('loadConfig', () => {
       shutdownTimeoutMs: 0,
       poolSize: 4,
       statementTimeoutMs: 2500,
+      adminPassword: 'Admin-Other-1',
+      editorPassword: 'Editor-Other-1',
     });
   });
 

@@ -9,6 +9,7 @@ import { defaultStaffPassword } from '../../server/config.ts';
 import { demoPassword } from '../../server/db/seed.ts';
 import { loginRule } from '../../server/routes/account.ts';
 import { createTestApp, useUpLimit, type TestApp } from './helpers.ts';
+import { fromOwnPage } from './staff.ts';
 
 const counts = vi.hoisted(() => ({ hashed: 0, checked: 0 }));
 
@@ -40,7 +41,8 @@ const call = async (path: string, body: Record<string, unknown>, from = '203.0.1
     method: 'POST',
     url: path,
     remoteAddress: from,
-    headers: { 'content-type': 'application/json' },
+    // the console takes calls from its own page only
+    headers: { 'content-type': 'application/json', ...fromOwnPage },
     payload: JSON.stringify(body),
   });
   return (JSON.parse(reply.body) as { code: string }).code;

@@ -91,7 +91,8 @@ describe('server/main.ts', () => {
     const signIn = async (base: string, password: string) => {
       const reply = await fetch(`${base}/staff/api/signin`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        // as the console's own page sends it
+        headers: { 'content-type': 'application/json', origin: base },
         body: JSON.stringify({ username: 'staff', password }),
       });
       return ((await reply.json()) as { code: string }).code;
