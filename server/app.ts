@@ -41,6 +41,7 @@ import { certificationRoutes } from './routes/certification.ts';
 import { demoRoutes } from './routes/demo.ts';
 import { healthRoutes } from './routes/health.ts';
 import { afterDrain } from './requestDrain.ts';
+import { registerConsolePages } from './consolePages.ts';
 import { staffRoutes } from './routes/staff.ts';
 import { loggingOptions, requestIdHeader } from './ops/logging.ts';
 import { countRefusal, timeRequests } from './ops/metrics.ts';
@@ -288,6 +289,7 @@ export async function buildApp({
   await app.register(packageFiles, deps);
 
   await registerPages(app, config.distDir);
+  await registerConsolePages(app, config.distDir);
   return app;
 }
 

@@ -5,7 +5,7 @@ import { DataKeyMismatchError } from './db/dataKeyCheck.ts';
 import { SchemaTooNewError } from './db/migrations.ts';
 import { MetricsPortError } from './ops/metrics.ts';
 import { demoAccounts, demoPassword } from './db/seed.ts';
-import { inboxPath, reviewPath } from './routes/demo.ts';
+import { inboxPath } from './routes/demo.ts';
 import { demoStaffAccounts } from './staff/demoAccounts.ts';
 
 /** The database password never reaches a message, whatever a driver put into one. */
@@ -59,12 +59,6 @@ export function printBanner(config: Config, { address, seeded, metricsAddress }:
     console.log(`Staff console: ${address}/staff/`);
     for (const account of accounts)
       console.log(`  ${account.username}  password ${account.password}  (${account.roles.join(', ')})`);
-    const reviewer = accounts.find((account) => account.roles.includes('reviewer'));
-    if (reviewer !== undefined)
-      console.log(
-        `Staff review of real-name submissions: ${address}${reviewPath} ` +
-          `(sign in as ${reviewer.username}, password ${reviewer.password})`,
-      );
   }
   if (config.demoPublic)
     console.log(

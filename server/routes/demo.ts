@@ -1,6 +1,6 @@
 /**
  * The demo tools of the stand-in services, off when DEMO_MODE=0: the SMS inbox that shows the codes the
- * gateway delivered, and the files of the demo pages (the review page itself is served with the console's API).
+ * gateway delivered, with its stylesheet and icon.
  */
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
@@ -9,11 +9,8 @@ import {
   demoCssPath,
   demoIcon,
   demoIconPath,
-  demoScript,
-  demoScriptPath,
   inboxPage,
   inboxPath,
-  reviewPath,
   shownMessage,
 } from '../demo/pages.ts';
 import { success } from '../envelope.ts';
@@ -21,7 +18,7 @@ import { inboxBody, inboxQuery } from '../schemas/demo.ts';
 import { demoStore } from '../stores/demo.ts';
 import type { RouteDeps } from './common.ts';
 
-export { inboxPath, reviewPath };
+export { inboxPath };
 
 function html(reply: FastifyReply, body: string): FastifyReply {
   return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
@@ -31,7 +28,6 @@ export const demoRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (app, { datab
   const store = demoStore(database);
 
   app.get(demoCssPath, (_request, reply) => reply.type('text/css; charset=utf-8').send(demoCss));
-  app.get(demoScriptPath, (_request, reply) => reply.type('text/javascript; charset=utf-8').send(demoScript));
   app.get(demoIconPath, (_request, reply) =>
     reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(demoIcon),
   );

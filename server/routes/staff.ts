@@ -1,14 +1,12 @@
 /**
  * The staff console's API under /staff/api/: sign-in and the signed-in account, the accounts and the audit trail
  * (admin), the real-name review (reviewer), pictures and the content residents read (editor, staffContent.ts).
- * In demo mode also the demo review page, until the console's own review replaces it.
  */
 import fastifyCookie from '@fastify/cookie';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { localTime } from '../account/identity.ts';
 import { decodeBase64 } from '../account/jpeg.ts';
 import { hashPassword } from '../auth.ts';
-import { reviewPage, reviewPath, signInPage } from '../demo/pages.ts';
 import { failure } from '../envelope.ts';
 import { emptyBody } from '../schemas/common.ts';
 import {
@@ -22,7 +20,7 @@ import {
   usernameBody,
 } from '../schemas/staff.ts';
 import { keepPicture, pictureLimits } from '../staff/pictures.ts';
-import { createStaffSessions, staffCookie } from '../staff/sessions.ts';
+import { createStaffSessions } from '../staff/sessions.ts';
 import { orderedRoles, staffStore, type AccountRefusal } from '../stores/staff.ts';
 import { auditPageSize, staffAuditStore } from '../stores/staffAudit.ts';
 import { staffPictureStore, uploadsPath } from '../stores/staffPictures.ts';
@@ -183,17 +181,4 @@ export const staffRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
   });
 
   contentRoutes(api, deps);
-
-  if (config.demoMode)
-    // the demo review page, for a signed-in reviewer; it decides through certifications/review
-    app.get(reviewPath, async (request, reply) => {
-      const reviewer = await sessions.staffOf(request.cookies[staffCookie]);
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
-      if (reviewer === undefined || !reviewer.roles.includes('reviewer')) return reply.send(signInPage());
-      const { items } = await review.queue();
-      const withPhotos = await Promise.all(
-        items.map(async (row) => ({ ...row, ...((await review.photos(row.id)) ?? { front: '', back: '' }) })),
-      );
-      return reply.send(reviewPage(withPhotos, reviewer));
-    });
 };

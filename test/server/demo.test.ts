@@ -1,14 +1,11 @@
-import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, post, type Headers, type TestApp } from './helpers.ts';
-import { demoStaff, staffSession, staffSignIn } from './staff.ts';
+import { createTestApp, post, type TestApp } from './helpers.ts';
+import { staffSignIn } from './staff.ts';
 
 describe('demo tools', () => {
   let t: TestApp;
-  let staff: Headers;
   beforeAll(async () => {
     t = await createTestApp();
-    staff = await staffSession(t.app);
   });
   afterAll(() => t.close());
 
@@ -36,42 +33,18 @@ describe('demo tools', () => {
   });
 
   it('the pages have an icon of their own', async () => {
-    for (const url of ['/sms', '/staff/review']) {
-      const page = await t.app.inject({ method: 'GET', url });
-      expect(page.body).toContain('<link rel="icon" type="image/svg+xml" href="/demo/icon.svg">');
-    }
+    const page = await t.app.inject({ method: 'GET', url: '/sms' });
+    expect(page.body).toContain('<link rel="icon" type="image/svg+xml" href="/demo/icon.svg">');
     const icon = await t.app.inject({ method: 'GET', url: '/demo/icon.svg' });
     expect([icon.statusCode, icon.headers['content-type']]).toEqual([200, 'image/svg+xml']);
     expect(icon.body).toMatch(/^<svg [^>]*xmlns="http:\/\/www\.w3\.org\/2000\/svg"/);
-  });
-
-  it('the review page of a signed-in reviewer lists the pending submission with its photos and both buttons', async () => {
-    const page = await t.app.inject({ method: 'GET', url: '/staff/review', headers: staff });
-    expect(page.body).toContain('陈栖远');
-    expect(page.body).toContain('990103198611020036');
-    const sample = readFileSync(new URL('../../server/db/assets/idcard-front.jpg', import.meta.url));
-    expect(page.body).toContain(
-      `<img alt="身份证正面照片" src="data:image/jpeg;base64,${sample.toString('base64')}">`,
-    );
-    expect(page.body).toContain('>通过</button>');
-    expect(page.body).toContain('>驳回</button>');
-    expect(page.body).toContain('>退出登录</button>');
-  });
-
-  it('the review page of a signed-out caller, or of an account without the reviewer role, is the sign-in form', async () => {
-    const editor = await staffSession(t.app, demoStaff.editor.username, demoStaff.editor.password);
-    for (const headers of [{}, editor]) {
-      const page = await t.app.inject({ method: 'GET', url: '/staff/review', headers });
-      expect(page.body).toContain('<form id="staff-signin"');
-      expect(page.body).not.toContain('陈栖远');
-    }
   });
 });
 
 describe('demo tools with DEMO_MODE=0', () => {
   it('are not there', async () => {
     const t = await createTestApp({ demoMode: false });
-    for (const url of ['/sms', '/staff/review', '/demo/icon.svg']) {
+    for (const url of ['/sms', '/demo/icon.svg']) {
       expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
     }
     expect((await post(t.app, '/sms/api/inbox', {})).status).toBe(404);

@@ -232,9 +232,6 @@ describe('the review', () => {
         code: 'E00000',
         desc: '不能审核本人提交的实名认证',
       });
-    const page = await t.app.inject({ method: 'GET', url: '/staff/review', headers: own });
-    expect(page.body).toContain('本人提交的实名认证，须由其他审核员审核。');
-    expect(page.body).not.toContain('data-decision');
     const reviewer = await staffSession(t.app);
     expect((await pendingQueue(t.app, reviewer)).find((row) => row.id === id)?.own).toBe(false);
     const photos = await staffData<{ front: string; back: string }>(

@@ -22,7 +22,7 @@ describe('staff sessions', () => {
   });
   afterAll(() => t.close());
 
-  /** Without a live session: E10001 from the API, and the review page's sign-in form. */
+  /** Without a live session: E10001 from the API. */
   async function expectSignedOut(headers: Headers): Promise<void> {
     for (const path of ['me', 'certifications/list'])
       expect((await post(t.app, `/staff/api/${path}`, {}, headers)).envelope).toMatchObject({
@@ -31,9 +31,6 @@ describe('staff sessions', () => {
         desc: '请先登录',
         content: { data: null },
       });
-    const page = await t.app.inject({ method: 'GET', url: '/staff/review', headers });
-    expect(page.body).toContain('<form id="staff-signin"');
-    expect(page.body).not.toContain('990103198611020036');
   }
 
   it('signs in with an HttpOnly, SameSite=Strict cookie on /staff for 8 hours, known to the database by its hash only', async () => {
