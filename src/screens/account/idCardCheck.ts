@@ -59,7 +59,7 @@ export default definePage({
               onBlur: leavePhone,
             })}
           </div>
-          <p class="account-form__note">*身份信息由栖梧汇严格保密</p>
+          <p class="account-form__note">*身份信息有栖梧汇严格保密</p>
           <button type="button" class="button" @click=${next}>下一步</button>
         </div>
       `,

@@ -94,7 +94,7 @@ export default definePage({
               />
             </label>
           </form>
-          <p class="bangke__note">*身份信息由栖梧汇严格保密</p>
+          <p class="bangke__note">*身份信息有栖梧汇严格保密</p>
           <button type="button" class="button bangke__next" @click=${next}>下一步</button>
         </div>
       `,

@@ -71,7 +71,7 @@ export default definePage({
               (card) => html`
                 <li class="card-tile">
                   <p class="card-tile__app">栖梧汇</p>
-                  <p class="card-tile__kind">普通公交卡</p>
+                  <p class="card-tile__kind">居民健康卡</p>
                   <p class="card-tile__number">${breakableInFours(card)}</p>
                 </li>
               `,

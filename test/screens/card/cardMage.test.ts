@@ -56,8 +56,8 @@ describe('cardMage', () => {
     expect(request?.headers).toMatchObject({ access_token: 'tok-1', x_auth_token: 'auth-1' });
     expect(request?.rawBody).toBeUndefined();
     expect(tiles(app)).toEqual([
-      ['栖梧汇', '普通公交卡', '3590010000010018'],
-      ['栖梧汇', '普通公交卡', '3590010000010026'],
+      ['栖梧汇', '居民健康卡', '3590010000010018'],
+      ['栖梧汇', '居民健康卡', '3590010000010026'],
     ]);
   });
 
@@ -140,7 +140,7 @@ describe('bangke', () => {
     const app = await openBangke(success(null));
     expect(app.title()).toBe('绑卡');
     expect(app.screen('bangke').querySelector('.bangke__label')?.textContent).toBe('姓名\u3000\u3000');
-    expect(app.text()).toContain('*身份信息由栖梧汇严格保密');
+    expect(app.text()).toContain('*身份信息有栖梧汇严格保密');
     await fill(app, '990102199205180024');
     app.server.on(cardsPath, cards('3590010000010018', '3590010000010026'));
     await app.tap('下一步');
