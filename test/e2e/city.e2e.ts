@@ -174,6 +174,20 @@ describe('city look-ups', () => {
       expect(first).toMatch(/^G\d+/);
       expect(first).toContain('商务 :');
       await snapshot(page, 'city-resultline');
+
+      // no answered picker stands behind: back from the results and the route leads home
+      await page.goBack();
+      await expect.poll(() => route.evaluate((element) => (element as HTMLElement).inert)).toBe(false);
+      await page.goBack();
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            ['spotList', 'trainSearch', 'trainEnd'].filter((id) =>
+              document.querySelector(`[data-screen-id="${id}"]`),
+            ),
+          ),
+        )
+        .toEqual([]);
     });
   });
 

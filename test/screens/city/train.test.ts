@@ -127,14 +127,19 @@ describe('station pickers', () => {
       expect(suggestions(app, page)).toEqual([]);
       expect(emit.mock.calls).toEqual([['list', { num }]]);
       expect(app.frontId()).toBe('spotList');
-      // the picker stays behind, with its text, for the next time
-      expect(app.screens().some((screen) => screen.page === page)).toBe(true);
+      // the answered picker is gone: back from the route screen leads home
+      expect(app.screens().some((screen) => screen.page === page)).toBe(false);
+      app.app.host.backKey();
+      await app.settle();
+      expect(app.frontId()).toBe('main');
 
-      // the magnifier sends whatever is typed
+      // the magnifier sends whatever is typed, and the picker stays behind with it for the next time
+      await openScreen(app, 'spotList');
       await openScreen(app, page);
       await typeInto(app, 'xyz');
       await app.tap('搜索', page);
       expect(app.storage.shared.values.get(typedKey)).toBe('xyz');
+      expect(app.screens().some((screen) => screen.page === page)).toBe(true);
       expect(app.storage.shared.values.get(chosenKey)).toBe('北京西 (beijingxi)');
       expect(emit.mock.calls).toEqual([
         ['list', { num }],
@@ -145,7 +150,8 @@ describe('station pickers', () => {
 
   it("offers the large cities' stations until something is typed; one of them is chosen with a tap", async () => {
     const app = await bootPicker();
-    const popular = () => textsOf(app, 'trainSearch', '.picker__popular:not([hidden]) .picker__station');
+    const popular = () =>
+      textsOf(app, 'trainSearch', '.station-picker__popular:not([hidden]) .station-picker__station');
     expect(popular().slice(0, 5)).toEqual(['北京北', '北京东', '北京', '北京南', '北京西']);
     expect(popular()).toHaveLength(74);
     await typeInto(app, 'xi');
