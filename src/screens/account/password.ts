@@ -3,6 +3,7 @@ import { html } from 'lit-html';
 import { isSuccess } from '../../core/api.ts';
 import { createCodeCountdown } from '../../core/countdown.ts';
 import { is_Telephone } from '../../core/validation.ts';
+import { submitForm } from '../../shell/forms.ts';
 import { definePage } from '../../shell/page.ts';
 import { codeField, fieldText, formField } from './formField.ts';
 
@@ -47,9 +48,10 @@ export default definePage({
       ctx.host.open('passwordSetting');
     }
 
+    const form = submitForm(next);
     return {
       view: () => html`
-        <div class="account-form">
+        <form class="account-form" @submit=${form.onSubmit} @keydown=${form.onKeydown}>
           <div class="account-form__card">
             ${formField({
               label: '手机号',
@@ -62,8 +64,8 @@ export default definePage({
             })}
             ${codeField(countdown, requestCode)}
           </div>
-          <button type="button" class="button" @click=${next}>下一步</button>
-        </div>
+          <button type="submit" class="button">下一步</button>
+        </form>
       `,
     };
   },

@@ -2,6 +2,7 @@
 import { html } from 'lit-html';
 import { isSuccess } from '../../core/api.ts';
 import { is_password } from '../../core/validation.ts';
+import { submitForm } from '../../shell/forms.ts';
 import { definePage } from '../../shell/page.ts';
 import { fieldText, formField } from './formField.ts';
 import { rememberLogin } from './rememberedLogin.ts';
@@ -54,9 +55,10 @@ export default definePage({
       );
     }
 
+    const form = submitForm(confirm);
     return {
       view: () => html`
-        <div class="account-form">
+        <form class="account-form" @submit=${form.onSubmit} @keydown=${form.onKeydown}>
           <div class="account-form__card">
             ${formField({
               label: '新密码',
@@ -76,8 +78,8 @@ export default definePage({
             })}
           </div>
           <p class="account-form__note">*密码必须为6~20位数字、字母组合</p>
-          <button type="button" class="button" @click=${confirm}>确定</button>
-        </div>
+          <button type="submit" class="button">确定</button>
+        </form>
       `,
     };
   },

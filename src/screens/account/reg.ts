@@ -4,6 +4,7 @@ import { type Envelope, isSuccess } from '../../core/api.ts';
 import { createCodeCountdown } from '../../core/countdown.ts';
 import { open_soft_keyboard } from '../../core/keyboard.ts';
 import { is_nickName, is_password, is_Telephone } from '../../core/validation.ts';
+import { submitForm } from '../../shell/forms.ts';
 import { definePage } from '../../shell/page.ts';
 import { codeField, fieldText, formField } from './formField.ts';
 import { rememberLogin } from './rememberedLogin.ts';
@@ -99,9 +100,10 @@ export default definePage({
       );
     }
 
+    const form = submitForm(register);
     return {
       view: () => html`
-        <div class="account-form">
+        <form class="account-form" @submit=${form.onSubmit} @keydown=${form.onKeydown}>
           <div class="account-form__card">
             ${formField({
               label: '昵称',
@@ -137,9 +139,9 @@ export default definePage({
             })}
             ${codeField(countdown, requestCode)}
           </div>
-          <button type="button" class="button" @click=${register}>注册</button>
+          <button type="submit" class="button">注册</button>
           <p class="account-form__note">${requiredNote}</p>
-        </div>
+        </form>
       `,
       ready() {
         open_soft_keyboard(ctx);

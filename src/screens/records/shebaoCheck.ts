@@ -5,8 +5,8 @@ import { recordsOf, textOf } from '../../core/decode.ts';
 import { latestRequests } from '../../core/latest.ts';
 import { definePage } from '../../shell/page.ts';
 import {
-  queryButtons,
   queryField,
+  queryForm,
   recordList,
   recordsFailureText,
   rowsOf,
@@ -85,26 +85,30 @@ export default definePage({
     return {
       view: () => html`
         <div class="query">
-          <div class="query__card">
-            ${queryField({
-              label: '社保账号',
-              name: 'userCode',
-              placeholder: '请输入您的社保账号',
-              enterkeyhint: 'next',
-              value: userCode,
-              onInput: (value) => (userCode = value),
-            })}
-            ${queryField({
-              label: '社保密码',
-              name: 'psw',
-              type: 'password',
-              placeholder: '请输入您的社保密码',
-              enterkeyhint: 'done',
-              value: password,
-              onInput: (value) => (password = value),
-            })}
-          </div>
-          ${queryButtons(reset, submit)} ${recordList(rows, shown)}
+          ${queryForm(
+            html`
+              ${queryField({
+                label: '社保账号',
+                name: 'userCode',
+                placeholder: '请输入您的社保账号',
+                enterkeyhint: 'next',
+                value: userCode,
+                onInput: (value) => (userCode = value),
+              })}
+              ${queryField({
+                label: '社保密码',
+                name: 'psw',
+                type: 'password',
+                placeholder: '请输入您的社保密码',
+                enterkeyhint: 'done',
+                value: password,
+                onInput: (value) => (password = value),
+              })}
+            `,
+            reset,
+            submit,
+          )}
+          ${recordList(rows, shown)}
         </div>
       `,
     };
