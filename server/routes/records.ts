@@ -15,6 +15,14 @@ export const lockMs = 15 * 60 * 1000;
 
 const wrongCredentials = () => failure('E00001', '用户名或密码错误');
 
+/** The minute (Beijing time) from which a locked account takes tries again, rounded up: "14:35". */
+const unlockMinute = (untilMs: number): string =>
+  new Date(Math.ceil(untilMs / 60_000) * 60_000 + 8 * 3600_000).toISOString().slice(11, 16);
+
+/** Every try of a locked account, right or wrong, is told the lock: the reply says nothing of the password. */
+const lockedAccount = (untilMs: number) =>
+  failure('E00002', `密码错误次数过多，账户已锁定，请于${unlockMinute(untilMs)}后再试`);
+
 const idWeights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 const checkCharacters = '10X98765432';
 
@@ -62,6 +70,10 @@ export const recordsRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (app, { da
         (await store.countSocialTry(account.id, now(), { tries: maxFailedAttempts, lockMs }));
       // the same work whether or not the account exists or is locked, so the reply time tells nothing
       const matches = await verifyPassword(psw, counted ? account.passwordHash : undefined);
+      if (account !== undefined && !counted) {
+        const until = await store.socialLockedUntil(account.id);
+        if (until > now()) return lockedAccount(until);
+      }
       if (!counted || !matches) return wrongCredentials();
       await store.socialTrySucceeded(account.id);
       const record = await store.socialRecord(account.id);
@@ -72,7 +84,8 @@ export const recordsRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (app, { da
           sex: record.sex,
           national: record.national,
           birthdate: record.birthdate,
-          cardID: record.cardId,
+          // masked as the profile masks it: the full number never leaves the service
+          cardID: maskMiddle(record.cardId, 4),
           worktime: record.worktime,
           userpaydate: record.userpaydate,
           createdate: record.createdate,

@@ -98,6 +98,16 @@ export function recordsStore({ query: db, secrets }: Database) {
       return counted !== undefined;
     },
 
+    /** Until when the account refuses every try (ms), or 0 when it is not locked. */
+    async socialLockedUntil(accountId: number): Promise<number> {
+      const row = await db
+        .selectFrom('social_accounts')
+        .select('locked_until as lockedUntil')
+        .where('id', '=', accountId)
+        .executeTakeFirst();
+      return row?.lockedUntil ?? 0;
+    },
+
     /** A right password: the count starts again, and a lock that tries in flight with it set is lifted. */
     async socialTrySucceeded(accountId: number): Promise<void> {
       await db

@@ -32,6 +32,9 @@ const labels = [
   ['欠费本金合计', 'owetotal'],
 ] as const;
 
+/** the service's answer to any try while the account is locked after too many wrong passwords */
+const lockedCode = 'E00002';
+
 export default definePage({
   page: 'shebaoCheck',
   title: '社保查询',
@@ -65,7 +68,9 @@ export default definePage({
           if (!ticket.current) return;
           ctx.dialogs.closeWaiting();
           if (envelope.flag !== '1') {
-            ctx.dialogs.toast('用户名或密码错误');
+            // a locked account is told so, and until when, in the service's words: its password may be right
+            const locked = envelope.code === lockedCode && envelope.desc !== '';
+            ctx.dialogs.toast(locked ? envelope.desc : '用户名或密码错误');
             return;
           }
           const [record] = recordsOf(envelope.content?.data) ?? [];
