@@ -34,6 +34,9 @@ export default definePage({
             ctx.screenStore.set('hasYazhengma', 'true');
           } else if (envelope.flag === '0' && envelope.code === 'R00000') {
             ctx.dialogs.toast('该用户不存在');
+          } else if (envelope.flag !== '1' && envelope.desc !== '') {
+            // no code was sent (asked too often, for one): said in the service's words, not left silent
+            ctx.dialogs.toast(envelope.desc);
           }
         },
       );

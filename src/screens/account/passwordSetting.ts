@@ -1,10 +1,10 @@
 /** Password reset, second step: the new password twice; on success the new login is remembered. */
 import { html } from 'lit-html';
-import { isSuccess } from '../../core/api.ts';
+import { busyText, isSuccess } from '../../core/api.ts';
 import { is_password } from '../../core/validation.ts';
 import { submitForm } from '../../shell/forms.ts';
 import { definePage } from '../../shell/page.ts';
-import { fieldText, formField } from './formField.ts';
+import { codeRefusals, fieldText, formField } from './formField.ts';
 import { rememberLogin } from './rememberedLogin.ts';
 
 export default definePage({
@@ -30,6 +30,11 @@ export default definePage({
       ctx.host.open('login', 'login');
     }
 
+    function refused(code: string, desc: string): void {
+      const text = codeRefusals.get(code) ?? desc;
+      if (text !== '') ctx.dialogs.toast(text);
+    }
+
     function confirm(): void {
       const password = field('password');
       const again = field('passwordAgain');
@@ -49,9 +54,10 @@ export default definePage({
         },
         (envelope) => {
           if (isSuccess(envelope)) void done(password);
+          // a refusal is told: a wrong code is corrected on the screen before, which "下一步" hands on again
+          else if (envelope.flag !== '1') refused(envelope.code, envelope.desc);
         },
-        // a refused or failed reset says nothing; the user goes back for a new code
-        () => undefined,
+        () => ctx.dialogs.toast(busyText),
       );
     }
 

@@ -6,15 +6,14 @@ import { open_soft_keyboard } from '../../core/keyboard.ts';
 import { is_nickName, is_password, is_Telephone } from '../../core/validation.ts';
 import { submitForm } from '../../shell/forms.ts';
 import { definePage } from '../../shell/page.ts';
-import { codeField, fieldText, formField } from './formField.ts';
+import { codeField, codeRefusals, fieldText, formField } from './formField.ts';
 import { rememberLogin } from './rememberedLogin.ts';
 
 const registerRefusals: ReadonlyMap<string, string> = new Map([
   ['E00001', '验证用户信息失败'],
   ['E00002', '用户昵称已存在'],
   ['E00003', '用户名已存在'],
-  ['E00004', '验证码不存在/获取验证码失败'],
-  ['E00005', '验证码不正确'],
+  ...codeRefusals,
   ['E00006', '注册失败'],
   ['E00007', '所需参数存在为空'],
   ['E00008', '统一认证平台存在该用户'],
