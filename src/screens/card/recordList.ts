@@ -57,7 +57,8 @@ const rideNoneThisMonth = '对不起，这个月您没有消费情况。';
 /** the initial load's text has no full stop */
 const rideNoneThisMonthAtStart = '对不起，这个月您没有消费情况';
 const rideNoneOther = '对不起，您没有其他消费情况。';
-const rideBadDates = '请重新选择日期';
+const badDatesCode = 'E00012';
+const badDatesText = '请重新选择日期';
 
 export interface RecordListController {
   view(): View;
@@ -151,7 +152,8 @@ export function createRecordList<P extends PageName>(
     if (!refused) return;
     if (envelope.code === queryExpiredCode) ctx.dialogs.toast(queryExpiredText);
     else if (byDesc) toastDesc(envelope);
-    else if (rides && envelope.code === 'E00012') ctx.dialogs.toast(rideBadDates);
+    // a range the service cannot take (a start after the end, one day missing) is told in every list
+    else if (envelope.code === badDatesCode) ctx.dialogs.toast(badDatesText);
   }
 
   function toastDesc(envelope: Envelope): void {
