@@ -90,6 +90,7 @@ export function browserPhone(page: Page): GatePhone {
         screen.getByRole('button', { name, exact: true }),
         screen.getByRole('link', { name, exact: true }),
         screen.getByRole('button', { name }),
+        screen.getByRole('option', { name, exact: true }),
         screen.getByRole('listitem').filter({ hasText: name }),
         screen.getByRole('img', { name }),
       ];
