@@ -1,5 +1,5 @@
 /** Gate states of the city look-ups: hub, live bus, library, parcels, trains and the directory. */
-import { success } from '../../fakes/server.ts';
+import { refusal, success } from '../../fakes/server.ts';
 import type { GatePhone, GateState } from '../entries.ts';
 import { startUpReplies } from './start.ts';
 
@@ -191,6 +191,22 @@ const states: readonly GateState[] = [
       const date = today();
       await phone.send('resultLine', 'result', {
         content: { train_date: date, from_station: 'BXP', to_station: 'EAY', purpose_codes: 'ADULT' },
+        time: date,
+      });
+    },
+  },
+  {
+    page: 'resultLine',
+    state: 'nothing found',
+    // the ticket office's answer for a route without trains
+    replies: { ...startUpReplies, '/trainTicket/getTrainTicket': refusal('E00000') },
+    reach: async (phone) => {
+      await chooseStations(phone);
+      await phone.tap('查询');
+      // no train runs from a station to itself
+      const date = today();
+      await phone.send('resultLine', 'result', {
+        content: { train_date: date, from_station: 'BXP', to_station: 'BXP', purpose_codes: 'ADULT' },
         time: date,
       });
     },
