@@ -143,6 +143,13 @@ const states: readonly GateState[] = [
     failureText: { '/library/querybooks': libraryBusy },
   },
   {
+    page: 'bookList',
+    state: 'no match',
+    replies: { ...startUpReplies, '/library/querybooks': success({ books: [], bookTotal: '0' }) },
+    reach: (phone) => searchBooks(phone, '没有这本书'),
+    failureText: { '/library/querybooks': libraryBusy },
+  },
+  {
     page: 'bookDel',
     state: 'book with cover and summary',
     replies: { ...startUpReplies, '/library/querybooks': books, '/library/getbookinfo': bookInfo },

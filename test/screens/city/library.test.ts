@@ -123,6 +123,20 @@ describe('library result list', () => {
     expect(app.dialogs.toasts).toEqual(toasts);
     expect(app.dialogs.waiting.open).toBe(false);
     expect(rows(app)).toEqual([]);
+    // only a search without a match says so on the screen, and it stays after the toast
+    await app.advance(5000);
+    expect(app.text('bookListPage').includes('图书馆没有该藏书')).toBe(_case === 'no match');
+  });
+
+  it('a pull-down that finds books takes the word of no match away', async () => {
+    let found = false;
+    const app = await bootList(() => (found ? page([book(1)], '1') : page([], '0')));
+    expect(app.text('bookListPage')).toContain('请返回换一个书名再查询');
+    found = true;
+    app.controls.pullListIn(app.screen('bookListPage')).pullDown();
+    await app.advance(1500);
+    expect(rows(app)).toHaveLength(1);
+    expect(app.text('bookListPage')).not.toContain('图书馆没有该藏书');
   });
 
   it('"null" in "book": an empty list that offers no pulling and asks nothing', async () => {
