@@ -1,9 +1,10 @@
 /** Card management: the cards bound to the account, and the way to bind one more. */
 import { html } from 'lit-html';
-import { Plus } from 'lucide';
+import { CreditCard, Plus, WifiOff } from 'lucide';
 import { busyText, isSuccess } from '../../core/api.ts';
 import { recordsOf, textOf } from '../../core/decode.ts';
 import { latestRequests } from '../../core/latest.ts';
+import { emptyState } from '../../shell/emptyState.ts';
 import { icon } from '../../shell/icons.ts';
 import { definePage } from '../../shell/page.ts';
 import './cardMage.css';
@@ -17,12 +18,16 @@ export default definePage({
   title: '卡管理',
   create(ctx) {
     let cards: readonly string[] = [];
+    /** what the latest answer said when it brought no card */
+    let missing: 'none' | 'failed' | undefined;
     const loads = latestRequests();
+    const pictures = { none: icon(CreditCard), failed: icon(WifiOff) };
 
     function cardSta(): void {
       // the cards on screen may be another login's: they go before the answer for this one comes
       const ticket = loads.next();
       cards = [];
+      missing = undefined;
       ctx.update();
       ctx.api.send(
         { address: ctx.api.url('/city/getUserCards'), style: 'signed' },
@@ -30,13 +35,19 @@ export default definePage({
           if (!ticket.current) return;
           if (isSuccess(envelope)) {
             cards = (recordsOf(envelope.response?.body) ?? []).map((card) => textOf(card, 'cityCardno'));
+            if (cards.length === 0) missing = 'none';
             ctx.update();
           } else if (envelope.flag !== '1' && envelope.code === 'E00001') {
             ctx.dialogs.toast('该用户无绑卡信息');
+            missing = 'none';
+            ctx.update();
           }
         },
         () => {
-          if (ticket.current) ctx.dialogs.toast(busyText);
+          if (!ticket.current) return;
+          ctx.dialogs.toast(busyText);
+          missing = 'failed';
+          ctx.update();
         },
       );
     }
@@ -56,6 +67,23 @@ export default definePage({
     }
 
     const plusIcon = icon(Plus, 'icon card-mage__plus-icon');
+
+    const missingView = () =>
+      missing === 'none'
+        ? emptyState({
+            title: '还没有绑定的卡',
+            hint: '绑定栖州的公交卡，查询时就不用再输入卡号',
+            action: { label: '绑定新卡', onTap: () => void add() },
+            picture: pictures.none,
+          })
+        : missing === 'failed'
+          ? emptyState({
+              title: '绑定的卡没有取到',
+              hint: '请检查网络后再试一次',
+              action: { label: '重新加载', onTap: cardSta },
+              picture: pictures.failed,
+            })
+          : null;
 
     return {
       view: () => html`
@@ -77,6 +105,7 @@ export default definePage({
               `,
             )}
           </ul>
+          ${missingView()}
         </div>
       `,
       calls: { cardSta },

@@ -172,6 +172,18 @@ const states: readonly GateState[] = [
   },
   {
     page: 'cardMage',
+    state: 'no card bound',
+    signedIn: true,
+    replies: {
+      ...signedIn,
+      '/city/getUserCards': { json: { flag: '0', code: 'E00001', desc: '该用户无绑卡信息' } },
+    },
+    reach: cardManagement,
+    failureText: { '/vip/loadUserInfo': '未登录' },
+    notInBrowser: 'the demo user the gates sign in as has a bound card; the empty area is the one of 物业 and 图书',
+  },
+  {
+    page: 'cardMage',
     state: 'verification confirm open',
     signedIn: true,
     replies: { ...signedIn, '/city/getUserCards': cards },
