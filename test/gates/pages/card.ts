@@ -180,7 +180,8 @@ const states: readonly GateState[] = [
     },
     reach: cardManagement,
     failureText: { '/vip/loadUserInfo': '未登录' },
-    notInBrowser: 'the demo user the gates sign in as has a bound card; the empty area is the one of 物业 and 图书',
+    notInBrowser:
+      'the demo user the gates sign in as has a bound card; the empty area is the one of 物业 and 图书',
   },
   {
     page: 'cardMage',
