@@ -56,7 +56,7 @@ describe('city look-ups', () => {
     });
   });
 
-  it('the live-bus site loads once in its viewer; back hides it even after a page inside, and it comes back there', async () => {
+  it("the live-bus site loads once in its viewer; back goes through the site's pages, then hides it", async () => {
     await withApp(async ({ page }) => {
       await screen(page, 'index').getByRole('button', { name: '实时公交' }).click();
       await expect.poll(() => title(page, 'nowBusPage').textContent()).toBe('实时公交');
@@ -66,11 +66,15 @@ describe('city look-ups', () => {
       await site.getByRole('link', { name: '1路', exact: true }).click();
       await expect.poll(() => site.locator('main').innerText()).toContain('市民服务中心');
 
+      // the phone's back key: from the line back to the list of lines, the screen still in front
+      await page.goBack();
+      await expect.poll(() => site.locator('h1').textContent()).toBe('栖州实时公交');
+      expect(await screen(page, 'nowBusPage').isVisible()).toBe(true);
       await page.goBack();
       await expect.poll(() => screen(page, 'nowBusPage').isHidden()).toBe(true);
       await screen(page, 'index').getByRole('button', { name: '实时公交' }).click();
       await expect.poll(() => screen(page, 'nowBusPage').isVisible()).toBe(true);
-      expect(await site.locator('h1').textContent()).toBe('1路');
+      expect(await site.locator('h1').textContent()).toBe('栖州实时公交');
       expect(await page.locator('[data-screen-id="nowBus"] iframe').count()).toBe(1);
     });
   });

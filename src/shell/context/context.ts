@@ -92,6 +92,7 @@ export function createContextFactory(services: AppServices): (parts: ScreenParts
       onClose: lifetime.onClose,
       onHide: lifetime.onHide,
       onFront: lifetime.onFront,
+      onBack: lifetime.onBack,
     };
   };
 }
