@@ -6,12 +6,9 @@ import { recordsOf, textOf } from '../../core/decode.ts';
 import { latestRequests } from '../../core/latest.ts';
 import { emptyState } from '../../shell/emptyState.ts';
 import { icon } from '../../shell/icons.ts';
+import { breakableInFours } from '../../shell/numbers.ts';
 import { definePage } from '../../shell/page.ts';
 import './cardMage.css';
-
-/** A card number that, too long for its line, breaks between groups of four, as it is read out */
-const breakableInFours = (card: string) =>
-  (card.match(/.{1,4}/g) ?? []).map((group, index) => (index === 0 ? group : html`<wbr />${group}`));
 
 export default definePage({
   page: 'cardMage',

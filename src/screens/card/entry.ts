@@ -2,7 +2,7 @@
  * The entry form of the card queries: one or two fields over the picture, a hint line and "提交". Fields are
  * sent exactly as typed. Identity-number fields take a final X, which a digits-only keyboard cannot type.
  */
-import { html } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { CreditCard, IdCard, LockKeyhole, UserRound } from 'lucide';
 import { recordsOf, textOf, type JsonRecord } from '../../core/decode.ts';
 import { submitForm } from '../../shell/forms.ts';
@@ -47,11 +47,18 @@ function input(field: EntryField, last: boolean) {
   />`;
 }
 
-export function entryForm(fields: readonly EntryField[], hint: string, submit: () => void) {
+/** `above`: what stands over the fields, inside the form (the bound cards to choose from) */
+export function entryForm(
+  fields: readonly EntryField[],
+  hint: string,
+  submit: () => void,
+  above: TemplateResult | typeof nothing = nothing,
+) {
   const form = submitForm(submit);
   return html`
     <div class="card-entry">
       <form class="card-entry__form" @keydown=${form.onKeydown} @submit=${form.onSubmit}>
+        ${above}
         <div class="card-entry__fields">
           ${fields.map(
             (field, index) => html`

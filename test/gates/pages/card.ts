@@ -86,6 +86,15 @@ const states: readonly GateState[] = [
   { page: 'checkLogin', state: 'empty', replies: startUpReplies, reach: (phone) => phone.tap('消费记录') },
   {
     page: 'checkLogin',
+    state: 'the bound card offered',
+    signedIn: true,
+    replies: { ...startUpReplies, '/city/getUserCards': cards },
+    reach: (phone) => phone.tap('消费记录'),
+    // a help beside the query: without it the number is typed as before
+    failureText: { '/city/getUserCards': '' },
+  },
+  {
+    page: 'checkLogin',
     state: 'a wrong password sent',
     replies: { ...startUpReplies, '/city/checkSearchPwd': refusal('E00001') },
     reach: async (phone) => {
