@@ -28,7 +28,8 @@ export default definePage({
       view: () => html`<div class="city-viewer"></div>`,
       ready() {
         const frame = ctx.element.querySelector<HTMLElement>('.city-viewer');
-        if (frame) viewer = ctx.controls.pageViewer(frame, ctx.settings.liveBusUrl, { title: '栖州实时公交' });
+        if (frame)
+          viewer = ctx.controls.pageViewer(frame, ctx.settings.liveBusUrl, { title: '栖州实时公交' });
       },
     };
   },

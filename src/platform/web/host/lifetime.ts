@@ -69,14 +69,15 @@ export function createLifetime(): LifetimeControl {
     },
     tookBack() {
       if (ended()) return false;
-      for (const handler of [...backHandlers]) {
-        let took = false;
-        guarded(() => {
-          took = handler();
-        });
-        if (took) return true;
-      }
-      return false;
+      return [...backHandlers].some((handler) => {
+        try {
+          return handler();
+        } catch (error) {
+          // a handler that fails takes no step: the screen goes back as usual
+          console.error(error);
+          return false;
+        }
+      });
     },
     end() {
       if (ended()) return;
