@@ -13,6 +13,7 @@ import { createPageSequence, type PageTicket } from '../../core/pageSequence.ts'
 import type { Stores } from '../../core/stores.ts';
 import { defaultPullUpTexts, type PullList } from '../../platform/pullList.ts';
 import { icon } from '../../shell/icons.ts';
+import { unbrokenNumbers } from '../../shell/numbers.ts';
 import type { ScreenContext, View } from '../../shell/page.ts';
 import type { PageName } from '../../shell/registry.ts';
 import { queryExpiredCode, queryExpiredText } from './texts.ts';
@@ -260,7 +261,12 @@ export function createRecordList<P extends PageName>(
                 return html`<tr>
                   ${cells.map(
                     (cell, index) =>
-                      html`<td class=${index === amountColumn ? 'record-table__amount' : ''}>${cell}</td>`,
+                      html`<td
+                        class=${index === amountColumn ? 'record-table__amount' : ''}
+                        data-label=${config.columns[index] ?? ''}
+                      >
+                        ${unbrokenNumbers(cell)}
+                      </td>`,
                   )}
                 </tr>`;
               })}

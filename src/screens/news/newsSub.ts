@@ -132,7 +132,7 @@ export default definePage({
                     class="news-row__text"
                     @click=${() => ctx.host.emit('newDetail', { textId: row.id })}
                   >
-                    <span class="news-row__title ellipsis">${row.title}</span>
+                    <span class="news-row__title clamped">${row.title}</span>
                     <span class="news-row__date">${unbrokenNumbers(`发布时间:${row.date}`)}</span>
                   </button>
                   <button
