@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, openApp, snapshot, type PhoneSession } from './browser.ts';
+import { axeViolations, launchBrowser, openApp, snapshot, type PhoneSession } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -166,6 +166,9 @@ describe('city look-ups', () => {
 
       const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
       await route.getByLabel('出发日期').click();
+      // the picker's own field is part of the screen's content, not loose in the page
+      await page.locator('.date-picker__input').waitFor({ state: 'attached' });
+      expect(await axeViolations(page, ['region'])).toEqual([]);
       // the browser's own picker: filling its field confirms it
       await page.locator('.date-picker__input').fill(`${today}T08:00`);
       await expect.poll(() => route.getByLabel('出发日期').inputValue()).toBe(today);

@@ -135,10 +135,10 @@ export default definePage({
                     <span class="news-row__title clamped">${row.title}</span>
                     <span class="news-row__date">${unbrokenNumbers(`发布时间:${row.date}`)}</span>
                   </button>
+                  <!-- its name is its caption, "收藏" or "已收藏", as seen -->
                   <button
                     type="button"
                     class="news-row__favourite ${filled ? 'news-row__favourite--kept' : ''}"
-                    aria-label="收藏"
                     aria-pressed=${filled ? 'true' : 'false'}
                     @click=${() => toggleHeart(row)}
                   >

@@ -50,7 +50,7 @@ const heart = (app: TestApp, title: string) => {
   const row = [...app.screen('newsSubPage').querySelectorAll('.news-row')].find((item) =>
     item.textContent.includes(title),
   );
-  const button = row?.querySelector<HTMLButtonElement>('button[aria-label="收藏"]');
+  const button = row?.querySelector<HTMLButtonElement>('button.news-row__favourite');
   if (!button) throw new Error(`no heart on "${title}"`);
   return button;
 };
@@ -212,6 +212,8 @@ describe('hearts', () => {
     const app = await bootHearts(success(null));
     const caption = (title: string) => heart(app, title).querySelector('.news-row__word');
     expect([caption('新闻1')?.textContent, caption('新闻2')?.textContent]).toEqual(['已收藏', '收藏']);
+    // the name is the caption seen, nothing else
+    expect(heart(app, '新闻1').hasAttribute('aria-label')).toBe(false);
     // the caption is part of the control: tapping the word does what the heart does
     caption('新闻2')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     await app.settle();
