@@ -27,6 +27,7 @@ export default defineConfig({
           testTimeout: 20_000,
           include: ['test/server/**/*.test.ts'],
           env: { QWH_TEST_ENGINE: 'sqlite' },
+          globalSetup: ['test/server/compiled.ts'],
         },
       },
       {
@@ -39,7 +40,7 @@ export default defineConfig({
           include: ['test/server/**/*.test.ts'],
           exclude: sqliteOnlyTestFiles.map(({ file }) => file),
           env: { QWH_TEST_ENGINE: 'postgres' },
-          globalSetup: ['test/server/postgres/setup.ts'],
+          globalSetup: ['test/server/compiled.ts', 'test/server/postgres/setup.ts'],
           // a copy of the template database per test app is made in the set-up hooks
           hookTimeout: 30_000,
         },

@@ -6,7 +6,7 @@ export default defineConfig({
     name: 'journeys',
     environment: 'node',
     include: ['test/e2e/**/*.e2e.ts'],
-    globalSetup: ['test/e2e/services.ts', 'test/gates/browser/setup.ts'],
+    globalSetup: ['test/server/compiled.ts', 'test/e2e/services.ts', 'test/gates/browser/setup.ts'],
     fileParallelism: false,
     testTimeout: 30_000,
     retry: 0,

@@ -1,11 +1,16 @@
-// `npm run dev`: the stand-in services on :8080 and Vite with hot reload in front of them.
-import { spawn } from 'node:child_process';
+// `npm run dev`: the stand-in services on :8080 (compiled at start) and Vite with hot reload in front of them.
+import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const built = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'serverBuild.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+});
+if (built.status !== 0) process.exit(built.status ?? 1);
 const children = [
-  spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+  spawn(process.execPath, ['--enable-source-maps', path.join(root, 'dist-server', 'main.js')], {
     cwd: root,
     stdio: 'inherit',
   }),

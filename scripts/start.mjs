@@ -1,4 +1,4 @@
-// `npm start`: installs what is missing, builds the app and runs the stand-in services until Ctrl-C.
+// `npm start`: installs what is missing, builds the app and the services, and runs the services until Ctrl-C.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -34,11 +34,14 @@ run(process.execPath, [
   '--logLevel',
   'warn',
 ]);
+run(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'serverBuild.ts')]);
 
-const services = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-});
+// the compiled services, as `npm run serve` runs them
+const services = spawn(
+  process.execPath,
+  ['--enable-source-maps', path.join(root, 'dist-server', 'main.js')],
+  { cwd: root, stdio: 'inherit' },
+);
 
 // Ctrl-C reaches both processes; the services stop themselves and this one waits for them
 for (const signal of ['SIGINT', 'SIGTERM']) {

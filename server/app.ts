@@ -37,6 +37,9 @@ import { signupRoutes } from './routes/signup.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { certificationRoutes } from './routes/certification.ts';
 import { demoRoutes } from './routes/demo.ts';
+import { loggingOptions, requestIdHeader } from './ops/logging.ts';
+import { timeRequests } from './ops/metrics.ts';
+import { securityHeaders } from './securityHeaders.ts';
 
 export interface AppOptions {
   database: Database;
@@ -55,14 +58,6 @@ function inlineStyleHashes(html: string): string[] {
       .digest('base64'),
   );
 }
-
-const securityHeaders = {
-  'content-security-policy': contentPolicy(),
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-};
-
-const apiHeaders = { ...securityHeaders, 'cache-control': 'no-store' };
 
 const notBuiltHint =
   '栖梧汇: the app has not been built yet. Run `npm run build` (or `npm start`, which builds), then start the services again.\n';
@@ -166,20 +161,7 @@ function recordRoutes(app: FastifyInstance): void {
 
 export async function buildApp({ database, config, now = Date.now }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      // headers and bodies are not logged by default; should anyone add them, the secrets stay out
-      redact: {
-        paths: [
-          'req.headers.access_token',
-          'req.headers.x_auth_token',
-          'req.headers.authorization',
-          'req.headers.cookie',
-          'req.body',
-        ],
-        censor: '[redacted]',
-      },
-    },
+    ...loggingOptions(config.logLevel),
     bodyLimit: config.bodyLimitBytes,
     // X-Forwarded-For counts only from the proxies the settings name
     trustProxy: config.trustProxy && config.trustProxy.length > 0 ? [...config.trustProxy] : false,
@@ -201,9 +183,11 @@ export async function buildApp({ database, config, now = Date.now }: AppOptions)
     }
   });
 
+  if (config.metricsPort !== undefined) await timeRequests(app);
   app.addHook('onRequest', (request, reply, done) => {
-    // replies of the application server are personal (sessions, profiles): no cache keeps them
-    reply.headers(request.url.startsWith('/api/') ? apiHeaders : securityHeaders);
+    // the protocol is the proxy's word only where TRUST_PROXY believes it
+    reply.headers(securityHeaders(request.url, request.protocol));
+    reply.header(requestIdHeader, request.id);
     done();
   });
 

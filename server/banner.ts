@@ -3,6 +3,7 @@ import type { Config } from './config.ts';
 import { databaseHost, DatabaseUnreachableError } from './db/database.ts';
 import { DataKeyMismatchError } from './db/dataKeyCheck.ts';
 import { SchemaTooNewError } from './db/migrations.ts';
+import { MetricsPortError } from './ops/metrics.ts';
 import { demoAccounts, demoPassword, demoStaffUsername } from './db/seed.ts';
 import { inboxPath, reviewPath } from './routes/demo.ts';
 
@@ -19,7 +20,8 @@ export function startFailure(error: unknown, { host, port, databaseUrl }: Config
   if (
     error instanceof DatabaseUnreachableError ||
     error instanceof SchemaTooNewError ||
-    error instanceof DataKeyMismatchError
+    error instanceof DataKeyMismatchError ||
+    error instanceof MetricsPortError
   )
     return `栖梧汇: ${withoutPassword(error.message, databaseUrl)}`;
   if (code === 'EADDRINUSE')
@@ -35,14 +37,17 @@ export interface Started {
   readonly address: string;
   /** whether this start wrote the demo data */
   readonly seeded: boolean;
+  /** where the metrics are served, when METRICS_PORT asks for them */
+  readonly metricsAddress?: string;
 }
 
-export function printBanner(config: Config, { address, seeded }: Started): void {
+export function printBanner(config: Config, { address, seeded, metricsAddress }: Started): void {
   console.log(`栖梧汇 is running at ${address}/`);
   if (config.instances > 1) console.log(`${config.instances} instances share the port and the database.`);
   if (config.databaseUrl !== undefined) {
     console.log(`Database: PostgreSQL at ${databaseHost(config.databaseUrl)}`);
   }
+  if (metricsAddress !== undefined) console.log(`Metrics (Prometheus, this machine only): ${metricsAddress}`);
   if (seeded) console.log('The database was empty and now holds the demo data.');
   console.log(`Demo accounts (password ${demoPassword}):`);
   for (const account of demoAccounts)

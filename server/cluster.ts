@@ -1,12 +1,13 @@
 /**
  * INSTANCES=N: this process prepares the database once, starts N instances of the service as workers of
  * node:cluster on one port, prints one banner when all of them listen, starts another in place of one that
- * ends, and stops them all on SIGINT or SIGTERM.
+ * ends, and stops them all on SIGINT or SIGTERM. With METRICS_PORT it serves the sum of the instances' metrics.
  */
 import cluster, { type Worker } from 'node:cluster';
 import { printBanner, startFailure } from './banner.ts';
 import type { Config } from './config.ts';
 import { connectDatabase } from './db/database.ts';
+import { serveMetrics, type MetricsServer } from './ops/metrics.ts';
 import { prepareDatabase } from './services.ts';
 
 /** What a worker tells the primary about its start. */
@@ -39,6 +40,7 @@ export async function runInstances(config: Config): Promise<void> {
 
   // the schema, the demo data and the staff password once, before any instance serves
   let seeded: boolean;
+  let metrics: MetricsServer | undefined;
   try {
     const database = await connectDatabase(config);
     try {
@@ -46,6 +48,8 @@ export async function runInstances(config: Config): Promise<void> {
     } finally {
       await database.close();
     }
+    if (config.metricsPort !== undefined)
+      metrics = await serveMetrics(config.metricsPort, { ofInstances: true });
   } catch (error) {
     console.error(startFailure(error, config));
     process.exit(1);
@@ -76,7 +80,7 @@ export async function runInstances(config: Config): Promise<void> {
       listening += 1;
       if (!bannerShown && listening === config.instances) {
         bannerShown = true;
-        printBanner(config, { address: message.address, seeded });
+        printBanner(config, { address: message.address, seeded, metricsAddress: metrics?.address });
       }
     });
     worker.on('exit', (code: number | null, signal: NodeJS.Signals | null) => {

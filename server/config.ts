@@ -44,6 +44,8 @@ export interface Config {
   readonly staffPassword: string;
   /** how many instances `npm run serve` starts on the one port (workers of node:cluster); 1: this process */
   readonly instances: number;
+  /** the port of the Prometheus metrics, on 127.0.0.1 only (0: any free one); none unless set */
+  readonly metricsPort?: number;
 }
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -188,13 +190,22 @@ function checkDemoReach(host: string, mode: DemoMode): void {
   );
 }
 
+/** METRICS_PORT: never the public port, so that the metrics cannot end up on the public address. */
+function metricsPort(env: Environment, port: number): number | undefined {
+  if (read(env, 'METRICS_PORT') === undefined) return undefined;
+  const chosen = integer(env, 'METRICS_PORT', 0, 0, 65535);
+  if (chosen !== 0 && chosen === port) throw new ConfigError('METRICS_PORT must differ from PORT');
+  return chosen;
+}
+
 export function loadConfig(env: Environment = process.env): Config {
   const host = read(env, 'HOST') ?? '127.0.0.1';
   const demo = demoMode(env);
   checkDemoReach(host, demo);
+  const port = integer(env, 'PORT', 8080, 0, 65535);
   return {
     host,
-    port: integer(env, 'PORT', 8080, 0, 65535),
+    port,
     dbPath: databasePath(env),
     databaseUrl: databaseUrl(env),
     distDir: filePath(env, 'DIST_DIR', 'dist'),
@@ -211,5 +222,6 @@ export function loadConfig(env: Environment = process.env): Config {
     demoPublic: demo === 'public',
     staffPassword: read(env, 'STAFF_PASSWORD') ?? defaultStaffPassword,
     instances: integer(env, 'INSTANCES', 1, 1, 64),
+    metricsPort: metricsPort(env, port),
   };
 }

@@ -1,6 +1,7 @@
 /**
- * The command line: `node --import tsx server/main.ts`, configured by the environment (see config.ts). One
- * instance in this process, or with INSTANCES=N a primary process that starts N instances on one port.
+ * The command line: `npm run serve` runs it compiled (dist-server/main.js, see scripts/serverBuild.ts), configured
+ * by the environment (see config.ts). One instance in this process, or with INSTANCES=N a primary process that
+ * starts N instances on one port.
  */
 import cluster from 'node:cluster';
 import { printBanner, startFailure } from './banner.ts';

@@ -6,6 +6,7 @@ import { connectDatabase, type Database, type Engine } from './db/database.ts';
 import { demoStaffUsername, seedIfEmpty } from './db/seed.ts';
 import { hashPassword } from './auth.ts';
 import { demoStore } from './stores/demo.ts';
+import { startOperations } from './ops/operations.ts';
 
 export interface Services {
   /** e.g. "http://127.0.0.1:8080" */
@@ -13,6 +14,8 @@ export interface Services {
   /** whether this start wrote the demo data */
   readonly seeded: boolean;
   readonly engine: Engine;
+  /** where this process serves the metrics, when METRICS_PORT asks for them */
+  readonly metricsAddress?: string;
   close(): Promise<void>;
 }
 
@@ -47,13 +50,18 @@ export async function startServices(
     app = await buildApp({ database, config });
     const address = await app.listen({ host: config.host, port: config.port });
     const running = app;
+    const operations = await startOperations(database, config, app.log);
     let closing: Promise<void> | undefined;
     return {
       address,
       seeded,
       engine: database.engine,
+      metricsAddress: operations.metricsAddress,
       close() {
-        closing ??= running.close().then(() => database.close());
+        closing ??= operations
+          .close()
+          .then(() => running.close())
+          .then(() => database.close());
         return closing;
       },
     };

@@ -15,11 +15,20 @@ import type { Tables } from './tables.ts';
 export type Engine = 'sqlite' | 'postgres';
 export type QueryDb = Kysely<Tables>;
 
+/** How many connections a pool holds and how many queries wait for one. */
+export interface PoolUse {
+  readonly total: number;
+  readonly idle: number;
+  readonly waiting: number;
+}
+
 export interface Database {
   readonly engine: Engine;
   readonly query: QueryDb;
   /** seals and opens the secrets at rest, under the data key */
   readonly secrets: Secrets;
+  /** the connection pool's use now; SQLite has none: one synchronous connection per process */
+  readonly poolUse?: () => PoolUse;
   close(): Promise<void>;
 }
 
@@ -91,7 +100,13 @@ export async function postgresDatabase(databaseUrl: string, key: Buffer | (() =>
     await migratePostgres(query);
     await verifyDataKey(query, secrets);
     await sealClearValuesPostgres(query, secrets);
-    return { engine: 'postgres', query, secrets, close: () => query.destroy() };
+    return {
+      engine: 'postgres',
+      query,
+      secrets,
+      poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+      close: () => query.destroy(),
+    };
   } catch (error) {
     await query.destroy();
     throw error;

@@ -3,6 +3,7 @@
  * script and icon. Every user text is written as text; scripts are files, as the content policy wants.
  */
 import { localTime } from '../account/identity.ts';
+import { escapeMarkup } from '../markup.ts';
 import type { InboxMessage, Staff, SubmissionWithPhotos } from '../stores/demo.ts';
 
 export const inboxPath = '/sms';
@@ -10,15 +11,6 @@ export const reviewPath = '/staff/review';
 export const demoCssPath = '/demo/demo.css';
 export const demoScriptPath = '/demo/review.js';
 export const demoIconPath = '/demo/icon.svg';
-
-const escapes: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-export const escapeHtml = (value: string): string => value.replace(/[&<>"']/g, (c) => escapes[c] ?? c);
 
 /** What the inbox shows of a message sealed under a key this service does not hold. */
 export const unreadableMessage = '（此短信由上次运行发送，已无法查看）';
@@ -40,11 +32,11 @@ export function shownMessage({ text, sentAt }: InboxMessage): ShownMessage {
 function page(title: string, body: string, withScript = false): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title><link rel="icon" type="image/svg+xml" href="${demoIconPath}">
+<title>${escapeMarkup(title)}</title><link rel="icon" type="image/svg+xml" href="${demoIconPath}">
 <link rel="stylesheet" href="${demoCssPath}">${
     withScript ? `<script type="module" src="${demoScriptPath}"></script>` : ''
   }</head>
-<body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`;
+<body><main><h1>${escapeMarkup(title)}</h1>${body}</main></body></html>`;
 }
 
 export function inboxPage(phone: string, messages: readonly ShownMessage[]): string {
@@ -52,19 +44,19 @@ export function inboxPage(phone: string, messages: readonly ShownMessage[]): str
     phone === ''
       ? '<p>输入手机号码，查看发到该号码的短信。</p>'
       : messages.length === 0
-        ? `<p>${escapeHtml(phone)} 还没有收到短信。</p>`
-        : `<h2>${escapeHtml(phone)} 的短信</h2><ol>${messages
+        ? `<p>${escapeMarkup(phone)} 还没有收到短信。</p>`
+        : `<h2>${escapeMarkup(phone)} 的短信</h2><ol>${messages
             .map(
               (message) =>
-                `<li class="card"><div class="code">${escapeHtml(message.code)}</div><div>${escapeHtml(
+                `<li class="card"><div class="code">${escapeMarkup(message.code)}</div><div>${escapeMarkup(
                   message.text,
-                )}</div><div class="meta">${escapeHtml(message.sentAt)}</div></li>`,
+                )}</div><div class="meta">${escapeMarkup(message.sentAt)}</div></li>`,
             )
             .join('')}</ol>`;
   return page(
     '短信收件箱（演示）',
     `<form class="lookup" method="get" action="${inboxPath}"><label for="phone">手机号码</label>
-<input id="phone" name="phone" inputmode="numeric" value="${escapeHtml(phone)}"><button type="submit">查看</button></form>${list}`,
+<input id="phone" name="phone" inputmode="numeric" value="${escapeMarkup(phone)}"><button type="submit">查看</button></form>${list}`,
   );
 }
 
@@ -90,13 +82,13 @@ function submissionCard(row: SubmissionWithPhotos, reviewer: Staff): string {
       : `<div class="actions"><button type="button" data-id="${String(row.id)}" data-decision="approve">通过</button>
 <button type="button" class="reject" data-id="${String(row.id)}" data-decision="reject">驳回</button></div>`;
   return `<li class="card"><dl>
-<dt>姓名</dt><dd>${escapeHtml(row.name)}</dd>
-<dt>身份证号</dt><dd>${escapeHtml(row.number)}</dd>
-<dt>手机号码</dt><dd>${escapeHtml(row.phone)}</dd>
-<dt>用户名</dt><dd>${escapeHtml(row.username)}</dd>
-<dt>提交时间</dt><dd>${escapeHtml(localTime(row.submittedAt))}</dd></dl>
-<div class="photos"><img alt="身份证正面照片" src="data:image/jpeg;base64,${escapeHtml(row.front)}">
-<img alt="身份证背面照片" src="data:image/jpeg;base64,${escapeHtml(row.back)}"></div>${actions}</li>`;
+<dt>姓名</dt><dd>${escapeMarkup(row.name)}</dd>
+<dt>身份证号</dt><dd>${escapeMarkup(row.number)}</dd>
+<dt>手机号码</dt><dd>${escapeMarkup(row.phone)}</dd>
+<dt>用户名</dt><dd>${escapeMarkup(row.username)}</dd>
+<dt>提交时间</dt><dd>${escapeMarkup(localTime(row.submittedAt))}</dd></dl>
+<div class="photos"><img alt="身份证正面照片" src="data:image/jpeg;base64,${escapeMarkup(row.front)}">
+<img alt="身份证背面照片" src="data:image/jpeg;base64,${escapeMarkup(row.back)}"></div>${actions}</li>`;
 }
 
 export function reviewPage(rows: readonly SubmissionWithPhotos[], reviewer: Staff): string {
@@ -106,7 +98,7 @@ export function reviewPage(rows: readonly SubmissionWithPhotos[], reviewer: Staf
       : `<ol>${rows.map((row) => submissionCard(row, reviewer)).join('')}</ol>`;
   return page(
     reviewTitle,
-    `<div class="reviewer"><span>审核员：${escapeHtml(reviewer.username)}</span>
+    `<div class="reviewer"><span>审核员：${escapeMarkup(reviewer.username)}</span>
 <button type="button" id="staff-signout" class="quiet">退出登录</button></div>
 <p id="status" role="status"></p>${queue}`,
     true,

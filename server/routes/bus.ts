@@ -3,6 +3,7 @@
  * worked out from the clock. The app frames these pages, so they (and only they) allow framing by our origin.
  */
 import type { FastifyPluginCallback, FastifyReply } from 'fastify';
+import { escapeMarkup } from '../markup.ts';
 import type { RouteDeps } from './common.ts';
 
 interface BusLine {
@@ -112,12 +113,9 @@ ul{list-style:none;margin:0;padding:0}li{background:#fff;border-radius:6px;margi
 a{color:#0b5394;text-decoration:none;font-weight:bold}a:focus-visible{outline:2px solid #0b5394}
 .meta{color:#52606d;font-size:13px}.soon{color:#b42318;font-weight:bold}`;
 
-const escapeHtml = (value: string): string =>
-  value.replace(/[<>&"']/g, (character) => `&#${character.charCodeAt(0)};`);
-
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title>
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeMarkup(title)}</title>
 <link rel="stylesheet" href="/bus/bus.css"></head><body>${body}</body></html>`;
 }
 
@@ -155,7 +153,7 @@ export const busRoutes: FastifyPluginCallback<RouteDeps> = (app, { now }, done) 
       .map(
         (line) =>
           `<li><a href="/bus/line/${line.number}">${line.number}路</a>` +
-          `<div class="meta">${escapeHtml(line.stops[0] ?? '')} — ${escapeHtml(line.stops.at(-1) ?? '')}` +
+          `<div class="meta">${escapeMarkup(line.stops[0] ?? '')} — ${escapeMarkup(line.stops.at(-1) ?? '')}` +
           `\u3000${line.firstBus}-${line.lastBus}</div></li>`,
       )
       .join('');
@@ -187,7 +185,7 @@ export const busRoutes: FastifyPluginCallback<RouteDeps> = (app, { now }, done) 
             : wait === 0
               ? '<span class="soon">即将到站</span>'
               : `约 ${wait} 分钟后到站`;
-        return `<li>${escapeHtml(stop)}<div class="meta">${text}</div></li>`;
+        return `<li>${escapeMarkup(stop)}<div class="meta">${text}</div></li>`;
       })
       .join('');
     return send(

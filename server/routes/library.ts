@@ -4,6 +4,7 @@
  */
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { codes, failure, success } from '../envelope.ts';
+import { escapeMarkup } from '../markup.ts';
 import { bookInfoBody, coverParams, queryBooksBody } from '../schemas/library.ts';
 import { libraryStore, type Book } from '../stores/library.ts';
 import type { RouteDeps } from './common.ts';
@@ -63,15 +64,12 @@ export const libraryRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (app, { da
 
 const palette = ['#8c2f39', '#2f5d8c', '#3d7a4f', '#7a5c2e', '#5b3f86', '#2e6f73', '#9a4a1c', '#44546a'];
 
-const escapeXml = (value: string): string =>
-  value.replace(/[<>&"']/g, (character) => `&#${character.charCodeAt(0)};`);
-
 /** A plain cloth cover: the title down the spine side, the author below. */
 function coverSvg(title: string, author: string, id: number): string {
   const ground = palette[id % palette.length] ?? '#44546a';
   const shortTitle = Array.from(title).slice(0, 12);
   const titleLines = shortTitle
-    .map((character, index) => `<text x="100" y="${52 + index * 17}">${escapeXml(character)}</text>`)
+    .map((character, index) => `<text x="100" y="${52 + index * 17}">${escapeMarkup(character)}</text>`)
     .join('');
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 150 210" width="150" height="210">` +
@@ -80,6 +78,6 @@ function coverSvg(title: string, author: string, id: number): string {
     `<rect x="84" y="28" width="32" height="${Math.max(60, shortTitle.length * 17 + 20)}" fill="#f3e9d2"/>` +
     `<g font-family="serif" font-size="15" text-anchor="middle" fill="#222">${titleLines}</g>` +
     `<text x="40" y="190" font-family="sans-serif" font-size="9" fill="#f3e9d2" text-anchor="middle">` +
-    `${escapeXml(Array.from(author).slice(0, 8).join(''))}</text></svg>`
+    `${escapeMarkup(Array.from(author).slice(0, 8).join(''))}</text></svg>`
   );
 }

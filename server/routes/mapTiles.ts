@@ -7,6 +7,7 @@
  *   first, at most 10, within 5 km; an empty word finds nothing.
  */
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { escapeMarkup } from '../markup.ts';
 import { mapStore } from '../stores/map.ts';
 import type { RouteDeps } from './common.ts';
 import { distanceKm, mapKeyHook, mapMessages, parseLocation, sendMapFailure } from './map.ts';
@@ -292,7 +293,6 @@ function pathOf(
 }
 
 const fills = { park: '#cfe8c4', water: '#a9d3f2', forest: '#b9dca8' } as const;
-const escapeXml = (value: string) => value.replace(/[<>&"]/g, (c) => `&#${String(c.charCodeAt(0))};`);
 
 const plainTile =
   `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">` +
@@ -333,7 +333,7 @@ export function renderTile(z: number, x: number, y: number): string {
         return (
           `<text x="${String(round(px - originX))}" y="${String(round(py - originY))}" font-size="${String(label.size)}" ` +
           `font-family="Noto Sans CJK SC, sans-serif" fill="#4a4f57" stroke="#f6f3ec" stroke-width="3" ` +
-          `paint-order="stroke" text-anchor="middle">${escapeXml(label.text)}</text>`
+          `paint-order="stroke" text-anchor="middle">${escapeMarkup(label.text)}</text>`
         );
       }),
     `</svg>`,

@@ -21,6 +21,7 @@ import { accountBench } from './account.ts';
 import { phone } from './phone.ts';
 import { startServices } from './services.ts';
 import { benchServer } from './server.ts';
+import { benchInstance } from './instance.ts';
 
 const port = 18000 + Math.floor(Math.random() * 1000);
 const origin = `http://127.0.0.1:${port}`;
@@ -217,6 +218,7 @@ async function main(): Promise<void> {
     await benchCard(browser, origin, path.join(folder, 'bench.db'));
     await accountBench(browser, origin);
     await benchServer();
+    await benchInstance();
   } finally {
     await browser.close();
     services.kill('SIGTERM');

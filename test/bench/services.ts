@@ -1,13 +1,14 @@
 /** The app's own services for a bench: one instance on a database of its own in `folder`, quiet. */
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import { serviceArgs } from '../server/cli.ts';
 
 export async function startServices(
   folder: string,
   port: number,
   settings: Record<string, string> = {},
 ): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, serviceArgs, {
     env: {
       ...process.env,
       PORT: String(port),

@@ -15,6 +15,7 @@ import pg from 'pg';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { projectRoot } from '../../server/config.ts';
+import { serviceArgs } from '../server/cli.ts';
 import { databaseUrl } from '../server/postgres/cluster.ts';
 import { secretsJourneys } from '../gates/secrets/secrets.ts';
 import { launchBrowser, openApp } from './browser.ts';
@@ -112,7 +113,7 @@ interface Running {
 }
 
 async function startLoggingService(env: Record<string, string>): Promise<Running> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, serviceArgs, {
     cwd: projectRoot,
     env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'trace', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

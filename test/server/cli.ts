@@ -1,6 +1,14 @@
 /** Runs the service's entry point as a person does, for the tests of its start and stop. */
 import { spawn } from 'node:child_process';
+import { serviceEntry } from '../../scripts/serverBuild.ts';
 import { projectRoot } from '../../server/config.ts';
+import { demoPassword } from '../../server/db/seed.ts';
+
+/**
+ * The command line of `npm run serve`: the compiled service, which the set-up of the tests that start it builds
+ * (test/server/compiled.ts).
+ */
+export const serviceArgs: readonly string[] = ['--enable-source-maps', serviceEntry];
 
 export interface Run {
   code: number | null;
@@ -11,7 +19,7 @@ export interface Run {
 /** Runs the entry point; once `stopWhen` matches its output it gets the signal (if any) and we await its end. */
 export function run(env: Record<string, string>, stopWhen?: RegExp, signal?: NodeJS.Signals): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    const child = spawn(process.execPath, serviceArgs, {
       cwd: projectRoot,
       env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', LOG_LEVEL: 'silent', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -47,7 +55,7 @@ export interface Service {
 /** Starts the entry point and waits until it says where it runs. */
 export function startService(env: Record<string, string>): Promise<Service> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    const child = spawn(process.execPath, serviceArgs, {
       cwd: projectRoot,
       env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -82,4 +90,21 @@ export function startService(env: Record<string, string>): Promise<Service> {
       reject(new Error(`the service ended: ${output}`));
     });
   });
+}
+
+export interface LoginReply {
+  readonly code: string;
+  /** the session's access token, on success */
+  readonly accessToken?: string;
+}
+
+/** A login of a demo user at a running service, as the app sends it. */
+export async function loginAt(base: string, username = '13800000001'): Promise<LoginReply> {
+  const reply = await fetch(`${base}/api/token/auth`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ certType: 'app', clientName: 'android', username, password: demoPassword }),
+  });
+  const envelope = (await reply.json()) as { code: string; response?: { body?: { access_token?: string } } };
+  return { code: envelope.code, accessToken: envelope.response?.body?.access_token };
 }

@@ -84,11 +84,22 @@ describe('loadConfig', () => {
     ['PUBLIC_URL', 'app.example'],
     ['DEMO_MODE', 'yes'],
     ['DEMO_MODE', '2'],
+    ['METRICS_PORT', 'on'],
+    ['METRICS_PORT', '70000'],
   ])('refuses %s=%j with an error that names it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(
       new RegExp(`^${name} .*"${value.replace('.', '\\.')}"`),
     );
+  });
+});
+
+describe('METRICS_PORT', () => {
+  it('names the port of the metrics, none by default, and never the public one', () => {
+    expect(loadConfig({}).metricsPort).toBeUndefined();
+    expect(loadConfig({ METRICS_PORT: '9464' }).metricsPort).toBe(9464);
+    expect(loadConfig({ METRICS_PORT: '0', PORT: '0' }).metricsPort).toBe(0);
+    expect(() => loadConfig({ METRICS_PORT: '8080' })).toThrow(/^METRICS_PORT must differ from PORT$/);
   });
 });
 

@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { projectRoot } from '../../server/config.ts';
+import { serviceArgs } from './cli.ts';
 import { serviceDatabase, type ServiceDatabase } from './serviceDatabase.ts';
 import { crashWrites } from './crash/writes.ts';
 
@@ -76,7 +77,7 @@ interface Running {
 
 function start(): Promise<Running> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    const child = spawn(process.execPath, serviceArgs, {
       cwd: projectRoot,
       env: {
         PATH: process.env.PATH ?? '',

@@ -38,9 +38,13 @@ describe('demo tools', () => {
     expect(page.headers['content-security-policy']).toContain("script-src 'self'");
     expect(page.body.indexOf(newest?.code ?? '?')).toBeLessThan(page.body.indexOf(older?.code ?? '?'));
 
-    const hostile = await t.app.inject({ method: 'GET', url: '/sms?phone=%3Cscript%3Ex%3C%2Fscript%3E' });
+    // as text and inside the field's quoted value
+    const hostile = await t.app.inject({
+      method: 'GET',
+      url: "/sms?phone=%22'%3E%3Cscript%3Ex%3C%2Fscript%3E",
+    });
     expect(hostile.body).not.toContain('<script>x');
-    expect(hostile.body).toContain('&lt;script&gt;x');
+    expect(hostile.body).toContain('value="&quot;&#39;&gt;&lt;script&gt;x');
   });
 
   it('the pages have an icon of their own', async () => {

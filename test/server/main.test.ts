@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serviceEntry } from '../../scripts/serverBuild.ts';
 import { run, startService } from './cli.ts';
 import { passwordProtectedDatabase } from './postgres/databases.ts';
 import { serviceDatabase, type ServiceDatabase } from './serviceDatabase.ts';
@@ -254,7 +255,7 @@ function instancesOf(pid: number): number[] {
         // the parent is the fourth field, after the name in parentheses
         const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
         const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-        return parent === pid && fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('server/main.ts');
+        return parent === pid && fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(serviceEntry);
       } catch {
         return false;
       }

@@ -15,6 +15,10 @@ function expectSecurityHeaders(headers: Record<string, unknown>): void {
   expect(headers['content-security-policy']).toBe(csp);
   expect(headers['x-content-type-options']).toBe('nosniff');
   expect(headers['referrer-policy']).toBe('no-referrer');
+  expect(headers['cross-origin-opener-policy']).toBe('same-origin');
+  expect(headers['cross-origin-resource-policy']).toBe('same-origin');
+  // plain HTTP here: a browser is told to keep to HTTPS only over HTTPS
+  expect(headers['strict-transport-security']).toBeUndefined();
 }
 
 describe('with a built app', () => {
@@ -128,5 +132,27 @@ describe('the start image inside the page', () => {
     expect(api.headers['content-security-policy']).toBe(csp);
     await t.close();
     fs.rmSync(dist, { recursive: true, force: true });
+  });
+});
+
+describe('behind HTTPS', () => {
+  it.each([
+    ['a trusted proxy says HTTPS', ['127.0.0.1'], 'https', true],
+    ['a trusted proxy says HTTP', ['127.0.0.1'], 'http', false],
+    ['an untrusted caller says HTTPS', undefined, 'https', false],
+  ])('tells the browser to keep to HTTPS only where %s', async (_name, trustProxy, protocol, strict) => {
+    const t = await createTestApp({ trustProxy });
+    for (const reply of [
+      await t.app.inject({ method: 'GET', url: '/', headers: { 'x-forwarded-proto': protocol } }),
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/activity/getActivityTitle',
+        headers: { 'x-forwarded-proto': protocol },
+      }),
+    ])
+      expect(reply.headers['strict-transport-security']).toBe(
+        strict ? 'max-age=31536000; includeSubDomains' : undefined,
+      );
+    await t.close();
   });
 });

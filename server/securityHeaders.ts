@@ -1,0 +1,40 @@
+/**
+ * The security headers of every reply: helmet's, with the content policy of contentPolicy.ts in place of helmet's
+ * own (the app's service worker sends that same policy, so it stays ours to write). Helmet writes the same headers
+ * on every reply, so they are worked out once, by letting helmet write them on a response that is never sent;
+ * running helmet for every request, as @fastify/helmet does, cost a third of the requests per second of a light
+ * call. `Strict-Transport-Security` goes only on replies that came over HTTPS.
+ */
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
+import helmet, { type HelmetOptions } from 'helmet';
+import { contentPolicy } from './contentPolicy.ts';
+
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const socket = new Socket();
+  const response = new ServerResponse(new IncomingMessage(socket));
+  helmet(options)(response.req, response, () => undefined);
+  socket.destroy();
+  return Object.fromEntries(
+    Object.entries(response.getHeaders()).filter(
+      (entry): entry is [string, string] => typeof entry[1] === 'string',
+    ),
+  );
+}
+
+const ours = { contentSecurityPolicy: false, referrerPolicy: { policy: 'no-referrer' } } as const;
+const policy = { 'content-security-policy': contentPolicy() };
+const overHttp = { ...helmetHeaders({ ...ours, strictTransportSecurity: false }), ...policy };
+const overHttps = { ...helmetHeaders(ours), ...policy };
+
+/** the replies of the application server are personal (sessions, profiles): no cache keeps them */
+const noStore = { 'cache-control': 'no-store' };
+
+const headerSets = {
+  page: { http: overHttp, https: overHttps },
+  api: { http: { ...overHttp, ...noStore }, https: { ...overHttps, ...noStore } },
+};
+
+/** The headers of a reply to `url` that came over `protocol`. */
+export const securityHeaders = (url: string, protocol: string): Readonly<Record<string, string>> =>
+  headerSets[url.startsWith('/api/') ? 'api' : 'page'][protocol === 'https' ? 'https' : 'http'];
