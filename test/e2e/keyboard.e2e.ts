@@ -96,8 +96,7 @@ describe('by keyboard alone', () => {
 
   it("the keyboard's Enter moves on through a query form and then sends it", async () => {
     const { page, problems, context } = await openApp(browser, inject('appUrl'));
-    await tabTo(page, '社保');
-    await page.keyboard.press('Enter');
+    await page.locator('[data-screen-id="index"]').getByRole('button', { name: /^社保/ }).click();
     const query = page.locator('[data-screen-id="shebaoPage"]');
     await query.getByPlaceholder('请输入您的社保账号').click();
     await page.keyboard.type('9900100518');

@@ -237,6 +237,12 @@ export function createRecordList<P extends PageName>(
     </label>
   `;
   const amountColumn = money ? 2 : -1;
+  const cellClass = (index: number) => (index === amountColumn ? 'record-table__amount' : '');
+  // a cell holds its value alone (no blanks of the template around it), with its column's name for the cards
+  // of large text
+  // prettier-ignore
+  const cellView = (text: string, index: number) =>
+    html`<td class=${cellClass(index)} data-label=${config.columns[index] ?? ''}>${unbrokenNumbers(text)}</td>`;
   let running = false;
 
   return {
@@ -259,15 +265,7 @@ export function createRecordList<P extends PageName>(
               ${rows.map((record) => {
                 const cells = config.cells(record, identity);
                 return html`<tr>
-                  ${cells.map(
-                    (cell, index) =>
-                      html`<td
-                        class=${index === amountColumn ? 'record-table__amount' : ''}
-                        data-label=${config.columns[index] ?? ''}
-                      >
-                        ${unbrokenNumbers(cell)}
-                      </td>`,
-                  )}
+                  ${cells.map((cell, index) => cellView(cell, index))}
                 </tr>`;
               })}
             </tbody>

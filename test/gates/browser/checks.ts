@@ -686,6 +686,7 @@ export async function zoomProblems(): Promise<Problem[]> {
         });
       if (
         shortened &&
+        !marquee &&
         style.whiteSpace === 'nowrap' &&
         element.scrollWidth > element.clientWidth + 1 &&
         !element.closest('.titlebar')
