@@ -53,6 +53,10 @@ const above = {
     group: ['**/platform/web/**'],
     message: 'Use the platform interfaces; only boot.ts and main.ts meet the web platform itself.',
   },
+  console: {
+    group: ['**/console/**'],
+    message: 'The staff console is not part of the app: the app never loads its modules.',
+  },
   server: {
     regex: crossing('server', sharedWithApp),
     message: `The app shares with the services only ${sharedWithApp.join(', ')}.`,
@@ -64,7 +68,17 @@ const above = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-server/', 'var/', 'node_modules/', 'coverage/', 'test-results/'] },
+  {
+    ignores: [
+      'dist/',
+      'dist-console/',
+      'dist-server/',
+      'var/',
+      'node_modules/',
+      'coverage/',
+      'test-results/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {
@@ -84,10 +98,12 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { paths: litPaths }],
     },
   },
-  layer(['src/platform/**/*.ts'], above.screens, above.shell, above.core, above.server),
-  layer(['src/core/**/*.ts'], above.screens, above.shell, above.web, above.server),
-  layer(['src/shell/**/*.ts'], above.screens, above.web, above.server),
-  layer(['src/screens/**/*.ts', 'src/data/**/*.ts'], above.web, above.server),
+  layer(['src/platform/**/*.ts'], above.screens, above.shell, above.core, above.console, above.server),
+  layer(['src/core/**/*.ts'], above.screens, above.shell, above.web, above.console, above.server),
+  layer(['src/shell/**/*.ts'], above.screens, above.web, above.console, above.server),
+  layer(['src/screens/**/*.ts', 'src/data/**/*.ts'], above.web, above.console, above.server),
+  // the console reuses the app's reading of replies, its sanitiser and its article's look, nothing of its screens' work
+  layer(['src/console/**/*.ts'], above.server),
   layer(['server/**/*.ts'], above.app),
   {
     files: ['**/*.js', '**/*.mjs'],

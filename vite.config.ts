@@ -4,6 +4,7 @@ import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { sharedDataDir, stationTablePlugin } from './src/data/stationTablePlugin.ts';
 import { homeScreenPlugin } from './scripts/homeScreenPlugin.ts';
 import { packagePlugin } from './scripts/packagePlugin.ts';
+import { consoleBuildPlugin } from './scripts/consoleBuild.ts';
 
 const services = process.env.SERVICES_URL ?? 'http://127.0.0.1:8080';
 
@@ -102,6 +103,7 @@ export default defineConfig({
     stationTablePlugin(`${sharedDataDir(import.meta.dirname)}/station_name.js`),
     homeScreenPlugin(),
     packagePlugin(),
+    consoleBuildPlugin(),
   ],
   build: {
     outDir: 'dist',
@@ -124,6 +126,11 @@ export default defineConfig({
     },
   },
   server: {
-    proxy: { '/api': services, '/media': services },
+    proxy: {
+      '/api': services,
+      '/media': services,
+      // the console's calls must name the origin that they are sent to: the Host stays the development server's
+      '/staff': { target: services, changeOrigin: false },
+    },
   },
 });

@@ -19,8 +19,14 @@ export const serverBuildDir = path.join(projectRoot, 'dist-server');
 export const serviceEntry = path.join(serverBuildDir, 'main.js');
 /** `npm run backup` */
 export const backupEntry = path.join(serverBuildDir, 'backup.js');
+/** `npm run staff` */
+export const staffEntry = path.join(serverBuildDir, 'staffCommand.js');
 
-const entryPoints = { main: 'server/main.ts', backup: 'server/backup.ts' };
+const entryPoints = {
+  main: 'server/main.ts',
+  backup: 'server/backup.ts',
+  staffCommand: 'server/staffCommand.ts',
+};
 
 /** the files read at run time: from (in the project), to (in the build), which of them */
 const runtimeFiles: readonly { from: string; to: string; take: RegExp }[] = [

@@ -37,6 +37,8 @@ import { signupRoutes } from './routes/signup.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { certificationRoutes } from './routes/certification.ts';
 import { demoRoutes } from './routes/demo.ts';
+import { registerConsolePages } from './consolePages.ts';
+import { staffRoutes } from './routes/staff.ts';
 import { loggingOptions, requestIdHeader } from './ops/logging.ts';
 import { timeRequests } from './ops/metrics.ts';
 import { securityHeaders } from './securityHeaders.ts';
@@ -237,10 +239,12 @@ export async function buildApp({ database, config, now = Date.now }: AppOptions)
   await app.register(mapRoutes, { ...deps, prefix: '/map' });
   await app.register(mapTileRoutes, { ...deps, prefix: '/map' });
   if (config.demoMode) await app.register(demoRoutes, deps);
+  await app.register(staffRoutes, deps);
   await app.register(busRoutes, deps);
   await app.register(packageFiles, deps);
 
   await registerPages(app, config.distDir);
+  await registerConsolePages(app, config.distDir);
   return app;
 }
 

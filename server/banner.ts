@@ -4,8 +4,9 @@ import { databaseHost, DatabaseUnreachableError } from './db/database.ts';
 import { DataKeyMismatchError } from './db/dataKeyCheck.ts';
 import { SchemaTooNewError } from './db/migrations.ts';
 import { MetricsPortError } from './ops/metrics.ts';
-import { demoAccounts, demoPassword, demoStaffUsername } from './db/seed.ts';
-import { inboxPath, reviewPath } from './routes/demo.ts';
+import { demoAccounts, demoPassword } from './db/seed.ts';
+import { inboxPath } from './routes/demo.ts';
+import { demoStaffAccounts } from './staff/demoAccounts.ts';
 
 /** The database password never reaches a message, whatever a driver put into one. */
 function withoutPassword(message: string, databaseUrl: string | undefined): string {
@@ -54,10 +55,10 @@ export function printBanner(config: Config, { address, seeded, metricsAddress }:
     console.log(`  ${account.username}  ${account.nickname}  ${account.role}`);
   if (config.demoMode) {
     console.log(`SMS inbox (the codes sent): ${address}${inboxPath}`);
-    console.log(
-      `Staff review of real-name submissions: ${address}${reviewPath} ` +
-        `(sign in as ${demoStaffUsername}, password ${config.staffPassword})`,
-    );
+    const accounts = demoStaffAccounts(config);
+    console.log(`Staff console: ${address}/staff/`);
+    for (const account of accounts)
+      console.log(`  ${account.username}  password ${account.password}  (${account.roles.join(', ')})`);
   }
   if (config.demoPublic)
     console.log(

@@ -40,8 +40,12 @@ export interface Config {
    * listens on a loopback address only, since anyone who can read the SMS inbox can take over any account.
    */
   readonly demoPublic: boolean;
-  /** the password of the demo staff account of the review (a demo password, printed at start) */
+  /** the password of the demo reviewer `staff` (a demo password, printed at start) */
   readonly staffPassword: string;
+  /** the password of the demo console admin `admin` */
+  readonly adminPassword: string;
+  /** the password of the demo console editor `editor` */
+  readonly editorPassword: string;
   /** how many instances `npm run serve` starts on the one port (workers of node:cluster); 1: this process */
   readonly instances: number;
   /** the port of the Prometheus metrics, on 127.0.0.1 only (0: any free one); none unless set */
@@ -157,6 +161,8 @@ function publicUrl(env: Environment): string | undefined {
 }
 
 export const defaultStaffPassword = 'Review2026';
+export const defaultAdminPassword = 'Admin2026';
+export const defaultEditorPassword = 'Editor2026';
 
 type DemoMode = 'off' | 'local' | 'public';
 
@@ -221,6 +227,8 @@ export function loadConfig(env: Environment = process.env): Config {
     demoMode: demo !== 'off',
     demoPublic: demo === 'public',
     staffPassword: read(env, 'STAFF_PASSWORD') ?? defaultStaffPassword,
+    adminPassword: read(env, 'ADMIN_PASSWORD') ?? defaultAdminPassword,
+    editorPassword: read(env, 'EDITOR_PASSWORD') ?? defaultEditorPassword,
     instances: integer(env, 'INSTANCES', 1, 1, 64),
     metricsPort: metricsPort(env, port),
   };

@@ -30,11 +30,29 @@ const overHttps = { ...helmetHeaders(ours), ...policy };
 /** the replies of the application server are personal (sessions, profiles): no cache keeps them */
 const noStore = { 'cache-control': 'no-store' };
 
+/**
+ * The staff console's calls carry an Origin that its API checks; under no-referrer a browser that follows the
+ * Fetch standard sends "null" there, so the console names its own origin to itself (and to nobody else).
+ */
+const sameOrigin = { 'referrer-policy': 'same-origin' };
+
 const headerSets = {
   page: { http: overHttp, https: overHttps },
   api: { http: { ...overHttp, ...noStore }, https: { ...overHttps, ...noStore } },
+  staffPage: { http: { ...overHttp, ...sameOrigin }, https: { ...overHttps, ...sameOrigin } },
+  staffApi: {
+    http: { ...overHttp, ...sameOrigin, ...noStore },
+    https: { ...overHttps, ...sameOrigin, ...noStore },
+  },
 };
+
+function setOf(url: string): keyof typeof headerSets {
+  if (url.startsWith('/api/')) return 'api';
+  if (url.startsWith('/staff/api/')) return 'staffApi';
+  if (url === '/staff' || url.startsWith('/staff/') || url.startsWith('/staff?')) return 'staffPage';
+  return 'page';
+}
 
 /** The headers of a reply to `url` that came over `protocol`. */
 export const securityHeaders = (url: string, protocol: string): Readonly<Record<string, string>> =>
-  headerSets[url.startsWith('/api/') ? 'api' : 'page'][protocol === 'https' ? 'https' : 'http'];
+  headerSets[setOf(url)][protocol === 'https' ? 'https' : 'http'];

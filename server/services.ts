@@ -3,9 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import type { Config } from './config.ts';
 import { connectDatabase, type Database, type Engine } from './db/database.ts';
-import { demoStaffUsername, seedIfEmpty } from './db/seed.ts';
+import { seedIfEmpty } from './db/seed.ts';
 import { hashPassword } from './auth.ts';
-import { demoStore } from './stores/demo.ts';
+import { demoStaffAccounts } from './staff/demoAccounts.ts';
+import { staffStore } from './stores/staff.ts';
 import { startOperations } from './ops/operations.ts';
 
 export interface Services {
@@ -20,17 +21,20 @@ export interface Services {
 }
 
 /**
- * What a start does once for all its instances: the demo data into an empty database, and the staff password of
- * the settings, so that the one the banner prints signs in, in a database of any age. Whether it seeded.
+ * What a start does once for all its instances: the demo data into an empty database, and in demo mode the
+ * console's demo accounts with the passwords of the settings, so that those the banner prints sign in, in a
+ * database of any age. Whether it seeded.
  */
 export async function prepareDatabase(database: Database, config: Config): Promise<boolean> {
   const seeded = await seedIfEmpty(database, { weatherDataDir: config.weatherDataDir });
   if (config.demoMode)
-    await demoStore(database).setStaffPassword(
-      demoStaffUsername,
-      await hashPassword(config.staffPassword),
-      Date.now(),
-    );
+    for (const account of demoStaffAccounts(config))
+      await staffStore(database).setDemoAccount(
+        account.username,
+        account.roles,
+        await hashPassword(account.password),
+        Date.now(),
+      );
   return seeded;
 }
 

@@ -21,6 +21,7 @@ import { cardPasswordTriesSchema, cardSchema } from './schema-card.ts';
 import { loginThrottleSchema } from './schema-login.ts';
 import { pressVersionsSchema } from './schema-press.ts';
 import { dataKeyCheckSchema } from './schema-dataKey.ts';
+import { staffAuditKeptSchema, staffConsoleSchema } from './schema-staff.ts';
 
 /** A change of the schema: one text for both engines, or each engine its own. */
 export type Migration = string | { readonly sqlite: string; readonly postgres: string };
@@ -88,4 +89,6 @@ export const migrations: readonly Migration[] = [
   pressVersionsSchema,
   accountSharedStateSchema,
   dataKeyCheckSchema,
+  staffConsoleSchema,
+  staffAuditKeptSchema,
 ];

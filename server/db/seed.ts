@@ -7,7 +7,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashPasswordSync } from '../auth.ts';
-import { defaultStaffPassword } from '../config.ts';
 import { prng } from '../prng.ts';
 import type { Database, QueryDb } from './database.ts';
 import { lockSchema } from './migrations.ts';
@@ -22,13 +21,13 @@ import { seedProperty } from './seed-property.ts';
 import { seedRecords } from './seed-records.ts';
 import { seedCardData } from './seed-card.ts';
 import { seedAccount } from './seed-account.ts';
+import { demoStaffAccounts } from '../staff/demoAccounts.ts';
 
 const assetsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
 
 export const demoPassword = 'Demo1234';
 
-/** the demo staff account of the real-name review; its password is the setting STAFF_PASSWORD */
-export const demoStaffUsername = 'staff';
+export { demoStaffUsername } from '../staff/demoAccounts.ts';
 
 export interface DemoAccount {
   readonly username: string;
@@ -208,14 +207,27 @@ async function writeSeed(db: QueryDb, { secrets }: Database, now: number): Promi
   await seedRecords(db, secrets);
   await seedProperty(db, prng(0x7779_2026));
   await seedAccount(db, secrets);
-  await db
-    .insertInto('staff_accounts')
-    .values({
-      username: demoStaffUsername,
-      password_hash: hashPasswordSync(defaultStaffPassword),
-      created_at: seededAt,
-    })
-    .execute();
+  // the console's demo accounts, one per role, with the default passwords (a start in demo mode sets those of
+  // the settings); an account of that name that `npm run staff` made before the first start stays as it is
+  for (const account of demoStaffAccounts()) {
+    const made = await db
+      .insertInto('staff_accounts')
+      .values({
+        username: account.username,
+        password_hash: hashPasswordSync(account.password),
+        created_at: seededAt,
+        updated_at: seededAt,
+        demo: 1,
+      })
+      .onConflict((conflict) => conflict.column('username').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (made !== undefined)
+      await db
+        .insertInto('staff_roles')
+        .values(account.roles.map((role) => ({ staff_id: made.id, role })))
+        .execute();
+  }
   await seedMap(db);
   await seedWeather(db);
   await seedLife(db);

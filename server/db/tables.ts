@@ -43,10 +43,21 @@ export interface LoginFailuresTable {
   failures: number;
 }
 
-export interface NoticesTable {
+/** What staff publish: a row reaches the app only while it is published; every change moves its version. */
+export interface Published {
+  state: Generated<PublishState>;
+  version: Generated<number>;
+  updated_at: Generated<number>;
+  updated_by: Generated<string>;
+}
+
+export type PublishState = 'draft' | 'published' | 'offline';
+
+export interface NoticesTable extends Published {
   id: Generated<number>;
   title: string;
   content: string;
+  /** '' until first published */
   pubtime: string;
 }
 
@@ -206,7 +217,7 @@ export interface YellowNodesTable {
   position: number;
 }
 
-export interface YellowCompaniesTable {
+export interface YellowCompaniesTable extends Published {
   id: Generated<number>;
   node_num: number;
   position: number;
@@ -217,7 +228,7 @@ export interface YellowCompaniesTable {
   description: string;
 }
 
-export interface ViewSpotsTable {
+export interface ViewSpotsTable extends Published {
   id: Generated<number>;
   name: string;
   pictures: string;
@@ -391,6 +402,38 @@ export interface StaffAccountsTable {
   username: string;
   password_hash: string;
   created_at: number;
+  disabled: Generated<Flag>;
+  version: Generated<number>;
+  updated_at: Generated<number>;
+  /** a demo account: it signs in only while the service runs in demo mode */
+  demo: Generated<Flag>;
+}
+
+export type StaffRole = 'admin' | 'editor' | 'reviewer';
+
+export interface StaffRolesTable {
+  staff_id: number;
+  role: StaffRole;
+}
+
+export interface StaffPicturesTable {
+  name: string;
+  type: 'image/jpeg' | 'image/png';
+  width: number;
+  height: number;
+  bytes: Buffer;
+  uploaded_by: string;
+  uploaded_at: number;
+}
+
+export interface StaffAuditTable {
+  id: Generated<number>;
+  at: number;
+  actor: string;
+  action: string;
+  target: string;
+  before_value: string | null;
+  after_value: string | null;
 }
 
 export interface StaffSessionsTable {
@@ -448,5 +491,8 @@ export interface Tables {
   code_requests: CodeRequestsTable;
   staff_accounts: StaffAccountsTable;
   staff_sessions: StaffSessionsTable;
+  staff_roles: StaffRolesTable;
+  staff_pictures: StaffPicturesTable;
+  staff_audit: StaffAuditTable;
   data_key_check: DataKeyCheckTable;
 }

@@ -13,11 +13,12 @@ export interface Notice extends NoticeTitle {
 
 export function activityStore({ query: db }: Database) {
   return {
-    /** every notice, newest first */
+    /** every published notice, newest first */
     async titles(): Promise<NoticeTitle[]> {
       const rows = await db
         .selectFrom('notices')
         .select(['id', 'title'])
+        .where('state', '=', 'published')
         .orderBy('pubtime', 'desc')
         .orderBy('id', 'desc')
         .execute();
@@ -29,6 +30,8 @@ export function activityStore({ query: db }: Database) {
         .selectFrom('notices')
         .select(['id', 'title', 'content', 'pubtime'])
         .where('id', '=', id)
+        // a notice taken down (or never published) is as unknown as one that never was
+        .where('state', '=', 'published')
         .executeTakeFirst();
       return row && { ...row, id: String(row.id) };
     },

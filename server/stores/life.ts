@@ -1,7 +1,5 @@
 /** Local life: the yellow-page tree (categories, sub-categories, companies) and the scenic spots. */
-import type { Selectable } from 'kysely';
 import type { Database } from '../db/database.ts';
-import type { ViewSpotsTable } from '../db/tables.ts';
 
 export interface YellowNode {
   readonly num: number;
@@ -33,7 +31,18 @@ export interface Spot {
   readonly VIEW_LOCATION: string;
 }
 
-const spotOf = (row: Selectable<ViewSpotsTable>): Spot => ({
+interface SpotRow {
+  readonly id: number;
+  readonly name: string;
+  readonly pictures: string;
+  readonly open_time: string;
+  readonly addr: string;
+  readonly description: string;
+  readonly longitude: number;
+  readonly latitude: number;
+}
+
+const spotOf = (row: SpotRow): Spot => ({
   ID: String(row.id),
   VIEW_NAME: row.name,
   VIEW_PIC: row.pictures,
@@ -46,7 +55,9 @@ const spotOf = (row: Selectable<ViewSpotsTable>): Spot => ({
 export function lifeStore({ query: db }: Database) {
   const spots = db
     .selectFrom('view_spots')
-    .select(['id', 'name', 'pictures', 'open_time', 'addr', 'description', 'longitude', 'latitude']);
+    .select(['id', 'name', 'pictures', 'open_time', 'addr', 'description', 'longitude', 'latitude'])
+    // residents see what staff published, nothing else
+    .where('state', '=', 'published');
 
   return {
     node(num: number): Promise<YellowNode | undefined> {
@@ -72,6 +83,7 @@ export function lifeStore({ query: db }: Database) {
         .selectFrom('yellow_companies')
         .select(['company_name as companyName', 'username', 'userphone', 'addr', 'description as desc'])
         .where('node_num', '=', subCategory)
+        .where('state', '=', 'published')
         .orderBy('position')
         .execute();
     },

@@ -45,6 +45,7 @@ export function pressStore(database: Database) {
       const newest = db
         .selectFrom('news as n')
         .select(['n.id', 'n.title', 'n.pubtime'])
+        .where('n.state', '=', 'published')
         .orderBy('n.pubtime', 'desc')
         .orderBy('n.id', 'desc')
         .limit(size)
@@ -70,6 +71,8 @@ export function pressStore(database: Database) {
         .selectFrom('news')
         .select(['id', 'title', 'pubtime', 'content'])
         .where('id', '=', id)
+        // an article taken down (or never published) is as unknown as one that never was
+        .where('state', '=', 'published')
         .executeTakeFirst();
       return row && { ID: String(row.id), TITLE: row.title, PUBTIME: row.pubtime, CONTENT: row.content };
     },
@@ -91,7 +94,12 @@ export function pressStore(database: Database) {
      */
     addFavourite(userId: number, newsId: number, now: number): Promise<boolean> {
       return writeTransaction(database, async (trx) => {
-        const news = await trx.selectFrom('news').select('id').where('id', '=', newsId).executeTakeFirst();
+        const news = await trx
+          .selectFrom('news')
+          .select('id')
+          .where('id', '=', newsId)
+          .where('state', '=', 'published')
+          .executeTakeFirst();
         if (news === undefined) return false;
         const latest = await trx
           .selectFrom('news_favourites')
@@ -128,6 +136,8 @@ export function pressStore(database: Database) {
         .innerJoin('news as n', 'n.id', 'f.news_id')
         .select(['n.id', 'n.title', 'n.pubtime'])
         .where('f.user_id', '=', userId)
+        // a favourite taken down stays kept, and comes back if it is published again
+        .where('n.state', '=', 'published')
         .orderBy('f.created_at', 'desc')
         .orderBy('n.id', 'desc')
         .limit(size)

@@ -16,8 +16,8 @@ import {
   type GateEntry,
   type GateMode,
 } from '../gates/entries.ts';
-import type { Problem } from '../gates/browser/checks.ts';
 import { settle, startFor } from '../gates/browser/phone.ts';
+import { problemLines as lines, tabWalk } from '../gates/browser/tabWalk.ts';
 import { launchBrowser } from './browser.ts';
 
 let browser: Browser;
@@ -57,44 +57,6 @@ async function withPage<T>(use: (page: Page, problems: string[]) => Promise<T>):
   }
 }
 
-/** Tab through the state: every control is reached, focus shows, and an open dialog keeps it. */
-async function tabWalk(page: Page): Promise<Problem[]> {
-  const controls = await page.evaluate(() => window.gate.liveControls());
-  const reached = new Set<number>();
-  const problems: Problem[] = [];
-  // a framed site's own controls take Tab presses too before focus comes back to the app's
-  const framed = await page
-    .locator('iframe')
-    .evaluateAll((frames) =>
-      frames.reduce(
-        (sum, frame) =>
-          sum +
-          ((frame as HTMLIFrameElement).contentDocument?.querySelectorAll('a[href], button, input').length ??
-            0),
-        0,
-      ),
-    );
-  const presses = (controls.length + framed) * 2 + 4;
-  for (let press = 0; press < presses && reached.size < controls.length; press++) {
-    await page.keyboard.press('Tab');
-    const focus = await page.evaluate(() => window.gate.focusState());
-    if (focus.control !== undefined) reached.add(focus.control);
-    if (!focus.visible)
-      problems.push({ rule: 'focus not visible', target: focus.description, detail: 'no outline or ring' });
-    if (!focus.held)
-      problems.push({ rule: 'focus left the open dialog', target: focus.description, detail: 'Tab' });
-  }
-  for (const control of controls) {
-    if (!reached.has(control.index))
-      problems.push({
-        rule: 'not reachable by Tab',
-        target: control.description,
-        detail: 'Tab never lands on it',
-      });
-  }
-  return problems;
-}
-
 /**
  * For the controls that only a browser draws (maps, the cropper, carousels): the state's screen is ended by the
  * back key, and then the app; what the screen made must be gone with it, and what the app made with the app.
@@ -120,10 +82,6 @@ async function lifetimeProblems(page: Page, entry: GateEntry): Promise<string[]>
   const alive = await page.evaluate(() => window.gate.leftovers('start'));
   return [...problems, ...alive.map((thing) => `${thing}, after the app ended`)];
 }
-
-const lines = (problems: readonly Problem[]) => [
-  ...new Set(problems.map((problem) => `${problem.rule} — ${problem.target}: ${problem.detail}`)),
-];
 
 const browserStates = gateEntries.filter((entry) => entry.notInBrowser === undefined);
 

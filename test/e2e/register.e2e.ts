@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, openApp, snapshot, type PhoneSession } from './browser.ts';
+import { demoStaff, messageText, signIn } from './consolePages.ts';
 import { drawJpeg, jpegSize, withOrientation } from './jpeg.ts';
 
 let browser: Browser;
@@ -188,23 +189,21 @@ describe('a newcomer', () => {
     await expect.poll(() => centre.getByText('正在认证').isVisible()).toBe(true);
     expect(await storedText(page)).not.toMatch(/99010419880808008/i);
 
+    // the reviewer decides in the staff console, in another tab of the same browser
     const staff = await page.context().newPage();
     staff.setDefaultTimeout(10_000);
-    await staff.goto(`${inject('appUrl')}staff/review`);
-    // the review is for signed-in staff only: the demo reviewer signs in on the page itself
-    await staff.getByLabel('审核员账号').fill('staff');
-    await staff.getByLabel('密码').fill('Review2026');
-    await staff.screenshot({ path: 'test-results/screens/staff-sign-in.png' });
-    await staff.getByRole('button', { name: '登录' }).click();
+    await staff.goto(`${inject('appUrl')}staff/`);
+    await signIn(staff, demoStaff.reviewer);
     const card = staff.locator('li.card', { hasText: identity.name });
     await card.waitFor();
     expect(await card.getByText('99010419880808008X').isVisible()).toBe(true);
+    await card.locator('.photos img').first().waitFor();
     await staff.screenshot({ path: 'test-results/screens/staff-review.png' });
-    await card.getByRole('button', { name: '通过' }).click();
+    await card.getByRole('button', { name: `通过 ${identity.name} 的实名认证` }).click();
     await expect
       .poll(() => staff.locator('li.card', { hasText: identity.name }).count(), { timeout: 10_000 })
       .toBe(0);
-    expect(await staff.getByRole('status').textContent()).toBe('已处理');
+    expect(await messageText(staff)).toBe(`已通过 ${identity.name} 的实名认证。`);
     await staff.close();
 
     await tab(page, '个人中心');

@@ -12,7 +12,7 @@ import {
   type Headers,
   type TestApp,
 } from './helpers.ts';
-import { staffSession } from './staff.ts';
+import { decide, pendingQueue, staffSession } from './staff.ts';
 
 let t: TestApp;
 let headers: Headers;
@@ -46,13 +46,9 @@ const real = async (session: Headers = headers) =>
   ((await signedEmpty(t.app, '/api/vip/loadUserInfo', session)).envelope.content.data as { real: string })
     .real;
 
-const queue = async () =>
-  (await post(t.app, '/staff/api/submissions', {}, staff)).envelope.content.data as {
-    id: string;
-    name: string;
-  }[];
+const queue = () => pendingQueue(t.app, staff);
 
-const review = (id: string, decision: string) => post(t.app, '/staff/api/review', { id, decision }, staff);
+const review = (id: string, decision: string) => decide(t.app, staff, id, decision);
 
 describe('/idcard/certification', () => {
   it('queues a submission as pending; a second one is E00002', async () => {
@@ -119,6 +115,7 @@ describe('staff review', () => {
       idcardNo: '990103198611020036',
       phoneNo: '13800000002',
       submittedAt: '2026-12-19 10:15:00',
+      own: false,
     });
     expect(rows[1]).toMatchObject({ username: '13800000003', idcardNo: '99010419880808008X' });
   });

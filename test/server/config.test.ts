@@ -17,6 +17,8 @@ describe('loadConfig', () => {
       demoMode: true,
       demoPublic: false,
       staffPassword: 'Review2026',
+      adminPassword: 'Admin2026',
+      editorPassword: 'Editor2026',
     });
   });
 
@@ -34,6 +36,8 @@ describe('loadConfig', () => {
         PUBLIC_URL: 'https://app.example/',
         DEMO_MODE: '0',
         STAFF_PASSWORD: 'Another-2026',
+        ADMIN_PASSWORD: 'Admin-Other-1',
+        EDITOR_PASSWORD: 'Editor-Other-1',
       }),
     ).toMatchObject({
       host: '0.0.0.0',
@@ -47,6 +51,8 @@ describe('loadConfig', () => {
       publicUrl: 'https://app.example',
       demoMode: false,
       staffPassword: 'Another-2026',
+      adminPassword: 'Admin-Other-1',
+      editorPassword: 'Editor-Other-1',
     });
   });
 

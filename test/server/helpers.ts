@@ -7,7 +7,14 @@ import { buildApp } from '../../server/app.ts';
 import { createSessions } from '../../server/auth.ts';
 import { sessionStore } from '../../server/stores/sessions.ts';
 import path from 'node:path';
-import { defaultMapAccessKey, defaultStaffPassword, projectRoot, type Config } from '../../server/config.ts';
+import {
+  defaultAdminPassword,
+  defaultEditorPassword,
+  defaultMapAccessKey,
+  defaultStaffPassword,
+  projectRoot,
+  type Config,
+} from '../../server/config.ts';
 import { sqliteDatabase, type Database, type Engine, type QueryDb } from '../../server/db/database.ts';
 import { openDatabase } from '../../server/db/migrations.ts';
 import { demoPassword, seed } from '../../server/db/seed.ts';
@@ -54,6 +61,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     demoMode: true,
     demoPublic: false,
     staffPassword: defaultStaffPassword,
+    adminPassword: defaultAdminPassword,
+    editorPassword: defaultEditorPassword,
     instances: 1,
     ...overrides,
   };

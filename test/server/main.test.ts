@@ -49,9 +49,8 @@ describe('server/main.ts', () => {
       }
       expect(result.stdout).toContain('Demo1234');
       expect(result.stdout).toMatch(/^SMS inbox \(the codes sent\): http:\/\/127\.0\.0\.1:\d+\/sms$/m);
-      expect(result.stdout).toMatch(
-        /^Staff review of real-name submissions: http:\/\/127\.0\.0\.1:\d+\/staff\/review \(sign in as staff, password Review2026\)$/m,
-      );
+      expect(result.stdout).toMatch(/^Staff console: http:\/\/127\.0\.0\.1:\d+\/staff\/$/m);
+      expect(result.stdout).toMatch(/^ {2}staff {2}password Review2026 {2}\(reviewer\)$/m);
       expect(result.stdout).not.toContain('Warning');
       expect(result.stdout).not.toContain('instances');
       if (testEngine === 'postgres') {
@@ -77,7 +76,7 @@ describe('server/main.ts', () => {
       'SIGTERM',
     );
     expect(warned.code).toBe(0);
-    expect(warned.stdout).toContain('(sign in as staff, password Shown-2026)');
+    expect(warned.stdout).toContain('  staff  password Shown-2026  (reviewer)');
     expect(warned.stdout).toMatch(
       /^Warning: DEMO_MODE=public on 0\.0\.0\.0: anyone who reaches this service can read the SMS inbox/m,
     );
@@ -87,7 +86,8 @@ describe('server/main.ts', () => {
     const signIn = async (base: string, password: string) => {
       const reply = await fetch(`${base}/staff/api/signin`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        // as the console's own page sends it
+        headers: { 'content-type': 'application/json', origin: base },
         body: JSON.stringify({ username: 'staff', password }),
       });
       return ((await reply.json()) as { code: string }).code;

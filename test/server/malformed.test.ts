@@ -34,7 +34,8 @@ import {
   type RouteCase,
   type Sample,
 } from './requestRows.ts';
-import { staffSession } from './staff.ts';
+import { prepareStaffGate, newStaffPassword } from './requestRowsStaff.ts';
+import { demoStaff, fromOwnPage, pendingQueue, staffData, staffSession } from './staff.ts';
 
 // a release is published, so that the version call has something to offer
 const packagesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qwh-gate-packages-'));
@@ -58,7 +59,7 @@ it('finds the paths of the app, the SMS inbox and the staff review in its route 
       '/api/token/auth',
       '/api/press/selectPress',
       '/sms/api/inbox',
-      '/staff/api/review',
+      '/staff/api/certifications/review',
     ]),
   );
 });
@@ -126,16 +127,16 @@ async function prepare(): Promise<GateContext> {
   };
   await post(roomy.app, '/api/verifyCode/get', { username: '13912340002' });
   await post(roomy.app, '/api/vip/isUserExist', { username: '13800000002' });
-  const pending = (await data('/staff/api/submissions', {}, await staffSession(roomy.app))) as {
-    id: string;
-    username: string;
-  }[];
+  const pending = await pendingQueue(roomy.app, await staffSession(roomy.app));
+  const editor = await staffSession(roomy.app, demoStaff.editor.username, demoStaff.editor.password);
+  const admin = await staffSession(roomy.app, demoStaff.admin.username, demoStaff.admin.password);
   return {
     queryToken: token.queryToken,
     registerCode: await codeSentTo('13912340002'),
     resetCode: await codeSentTo('13800000002'),
     pendingSubmission: pending.find((submission) => submission.username === '13800000002')?.id ?? '',
     trainDate: saleDates(startTime)[1] ?? '',
+    staff: await prepareStaffGate(roomy.app, editor, admin),
   };
 }
 
@@ -147,10 +148,25 @@ it('has a case for every POST route, and none for a route that is gone', () => {
 
 let demoUser: Headers | undefined;
 let newUsers = 0;
+let newStaff = 0;
 
 async function headersOf(caller: Caller): Promise<Headers> {
   if (caller === 'demoUser') return (demoUser ??= sessionHeaders(await login(roomy.app)));
-  if (caller === 'staff') return staffSession(roomy.app);
+  if (caller === 'consolePage') return { ...fromOwnPage };
+  if (caller === 'admin' || caller === 'editor' || caller === 'reviewer')
+    return staffSession(roomy.app, demoStaff[caller].username, demoStaff[caller].password);
+  if (caller === 'newStaff') {
+    newStaff += 1;
+    const username = `gate-staff-${String(newStaff)}`;
+    const admin = await staffSession(roomy.app, demoStaff.admin.username, demoStaff.admin.password);
+    await staffData(
+      roomy.app,
+      'accounts/save',
+      { username, roles: ['editor'], password: newStaffPassword },
+      admin,
+    );
+    return staffSession(roomy.app, username, newStaffPassword);
+  }
   if (caller === 'newUser') {
     newUsers += 1;
     return newSignedInUser(
@@ -218,7 +234,7 @@ describe.each(routesWithCases)(
             expectRefusal(reply, 400, 'E99998');
             return;
           }
-          const own = routeCase.own?.[member];
+          const own = sample.own?.[member] ?? routeCase.own?.[member];
           expect(own, `the answer of ${path} to a hostile "${member}" its schema lets through`).toBeDefined();
           expectAnswer(reply, own ?? '');
         },

@@ -12,7 +12,7 @@ import {
   type TestApp,
 } from './helpers.ts';
 import { addChangingUsers, changeProfiles, changingUsers, lastWrites } from './profileChanges.ts';
-import { staffSession } from './staff.ts';
+import { decide, pendingQueue, staffSession } from './staff.ts';
 
 let t: TestApp;
 let headers: Headers;
@@ -137,10 +137,8 @@ describe('the profile reply, kept by each instance while its version stands', ()
       user,
     );
   async function review(decision: string): Promise<void> {
-    const queue = (await post(one.app, '/staff/api/submissions', {}, staff)).envelope.content.data as {
-      id: string;
-    }[];
-    await post(one.app, '/staff/api/review', { id: queue.at(-1)?.id, decision }, staff);
+    const queue = await pendingQueue(one.app, staff);
+    await decide(one.app, staff, queue.at(-1)?.id ?? '', decision);
   }
 
   it.each<[string, () => Promise<unknown>, Record<string, string>]>([

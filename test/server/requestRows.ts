@@ -5,12 +5,16 @@
  * route added later joins by adding one.
  */
 import { readFileSync } from 'node:fs';
+import { staffRouteCases, type StaffGateContext } from './requestRowsStaff.ts';
 
 /**
  * Who makes the call: nobody signed in; the demo user 13800000001; a user made for this call alone, signed in
- * (so that one call's changes decide nothing of the next); a reviewer signed in for this call alone.
+ * (so that one call's changes decide nothing of the next). The console's calls come from its own page (their
+ * Origin): nobody signed in there; the demo account of a role, signed in for this call alone; a staff account
+ * made for this call alone, signed in.
  */
-export type Caller = 'anyone' | 'demoUser' | 'newUser' | 'staff';
+export type Caller =
+  'anyone' | 'demoUser' | 'newUser' | 'consolePage' | 'admin' | 'editor' | 'reviewer' | 'newStaff';
 
 export type Body = Readonly<Record<string, unknown>>;
 
@@ -20,6 +24,8 @@ export interface Sample {
   readonly answer: string;
   /** the code when it comes again after the hostile rows (what the first call changed); else `answer` */
   readonly again?: string;
+  /** this sample's own answers to hostile values its schema lets through, where they differ from the case's */
+  readonly own?: Readonly<Record<string, string>>;
 }
 
 export interface RouteCase {
@@ -43,6 +49,8 @@ export interface GateContext {
   readonly pendingSubmission: string;
   /** the day after the service's today, on which trains are sold */
   readonly trainDate: string;
+  /** the rows that the console's cases work on */
+  readonly staff: StaffGateContext;
 }
 
 const asset = (name: string) =>
@@ -321,24 +329,22 @@ export function routeCases(context: GateContext): Readonly<Record<string, RouteC
       caller: 'anyone',
       samples: [{ body: { phone: '13912340001' }, answer: 'R00001' }],
     },
-    '/staff/api/signin': {
-      caller: 'anyone',
-      samples: [{ body: { username: 'staff', password: 'Review2026' }, answer: 'R00001' }],
-      own: { username: 'E00000', password: 'E00000' },
+    '/staff/api/certifications/photos': {
+      caller: 'reviewer',
+      samples: [{ body: { id: context.pendingSubmission }, answer: 'R00001' }],
     },
-    '/staff/api/signout': { caller: 'staff', samples: [{ body: {}, answer: 'R00001' }] },
-    '/staff/api/submissions': { caller: 'staff', samples: [{ body: {}, answer: 'R00001' }] },
-    '/staff/api/review': {
-      caller: 'staff',
+    '/staff/api/certifications/review': {
+      caller: 'reviewer',
       samples: [
         {
           body: { id: context.pendingSubmission, decision: 'approve' },
           answer: 'R00001',
           // decided already
-          again: 'E00000',
+          again: 'E10005',
         },
       ],
     },
+    ...staffRouteCases(context.staff),
   };
 }
 

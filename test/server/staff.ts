@@ -1,14 +1,26 @@
-/** The staff review's sign-in, for the server tests of the demo tools. */
+/** The console's sign-in and review, for the server tests: calls as the console's own page sends them. */
 import type { FastifyInstance } from 'fastify';
-import { defaultStaffPassword } from '../../server/config.ts';
+import { defaultAdminPassword, defaultEditorPassword, defaultStaffPassword } from '../../server/config.ts';
 import { demoStaffUsername } from '../../server/db/seed.ts';
 import { post, type Headers, type Reply } from './helpers.ts';
 
+/** The origin of fastify.inject's requests (Host "localhost:80"), which the console's pages send as Origin. */
+export const ownOrigin = 'http://localhost';
+
+export const fromOwnPage: Headers = { origin: ownOrigin };
+
+/** The demo accounts of each role with their default passwords. */
+export const demoStaff = {
+  admin: { username: 'admin', password: defaultAdminPassword },
+  editor: { username: 'editor', password: defaultEditorPassword },
+  reviewer: { username: demoStaffUsername, password: defaultStaffPassword },
+} as const;
+
 export const staffSignIn = (
   app: FastifyInstance,
-  username = demoStaffUsername,
-  password = defaultStaffPassword,
-): Promise<Reply> => post(app, '/staff/api/signin', { username, password });
+  username: string = demoStaff.reviewer.username,
+  password: string = demoStaff.reviewer.password,
+): Promise<Reply> => post(app, '/staff/api/signin', { username, password }, fromOwnPage);
 
 /** The Set-Cookie header of a reply, '' when it sets none. */
 export function setCookieOf(headers: Record<string, unknown>): string {
@@ -16,7 +28,7 @@ export function setCookieOf(headers: Record<string, unknown>): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The Cookie header that a browser sends back after the sign-in's Set-Cookie. */
+/** The headers of the console's calls after a sign-in: the cookie that a browser sends back, and the Origin. */
 export async function staffSession(
   app: FastifyInstance,
   username?: string,
@@ -26,5 +38,38 @@ export async function staffSession(
   const cookie = setCookieOf(reply.headers).split(';', 1)[0] ?? '';
   if (reply.envelope.code !== 'R00001' || cookie === '')
     throw new Error(`staff sign-in failed: ${reply.raw}`);
-  return { cookie };
+  return { cookie, ...fromOwnPage };
 }
+
+/** A console call; its data on success, or an error naming the refusal. */
+export async function staffData<T = unknown>(
+  app: FastifyInstance,
+  path: string,
+  body: unknown,
+  headers: Headers,
+): Promise<T> {
+  const reply = await post(app, `/staff/api/${path}`, body, headers);
+  if (reply.envelope.code !== 'R00001')
+    throw new Error(`${path} refused ${JSON.stringify(body).slice(0, 200)}: ${reply.raw}`);
+  return reply.envelope.content.data as T;
+}
+
+export interface Pending {
+  id: string;
+  username: string;
+  name: string;
+  own: boolean;
+}
+
+/** The pending real-name submissions, oldest first, as a reviewer sees them. */
+export async function pendingQueue(app: FastifyInstance, reviewer: Headers): Promise<Pending[]> {
+  return (await staffData<{ items: Pending[] }>(app, 'certifications/list', {}, reviewer)).items;
+}
+
+/** A reviewer's decision on a submission. */
+export const decide = (
+  app: FastifyInstance,
+  reviewer: Headers,
+  id: string,
+  decision: string,
+): Promise<Reply> => post(app, '/staff/api/certifications/review', { id, decision }, reviewer);

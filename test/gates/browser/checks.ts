@@ -193,6 +193,15 @@ function bringIntoView(element: Element): void {
     if (scrolls(style.overflowX) && outside(box.left, box.right, frame.left, frame.right))
       node.scrollLeft += box.left + box.width / 2 - (frame.left + frame.width / 2);
   }
+  // a page that scrolls as a whole (the staff console's) is scrolled as a finger would scroll it
+  const page = document.scrollingElement;
+  const pageClips = [document.documentElement, document.body].some((root) =>
+    clips(getComputedStyle(root).overflowY),
+  );
+  if (page === null || pageClips) return;
+  const box = element.getBoundingClientRect();
+  if (box.top < 0 || box.bottom > innerHeight) page.scrollTop += box.top + box.height / 2 - innerHeight / 2;
+  if (box.left < 0 || box.right > innerWidth) page.scrollLeft += box.left + box.width / 2 - innerWidth / 2;
 }
 
 /** The part of an element's box that a clipping ancestor cuts away, in px, or 0. */
