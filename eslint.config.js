@@ -14,14 +14,13 @@ const litPaths = [
   },
 ];
 
-/** The modules that the app and the stand-in services share; nothing else crosses between them. */
-const sharedWithServer = [
-  'src/core/validation.ts',
-  'src/core/homeCities.ts',
-  'src/core/mapService.ts',
-  'src/data/stationSource.ts',
-];
-const sharedWithApp = ['server/contentPolicy.ts'];
+/**
+ * The app (src/) and the stand-in services (server/) meet only in common/: the modules that both use. Neither
+ * reaches into the other, and common/ reaches into neither.
+ */
+const reachingInto = (folder, message) => ({ regex: `^(\\.\\./)+${folder}/`, message });
+const intoServer = reachingInto('server', 'The app shares with the services only what lies in common/.');
+const intoApp = reachingInto('src', 'The services share with the app only what lies in common/.');
 
 /**
  * The layers: screens/ may use shell/, core/ and the platform's interfaces; shell/ core/ and those interfaces;
@@ -32,9 +31,6 @@ const layer = (files, ...patterns) => ({
   files,
   rules: { 'no-restricted-imports': ['error', { paths: litPaths, patterns }] },
 });
-/** a folder reached by a relative path, but for the files named */
-const crossing = (folder, allowed) =>
-  `^(\\.\\./)+${folder}/(?!(${allowed.map((file) => file.replace(`${folder}/`, '').replace('.', '\\.')).join('|')})$)`;
 const above = {
   screens: {
     group: ['**/screens/**'],
@@ -56,14 +52,6 @@ const above = {
   console: {
     group: ['**/console/**'],
     message: 'The staff console is not part of the app: the app never loads its modules.',
-  },
-  server: {
-    regex: crossing('server', sharedWithApp),
-    message: `The app shares with the services only ${sharedWithApp.join(', ')}.`,
-  },
-  app: {
-    regex: crossing('src', sharedWithServer),
-    message: `The services share with the app only ${sharedWithServer.join(', ')}.`,
   },
 };
 
@@ -98,13 +86,14 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { paths: litPaths }],
     },
   },
-  layer(['src/platform/**/*.ts'], above.screens, above.shell, above.core, above.console, above.server),
-  layer(['src/core/**/*.ts'], above.screens, above.shell, above.web, above.console, above.server),
-  layer(['src/shell/**/*.ts'], above.screens, above.web, above.console, above.server),
-  layer(['src/screens/**/*.ts', 'src/data/**/*.ts'], above.web, above.console, above.server),
+  layer(['src/platform/**/*.ts'], above.screens, above.shell, above.core, above.console, intoServer),
+  layer(['src/core/**/*.ts'], above.screens, above.shell, above.web, above.console, intoServer),
+  layer(['src/shell/**/*.ts'], above.screens, above.web, above.console, intoServer),
+  layer(['src/screens/**/*.ts', 'src/data/**/*.ts'], above.web, above.console, intoServer),
   // the console reuses the app's reading of replies, its sanitiser and its article's look, nothing of its screens' work
-  layer(['src/console/**/*.ts'], above.server),
-  layer(['server/**/*.ts'], above.app),
+  layer(['src/console/**/*.ts'], intoServer),
+  layer(['server/**/*.ts'], intoApp),
+  layer(['common/**/*.ts'], intoApp, intoServer),
   {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,

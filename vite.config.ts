@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
-import { sharedDataDir, stationTablePlugin } from './src/data/stationTablePlugin.ts';
+import { stationTablePlugin } from './src/data/stationTablePlugin.ts';
 import { homeScreenPlugin } from './scripts/homeScreenPlugin.ts';
 import { packagePlugin } from './scripts/packagePlugin.ts';
 import { consoleBuildPlugin } from './scripts/consoleBuild.ts';
@@ -100,7 +100,7 @@ export default defineConfig({
   plugins: [
     preloadStartupPages(),
     inlineStartImage(),
-    stationTablePlugin(`${sharedDataDir(import.meta.dirname)}/station_name.js`),
+    stationTablePlugin(import.meta.dirname),
     homeScreenPlugin(),
     packagePlugin(),
     consoleBuildPlugin(),

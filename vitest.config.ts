@@ -1,9 +1,9 @@
 import { defineConfig } from 'vitest/config';
-import { sharedDataDir, stationTablePlugin } from './src/data/stationTablePlugin.ts';
+import { stationTablePlugin } from './src/data/stationTablePlugin.ts';
 import { sqliteOnlyTestFiles } from './test/server/sqliteOnly.ts';
 
 export default defineConfig({
-  plugins: [stationTablePlugin(`${sharedDataDir(import.meta.dirname)}/station_name.js`)],
+  plugins: [stationTablePlugin(import.meta.dirname)],
   test: {
     projects: [
       {

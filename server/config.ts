@@ -2,7 +2,8 @@
 import { BlockList, isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defaultMapAccessKey } from '../src/core/mapService.ts';
+import { dataDir } from '../common/dataFiles.ts';
+import { defaultMapAccessKey } from '../common/mapService.ts';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -20,8 +21,8 @@ export interface Config {
   readonly bodyLimitBytes: number;
   /** the access key that callers of the map service under /map must present (32 letters and digits) */
   readonly mapAccessKey: string;
-  /** absolute path of the folder with the weather place list */
-  readonly weatherDataDir: string;
+  /** absolute path of the project's data files (the station table, the weather places) */
+  readonly dataDir: string;
   /**
    * The proxies whose X-Forwarded-For is believed (addresses or CIDR ranges); none unless set, so that a caller
    * cannot pick the address its login attempts are counted under.
@@ -219,7 +220,7 @@ export function loadConfig(env: Environment = process.env): Config {
     logLevel: logLevel(env),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 2 * 1024 * 1024, 1024, 64 * 1024 * 1024),
     mapAccessKey: mapAccessKey(env),
-    weatherDataDir: filePath(env, 'WEATHER_DATA_DIR', path.join('..', 'shared', 'data')),
+    dataDir: dataDir(projectRoot, env),
     trustProxy: proxies(env),
     dataKey: read(env, 'DATA_KEY'),
     packagesDir: filePath(env, 'PACKAGES_DIR', path.join('var', 'packages')),

@@ -8,7 +8,7 @@
 import { IncomingMessage, ServerResponse } from 'node:http';
 import { Socket } from 'node:net';
 import helmet, { type HelmetOptions } from 'helmet';
-import { contentPolicy } from './contentPolicy.ts';
+import { contentPolicy } from '../common/contentPolicy.ts';
 
 function helmetHeaders(options: HelmetOptions): Record<string, string> {
   const socket = new Socket();

@@ -26,7 +26,7 @@ export interface Services {
  * database of any age. Whether it seeded.
  */
 export async function prepareDatabase(database: Database, config: Config): Promise<boolean> {
-  const seeded = await seedIfEmpty(database, { weatherDataDir: config.weatherDataDir });
+  const seeded = await seedIfEmpty(database, { dataDir: config.dataDir });
   if (config.demoMode)
     for (const account of demoStaffAccounts(config))
       await staffStore(database).setDemoAccount(

@@ -1,7 +1,7 @@
 /** The account rules the server holds to, the same ones the app checks as the user types. */
-import { is_nickName, is_password, is_Telephone } from '../../src/core/validation.ts';
+import { is_nickName, is_password, is_Telephone } from '../../common/validation.ts';
 
-export { is_cardId, is_password, is_Telephone } from '../../src/core/validation.ts';
+export { identityNumberForm, is_cardId, is_password, is_Telephone } from '../../common/validation.ts';
 
 export const maxNicknameLength = 16;
 

@@ -2,6 +2,7 @@
  * Demo records of the stand-in public systems: two social-security accounts, two provident-fund accounts and
  * two vehicles. Everything is fixed, so the facts the README and tests quote hold on any day the database is made.
  */
+import { storedIdentityNumber } from '../../common/identity.ts';
 import { hashPasswordSync } from '../auth.ts';
 import type { Secrets } from '../secrets.ts';
 import type { QueryDb } from './database.ts';
@@ -198,7 +199,7 @@ export async function seedRecords(db: QueryDb, secrets: Secrets): Promise<void> 
     for (const batch of batches(months)) await db.insertInto('social_months').values(batch).execute();
   }
   for (const fund of seedFundAccounts) {
-    const cardId = fund.cardId.toUpperCase();
+    const cardId = storedIdentityNumber(fund.cardId);
     await db
       .insertInto('fund_accounts')
       .values({

@@ -11,7 +11,7 @@ import { prng } from '../prng.ts';
 import type { Database, QueryDb } from './database.ts';
 import { lockSchema } from './migrations.ts';
 import { batches } from './rows.ts';
-import { defaultWeatherDataDir, seedWeather } from './seed-weather.ts';
+import { defaultDataDir, seedWeather } from './seed-weather.ts';
 import { seedCity } from './seed-city.ts';
 import { seedNews, type SeedArticle } from './seed-news.ts';
 import { seedLife } from './seed-life.ts';
@@ -137,8 +137,8 @@ export async function isEmpty(db: QueryDb): Promise<boolean> {
 export interface SeedOptions {
   /** the moment of seeding, which the card records run up to */
   readonly now?: number;
-  /** the folder of the weather place list */
-  readonly weatherDataDir?: string;
+  /** the folder of the project's data files, with the weather place list */
+  readonly dataDir?: string;
 }
 
 /**
@@ -148,12 +148,12 @@ export interface SeedOptions {
  */
 export async function seedIfEmpty(
   database: Database,
-  { now = Date.now(), weatherDataDir = defaultWeatherDataDir }: SeedOptions = {},
+  { now = Date.now(), dataDir = defaultDataDir }: SeedOptions = {},
 ): Promise<boolean> {
   return database.query.transaction().execute(async (trx) => {
     if (database.engine === 'postgres') await lockSchema(trx);
     // first, from the configured folder; the demo seed then finds the places there
-    await seedWeather(trx, weatherDataDir);
+    await seedWeather(trx, dataDir);
     const empty = await isEmpty(trx);
     if (empty) await writeSeed(trx, database, now);
     // a database made before the map service came gets its centres too

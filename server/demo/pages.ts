@@ -2,7 +2,7 @@
  * The page of the demo SMS inbox, with its stylesheet and icon (the staff review is the console's, at /staff/).
  * Every user text is written as text; the page has no script.
  */
-import { localTime } from '../account/identity.ts';
+import { localTimeText } from '../cardCalendar.ts';
 import { escapeMarkup } from '../markup.ts';
 import type { InboxMessage } from '../stores/demo.ts';
 
@@ -24,7 +24,7 @@ export interface ShownMessage {
 
 export function shownMessage({ text, sentAt }: InboxMessage): ShownMessage {
   const shown = text ?? unreadableMessage;
-  return { text: shown, code: codeOf(shown), sentAt: localTime(sentAt) };
+  return { text: shown, code: codeOf(shown), sentAt: localTimeText(sentAt) };
 }
 
 function page(title: string, body: string): string {

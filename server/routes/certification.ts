@@ -1,8 +1,8 @@
 /** Real-name verification: the signed-in user submits name, number, phone and two photos for staff review. */
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { identityNumberHolds } from '../account/identity.ts';
+import { identityNumberHolds, storedIdentityNumber } from '../../common/identity.ts';
 import { isJpegWithin } from '../account/jpeg.ts';
-import { is_cardId, is_Telephone } from '../account/rules.ts';
+import { identityNumberForm, is_Telephone } from '../account/rules.ts';
 import { failure, success } from '../envelope.ts';
 import { certificationBody } from '../schemas/certification.ts';
 import { certificationStore } from '../stores/certification.ts';
@@ -29,9 +29,10 @@ export const certificationRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (
     const userId = await sessions.authenticate(request.headers);
     if (userId === undefined) return failure('E000010', '用户未登录！');
     const { name = '', idcardNo = '', phoneNo = '', myFile_z: front, myFile_f: back } = request.body;
-    if (name.trim() === '' || !is_cardId(idcardNo) || !is_Telephone(phoneNo)) return refusals.invalid;
+    if (name.trim() === '' || !identityNumberForm(idcardNo) || !is_Telephone(phoneNo))
+      return refusals.invalid;
     if (front === undefined || back === undefined || front === '' || back === '') return refusals.invalid;
-    const number = idcardNo.toUpperCase();
+    const number = storedIdentityNumber(idcardNo);
     // the cheap decisions on stored state come before the photos are decoded
     if (await store.hasLiveSubmission(userId)) return refusals.alreadySubmitted;
     if (await store.numberHeldByOther(userId, number)) return refusals.numberTaken;

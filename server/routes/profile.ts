@@ -1,6 +1,6 @@
 /** Changing the signed-in user's profile: one member at a time, and the avatar. */
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { isCalendarDate, localDay } from '../account/identity.ts';
+import { isCalendarDate, localDay } from '../../common/identity.ts';
 import { isJpegWithin } from '../account/jpeg.ts';
 import { isAcceptableNickname } from '../account/rules.ts';
 import { codes, failure, success } from '../envelope.ts';

@@ -3,6 +3,8 @@
  * provident fund (identity number) and the traffic police's violations of a vehicle (plate and kind).
  */
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { storedIdentityNumber } from '../../common/identity.ts';
+import { is_cardId } from '../account/rules.ts';
 import { verifyPassword } from '../auth.ts';
 import { codes, failure, success } from '../envelope.ts';
 import { fundBody, socialSecurityBody, violationsBody } from '../schemas/records.ts';
@@ -22,17 +24,6 @@ const unlockMinute = (untilMs: number): string =>
 /** Every try of a locked account, right or wrong, is told the lock: the reply says nothing of the password. */
 const lockedAccount = (untilMs: number) =>
   failure('E00002', `密码错误次数过多，账户已锁定，请于${unlockMinute(untilMs)}后再试`);
-
-const idWeights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-const checkCharacters = '10X98765432';
-
-/** An identity number of the new form with its check character right (either case of X), or of the old form. */
-export function isWellFormedIdNumber(number: string): boolean {
-  if (/^[1-9][0-9]{14}$/.test(number)) return true;
-  if (!/^[1-9][0-9]{16}[0-9Xx]$/.test(number)) return false;
-  const sum = idWeights.reduce((total, weight, index) => total + weight * Number(number[index]), 0);
-  return checkCharacters[sum % 11] === number.charAt(17).toUpperCase();
-}
 
 /** Shows the first and last character and hides the rest: "林*梧"; two characters keep only the first. */
 export function maskName(name: string): string {
@@ -103,9 +94,9 @@ export const recordsRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (app, { da
 
   app.post('/pubfund/getXcPubfund', { schema: { body: fundBody } }, async (request) => {
     const { cardID } = request.body;
-    if (!isWellFormedIdNumber(cardID)) return failure('E00001', '身份证号码有误');
+    if (!is_cardId(cardID)) return failure('E00001', '身份证号码有误');
     try {
-      const fund = await store.fundAccount(cardID.toUpperCase());
+      const fund = await store.fundAccount(storedIdentityNumber(cardID));
       // asked without a credential: the reply never tells whether a person exists, and names nobody in full
       if (fund === undefined) return success([{ status: '未开户' }]);
       if (fund.status !== '正常') return success([{ status: fund.status }]);

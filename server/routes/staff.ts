@@ -4,7 +4,7 @@
  */
 import fastifyCookie from '@fastify/cookie';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { localTime } from '../account/identity.ts';
+import { localTimeText } from '../cardCalendar.ts';
 import { decodeBase64 } from '../account/jpeg.ts';
 import { hashPassword } from '../auth.ts';
 import { createLoginThrottle } from '../loginThrottle.ts';
@@ -96,8 +96,8 @@ export const staffRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
     success({
       items: (await store.list()).map((account) => ({
         ...account,
-        createdAt: localTime(account.createdAt),
-        updatedAt: account.updatedAt === 0 ? '' : localTime(account.updatedAt),
+        createdAt: localTimeText(account.createdAt),
+        updatedAt: account.updatedAt === 0 ? '' : localTimeText(account.updatedAt),
       })),
     }),
   );
@@ -138,7 +138,7 @@ export const staffRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
         name: row.name,
         idcardNo: row.number,
         phoneNo: row.phone,
-        submittedAt: localTime(row.submittedAt),
+        submittedAt: localTimeText(row.submittedAt),
         own: row.username === staff.username,
       })),
     });

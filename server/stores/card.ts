@@ -3,6 +3,7 @@
  * tokens that a right query password earns, and the count of query-password tries.
  */
 import { sql, type SelectQueryBuilder } from 'kysely';
+import { storedIdentityNumber } from '../../common/identity.ts';
 import { writeTransaction, type Database } from '../db/database.ts';
 import type { Tables } from '../db/tables.ts';
 import type { Secrets } from '../secrets.ts';
@@ -46,7 +47,7 @@ export interface Ride {
 export type Binding = 'bound' | 'boundAlready' | 'noSuchCard' | 'notTheHolder' | 'noSuchUser';
 
 /** An identity number as it is compared: a final x reads as X. */
-export const certKey = (certId: string): string => certId.toUpperCase();
+export const certKey = storedIdentityNumber;
 
 /** What a holder is found by: the keyed hash of the identity number, x and X alike. */
 export const holderKey = (secrets: Secrets, certId: string): string =>

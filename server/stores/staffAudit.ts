@@ -4,7 +4,7 @@
  */
 import { sql } from 'kysely';
 import type { Database, QueryDb } from '../db/database.ts';
-import { localTime } from '../account/identity.ts';
+import { localTimeText } from '../cardCalendar.ts';
 
 export interface AuditEntry {
   readonly actor: string;
@@ -85,7 +85,7 @@ export function staffAuditStore({ query: db }: Database) {
         total: count.total,
         items: items.map((row) => ({
           id: String(row.id),
-          time: localTime(row.at),
+          time: localTimeText(row.at),
           actor: row.actor,
           action: row.action,
           target: row.target,

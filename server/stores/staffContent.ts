@@ -5,7 +5,7 @@
  * save unseen; the change and its audit row are one transaction.
  */
 import type { Transaction } from 'kysely';
-import { localTime } from '../account/identity.ts';
+import { localTimeText } from '../cardCalendar.ts';
 import { writeTransaction, type Database, type QueryDb } from '../db/database.ts';
 import type { PublishState, Tables } from '../db/tables.ts';
 import type { Change } from './staff.ts';
@@ -32,7 +32,7 @@ interface StampRow {
 }
 
 /** An instant as the console shows it; '' for the rows that no one has changed since they were seeded. */
-const changedAt = (ms: number): string => (ms === 0 ? '' : localTime(ms));
+const changedAt = (ms: number): string => (ms === 0 ? '' : localTimeText(ms));
 
 export const stampOf = (row: StampRow): Stamp => ({
   state: row.state,
@@ -79,7 +79,7 @@ function publishing(database: Database, table: PublishedTable, area: string) {
         const row = await current(trx, table, id);
         if (row === undefined) return 'unknown';
         if (row.version !== version) return 'stale';
-        const pubtime = localTime(change.at);
+        const pubtime = localTimeText(change.at);
         const dated = table === 'notices' || table === 'news';
         await trx
           .updateTable(table)

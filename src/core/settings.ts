@@ -1,4 +1,4 @@
-import { defaultMapAccessKey } from './mapService.ts';
+import { defaultMapAccessKey } from '../../common/mapService.ts';
 
 /** The app's fixed settings. They come from the build's environment and default to the stand-in services. */
 export interface Settings {

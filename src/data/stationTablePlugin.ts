@@ -1,29 +1,37 @@
 /**
- * Build step: the station table comes from the shared data file at build time, never from a copy in the
- * repository. The app gets one compact "name|code|pinyin" line per station, in the published order.
+ * Build step: the app's station table, from the project's data file (data/stations.tsv). The app gets one
+ * compact "name|code|pinyin" line per station, in the order of suggestions.
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Plugin } from 'vite';
-import { parseStationSource } from './stationSource.ts';
+import { DataFileError } from '../../common/dataFiles.ts';
+import { readStationTable, stationTablePath } from '../../common/stationTable.ts';
 
 const virtualId = 'virtual:station-table';
 const resolvedId = `\0${virtualId}`;
 
-export function stationTablePlugin(sourceFile: string): Plugin {
+export function stationTablePlugin(projectRoot: string): Plugin {
+  const file = stationTablePath(projectRoot);
   return {
     name: 'station-table',
+    configResolved(config) {
+      if (config.command !== 'build') return;
+      // Vite would print a missing file with its whole stack; a build says which file in one line
+      try {
+        readStationTable(file);
+      } catch (error) {
+        if (!(error instanceof DataFileError)) throw error;
+        console.error(`栖梧汇: the build cannot go on: ${error.message}`);
+        process.exit(1);
+      }
+    },
     resolveId: (id) => (id === virtualId ? resolvedId : undefined),
     load(id) {
       if (id !== resolvedId) return undefined;
-      this.addWatchFile(sourceFile);
-      const stations = parseStationSource(fs.readFileSync(sourceFile, 'utf8'));
-      const lines = stations.map((station) => `${station.name}|${station.code}|${station.pinyin}`).join('\n');
+      this.addWatchFile(file);
+      const lines = readStationTable(file)
+        .map((station) => `${station.name}|${station.code}|${station.pinyin}`)
+        .join('\n');
       return `export default ${JSON.stringify(lines)};`;
     },
   };
 }
-
-/** The shared data folder beside the project. */
-export const sharedDataDir = (projectRoot: string): string =>
-  process.env.SHARED_DATA_DIR ?? path.resolve(projectRoot, '..', 'shared', 'data');

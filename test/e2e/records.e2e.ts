@@ -73,7 +73,8 @@ describe('records journeys', () => {
 
     await form.getByPlaceholder('请输入您的身份证号').fill('990102199205180025');
     await form.getByRole('button', { name: '提交' }).click();
-    await expect.poll(() => toast(page).textContent()).toBe('身份证填写有误，请重新填写');
+    // the check digit is the app's to check now: nothing goes out
+    await expect.poll(() => toast(page).textContent()).toBe('请输入正确的身份证号码');
     await back(page, 'jijinPage');
     expect(session.problems).toEqual([]);
   });

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import crypto from 'node:crypto';
-import { contentPolicy } from '../../server/contentPolicy.ts';
+import { contentPolicy } from '../../common/contentPolicy.ts';
 import { routesOf } from '../../server/app.ts';
 import {
   cacheNameOf,

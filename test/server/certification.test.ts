@@ -4,6 +4,7 @@ import { isSealed } from '../../server/secrets.ts';
 import {
   createTestApp,
   login,
+  newSignedInUser,
   post,
   sessionHeaders,
   secondInstance,
@@ -48,6 +49,8 @@ const real = async (session: Headers = headers) =>
 
 const queue = () => pendingQueue(t.app, staff);
 
+const pick = (fields: Record<string, string>, key: string) => (key in fields ? { [key]: fields[key] } : {});
+
 const review = (id: string, decision: string) => decide(t.app, staff, id, decision);
 
 describe('/idcard/certification', () => {
@@ -80,6 +83,20 @@ describe('/idcard/certification', () => {
   ])('refuses %s', async (_case, fields, code) => {
     expect((await submit(fields)).envelope).toMatchObject({ flag: '0', code });
     expect(await real()).toBe('-1');
+  });
+
+  it.each([
+    ['as printed, a final X and a 19 number', { idcardNo: '99010419880808008X', phoneNo: '19912345678' }],
+    ['a 16 number', { phoneNo: '16612345678' }],
+  ])('takes a number %s', async (_case, fields) => {
+    expect((await submit(fields)).envelope).toMatchObject({ flag: '1', code: 'R00001' });
+    expect((await queue())[1]).toMatchObject({ idcardNo: '99010419880808008X', ...pick(fields, 'phoneNo') });
+  });
+
+  it('finds a number kept from a lower-case x when another user types it with X', async () => {
+    expect((await submit()).envelope.code).toBe('R00001');
+    const other = await newSignedInUser(t.database, () => t.clock.now, '19912345678', '后来者');
+    expect((await submit({ idcardNo: '99010419880808008X' }, other)).envelope.code).toBe('E00003');
   });
 
   it('refuses without a session (E000010), and the verified and pending users (E00002)', async () => {

@@ -9,6 +9,7 @@ describe('loadConfig', () => {
       port: 8080,
       dbPath: path.join(projectRoot, 'var', 'qiwuhui.db'),
       distDir: path.join(projectRoot, 'dist'),
+      dataDir: path.join(projectRoot, 'data'),
       sessionTtlHours: 720,
       logLevel: 'warn',
       bodyLimitBytes: 2 * 1024 * 1024,
@@ -29,6 +30,7 @@ describe('loadConfig', () => {
         PORT: '18080',
         DB_PATH: '/tmp/x/qwh.db',
         DIST_DIR: '/srv/qwh',
+        DATA_DIR: '/srv/qwh-data',
         SESSION_TTL_HOURS: '1.5',
         LOG_LEVEL: 'INFO',
         BODY_LIMIT_BYTES: '4096',
@@ -44,6 +46,7 @@ describe('loadConfig', () => {
       port: 18080,
       dbPath: '/tmp/x/qwh.db',
       distDir: '/srv/qwh',
+      dataDir: '/srv/qwh-data',
       sessionTtlHours: 1.5,
       logLevel: 'info',
       bodyLimitBytes: 4096,
@@ -57,9 +60,10 @@ describe('loadConfig', () => {
   });
 
   it('reads relative paths from the working directory and keeps ":memory:"', () => {
-    expect(loadConfig({ DB_PATH: 'data/a.db', DIST_DIR: 'out' })).toMatchObject({
+    expect(loadConfig({ DB_PATH: 'data/a.db', DIST_DIR: 'out', DATA_DIR: 'tables' })).toMatchObject({
       dbPath: path.resolve('data/a.db'),
       distDir: path.resolve('out'),
+      dataDir: path.resolve('tables'),
     });
     expect(loadConfig({ DB_PATH: ':memory:' }).dbPath).toBe(':memory:');
   });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { checkCharacter } from '../../common/identity.ts';
 import { connectDatabase, sqliteDatabase, type Database as QueryDatabase } from '../../server/db/database.ts';
 import {
   migrate,
@@ -195,15 +196,13 @@ describe('seed', () => {
   it('gives only the verified user an identity number with a valid check digit, sealed', async () => {
     const database = await track(createTestDatabase());
     const rows = await database.query.selectFrom('users').select(['real_state', 'cert_id']).execute();
-    const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
     for (const { real_state, cert_id: sealed } of rows) {
       const certId = database.secrets.open(sealed);
       if (real_state === '-1') {
         expect(certId).toBe('');
         continue;
       }
-      const sum = weights.reduce((total, weight, index) => total + weight * Number(certId[index]), 0);
-      expect(certId[17]).toBe('10X98765432'[sum % 11]);
+      expect(certId[17]).toBe(checkCharacter(certId.slice(0, 17)));
       expect(isSealed(sealed)).toBe(true);
       expect(sealed).not.toContain(certId);
     }

@@ -55,7 +55,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     logLevel: 'silent',
     bodyLimitBytes: 2 * 1024 * 1024,
     mapAccessKey: defaultMapAccessKey,
-    weatherDataDir: path.join(projectRoot, '..', 'shared', 'data'),
+    dataDir: path.join(projectRoot, 'data'),
     packagesDir: '/nonexistent/qiwuhui-packages',
     publicUrl: undefined,
     demoMode: true,

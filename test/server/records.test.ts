@@ -160,6 +160,30 @@ describe('/pubfund/getXcPubfund', () => {
     expect(Object.keys((reply.envelope.content.data as object[])[0] ?? {})).toEqual(['status']);
   });
 
+  it('finds an account kept under a final X by either case of it', async () => {
+    const { secrets } = t.database;
+    await t.query
+      .insertInto('fund_accounts')
+      .values({
+        card_id: secrets.seal('99010519900707086X'),
+        card_id_hash: secrets.lookupHash('99010519900707086X'),
+        user_name: '赵晓雯',
+        unit_code: 'QZ100001',
+        unit_name: '栖州图书馆',
+        user_code: secrets.seal('0010070701'),
+        pay_month_cents: 800_00,
+        balance_cents: 1234_00,
+        pay_years: 3,
+        status: '正常',
+      })
+      .execute();
+    for (const cardID of ['99010519900707086X', '99010519900707086x'])
+      expect((await fund(cardID)).envelope.content.data).toMatchObject([
+        { userName: '赵*雯', cardID: '9901**********086X', status: '正常' },
+      ]);
+    expect((await fund('990105199007070860')).envelope.code).toBe('E00001');
+  });
+
   it.each(['990102199205180025', '99010219920518002', '', 'abc', '０990102199205180024'])(
     'refuses the malformed number "%s" with "E00001"',
     async (cardID) => {

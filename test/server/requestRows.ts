@@ -5,6 +5,7 @@
  * route added later joins by adding one.
  */
 import { readFileSync } from 'node:fs';
+import { checkCharacter } from '../../common/identity.ts';
 import { staffRouteCases, type StaffGateContext } from './requestRowsStaff.ts';
 
 /**
@@ -59,14 +60,11 @@ const avatar = asset('avatar.jpg');
 const front = asset('idcard-front.jpg');
 const back = asset('idcard-back.jpg');
 
-const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-
 /** A well-formed identity number of someone born 1988-08-08, told apart by its serial. */
 export function identityNumber(serial: number): string {
   const body = `99010419880808${String(serial % 1000).padStart(3, '0')}`;
-  const sum = weights.reduce((total, weight, index) => total + weight * Number(body[index]), 0);
-  // the app writes a check character X in lower case
-  return body + ('10x98765432'[sum % 11] ?? '');
+  // a check character X in lower case, as the app used to send it
+  return body + checkCharacter(body).toLowerCase();
 }
 
 const lin = { name: '林小梧', certId: '990102199205180024' };

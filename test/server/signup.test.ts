@@ -125,6 +125,16 @@ describe('/vip/register', () => {
     expect(codes).toEqual([{ burnt: 1 }]);
   });
 
+  it.each(['16612345678', '19912345678'])('registers %s, of the newer ranges', async (number) => {
+    await requestCode(number);
+    const code = await latestCode(number);
+    expect(codeOf((await register({ username: number, verifyCode: code })).envelope)).toEqual([
+      '1',
+      'R00001',
+    ]);
+    expect(codeOf((await auth(number, 'Abc12345')).envelope)).toEqual(['1', 'R00001']);
+  });
+
   it.each([
     ['an empty nickname', { nickname: '' }, 'E00007'],
     ['an empty code', { verifyCode: '' }, 'E00007'],

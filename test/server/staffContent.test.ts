@@ -4,7 +4,7 @@
  * that has moved on are refused; every change leaves its audit row; limits answer with their own messages.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localTime } from '../../server/account/identity.ts';
+import { localTimeText } from '../../server/cardCalendar.ts';
 import { createTestApp, login, post, sessionHeaders, type Headers, type TestApp } from './helpers.ts';
 import { demoStaff, staffData, staffSession } from './staff.ts';
 
@@ -55,7 +55,7 @@ describe('notices', () => {
 
     const { pubtime } = await data<{ pubtime: string }>('notices/publish', draft);
     // the service's time, as the app's times are written
-    expect(pubtime).toBe(localTime(t.clock.now));
+    expect(pubtime).toBe(localTimeText(t.clock.now));
     expect(pubtime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     aSecondLater();
     expect((await titles())[0]).toBe('停水通知');
@@ -124,7 +124,7 @@ describe('news', () => {
     t.clock.now += 60_000;
     const { version } = await data<Saved>('news/get', { id: article.id });
     const again = await data<{ pubtime: string }>('news/publish', { id: article.id, version });
-    expect(again.pubtime).toBe(localTime(t.clock.now));
+    expect(again.pubtime).toBe(localTimeText(t.clock.now));
     expect(again.pubtime > article.pubtime).toBe(true);
     aSecondLater();
     expect((await page('10', user))[0]?.ID).toBe(article.id);
@@ -404,7 +404,7 @@ describe('the audit trail', () => {
       'notices/save',
     ]);
     expect(trail.items[3]).toMatchObject({
-      time: localTime(t.clock.now),
+      time: localTimeText(t.clock.now),
       actor: 'editor',
       target: `notice ${id}`,
       before: null,

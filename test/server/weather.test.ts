@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QueryDb } from '../../server/db/database.ts';
-import { defaultWeatherDataDir, seedWeather, WeatherDataError } from '../../server/db/seed-weather.ts';
+import { DataFileError } from '../../common/dataFiles.ts';
+import { defaultDataDir, seedWeather } from '../../server/db/seed-weather.ts';
 import {
   airQuality,
   chinaDay,
@@ -264,11 +265,11 @@ describe('forecast generator', () => {
 });
 
 describe('the weather place list at first start', () => {
-  const copyData = (change?: (dir: string) => void) => {
+  const listFile = 'weather-places.tsv';
+  const copyData = (change?: (file: string) => void) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qwh-weather-'));
-    for (const name of ['weather_cities.csv', 'WEATHER.txt'])
-      fs.copyFileSync(path.join(defaultWeatherDataDir, name), path.join(dir, name));
-    change?.(dir);
+    fs.copyFileSync(path.join(defaultDataDir, listFile), path.join(dir, listFile));
+    change?.(path.join(dir, listFile));
     return dir;
   };
 
@@ -286,21 +287,27 @@ describe('the weather place list at first start', () => {
   });
 
   it.each([
+    ['a missing list', (file: string) => fs.rmSync(file), /weather-places\.tsv is missing/],
     [
-      'a missing list',
-      (dir: string) => fs.rmSync(path.join(dir, 'weather_cities.csv')),
-      /weather_cities\.csv/,
+      'a row that is no place',
+      (file: string) => fs.appendFileSync(file, 'beijing\t北京\tbeijing\t北京\tbeijing\t北京\t北京\n'),
+      /weather-places\.tsv: line 2569 is not a place/,
     ],
-    ['a missing note', (dir: string) => fs.rmSync(path.join(dir, 'WEATHER.txt')), /WEATHER\.txt/],
     [
-      'a changed list',
-      (dir: string) => fs.appendFileSync(path.join(dir, 'weather_cities.csv'), '\r\n'),
-      /weather_cities\.csv is not the file/,
+      'a row cut short',
+      (file: string) => fs.appendFileSync(file, '101010100\tbeijing\n'),
+      /weather-places\.tsv: line 2569 has 2 fields, not 7/,
+    ],
+    [
+      'another header',
+      (file: string) => fs.writeFileSync(file, fs.readFileSync(file, 'utf8').replace('areaid', 'AREAID')),
+      /weather-places\.tsv does not begin with the columns/,
     ],
   ])('stops at %s with a message naming the file, writing nothing', async (_case, change, message) => {
     const database = await createEmptyDatabase();
-    await expect(seedWeather(database.query, copyData(change))).rejects.toThrow(WeatherDataError);
-    await expect(seedWeather(database.query, copyData(change))).rejects.toThrow(message);
+    const dir = copyData(change);
+    await expect(seedWeather(database.query, dir)).rejects.toThrow(DataFileError);
+    await expect(seedWeather(database.query, dir)).rejects.toThrow(message);
     expect(await places(database.query)).toEqual([]);
     await database.close();
   });

@@ -9,7 +9,7 @@
  *   when the network fails or keeps it waiting; the hashed files come from the cache, else the network.
  * - A kept file that no longer matches its hash is deleted and fetched again, never served.
  */
-import { contentPolicy } from '../../../server/contentPolicy.ts';
+import { contentPolicy } from '../../../common/contentPolicy.ts';
 import { compareVersions } from '../packages.ts';
 import { appName, readManifest } from './packageManifest.ts';
 import {

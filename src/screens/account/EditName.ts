@@ -2,7 +2,7 @@
 import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { open_soft_keyboard } from '../../core/keyboard.ts';
-import { is_nickName } from '../../core/validation.ts';
+import { is_nickName } from '../../../common/validation.ts';
 import { submitForm } from '../../shell/forms.ts';
 import { definePage } from '../../shell/page.ts';
 import { saveProfileMember } from './profileSave.ts';

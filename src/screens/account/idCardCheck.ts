@@ -1,6 +1,6 @@
 /** Real-name verification, first step: name, identity-card number and phone number. */
 import { html } from 'lit-html';
-import { is_cardId, is_Telephone } from '../../core/validation.ts';
+import { is_cardId, is_Telephone } from '../../../common/validation.ts';
 import { submitForm } from '../../shell/forms.ts';
 import { definePage } from '../../shell/page.ts';
 import { fieldText, formField } from './formField.ts';

@@ -2,7 +2,7 @@
 import { html } from 'lit-html';
 import { isSuccess } from '../../core/api.ts';
 import { createCodeCountdown } from '../../core/countdown.ts';
-import { is_Telephone } from '../../core/validation.ts';
+import { is_Telephone } from '../../../common/validation.ts';
 import { submitForm } from '../../shell/forms.ts';
 import { definePage } from '../../shell/page.ts';
 import { codeField, fieldText, formField } from './formField.ts';

@@ -1,7 +1,7 @@
 /** Password reset, second step: the new password twice; on success the new login is remembered. */
 import { html } from 'lit-html';
 import { busyText, isSuccess } from '../../core/api.ts';
-import { is_password } from '../../core/validation.ts';
+import { is_password } from '../../../common/validation.ts';
 import { submitForm } from '../../shell/forms.ts';
 import { definePage } from '../../shell/page.ts';
 import { codeRefusals, fieldText, formField } from './formField.ts';

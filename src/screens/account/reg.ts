@@ -3,7 +3,7 @@ import { html } from 'lit-html';
 import { type Envelope, isSuccess } from '../../core/api.ts';
 import { createCodeCountdown } from '../../core/countdown.ts';
 import { open_soft_keyboard } from '../../core/keyboard.ts';
-import { is_nickName, is_password, is_Telephone } from '../../core/validation.ts';
+import { is_nickName, is_password, is_Telephone } from '../../../common/validation.ts';
 import { submitForm } from '../../shell/forms.ts';
 import { definePage } from '../../shell/page.ts';
 import { codeField, codeRefusals, fieldText, formField } from './formField.ts';

@@ -1,7 +1,7 @@
 /** Binding a card to the account: the holder's name and identity number, and the card number. */
 import { html } from 'lit-html';
 import { busyText, isSuccess } from '../../core/api.ts';
-import { is_cardId } from '../../core/validation.ts';
+import { is_cardId } from '../../../common/validation.ts';
 import { submitForm } from '../../shell/forms.ts';
 import { definePage } from '../../shell/page.ts';
 import { fieldText } from './entry.ts';
@@ -17,22 +17,17 @@ const refusals: ReadonlyMap<string, string> = new Map([
   ['E00003', mismatchText],
 ]);
 
-/** The identity rule knows the check character only as a lower-case x; an upper-case X means the same. */
-export function identityAccepted(text: string): boolean {
-  return is_cardId(text.endsWith('X') ? `${text.slice(0, -1)}x` : text);
-}
-
 export default definePage({
   page: 'bangke',
   title: '绑卡',
   create(ctx) {
     function onIdentityBlur(event: Event): void {
       const text = (event.target as HTMLInputElement).value;
-      if (text !== '' && !identityAccepted(text)) ctx.dialogs.toast(badIdentityText);
+      if (text !== '' && !is_cardId(text)) ctx.dialogs.toast(badIdentityText);
     }
 
     function next(): void {
-      if (!identityAccepted(fieldText(ctx.element, 'certId'))) {
+      if (!is_cardId(fieldText(ctx.element, 'certId'))) {
         ctx.dialogs.toast(badIdentityText);
         return;
       }

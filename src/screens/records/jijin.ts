@@ -4,7 +4,7 @@ import { isSuccess, type Envelope } from '../../core/api.ts';
 import { recordsOf, textOf } from '../../core/decode.ts';
 import { latestRequests, type RequestTicket } from '../../core/latest.ts';
 import { open_soft_keyboard } from '../../core/keyboard.ts';
-import { is_cardId } from '../../core/validation.ts';
+import { is_cardId } from '../../../common/validation.ts';
 import { definePage } from '../../shell/page.ts';
 import {
   queryField,

@@ -6,7 +6,7 @@ import { html } from 'lit-html';
 import { Search } from 'lucide';
 import { isSuccess } from '../../core/api.ts';
 import { recordsOf, textOf, type JsonRecord } from '../../core/decode.ts';
-import { homeCities } from '../../core/homeCities.ts';
+import { homeCities } from '../../../common/homeCities.ts';
 import { latestRequests } from '../../core/latest.ts';
 import { icon } from '../../shell/icons.ts';
 import { definePage } from '../../shell/page.ts';

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { sharedDataDir, stationTablePlugin } from '../../../src/data/stationTablePlugin.ts';
+import { stationTablePlugin } from '../../../src/data/stationTablePlugin.ts';
 import { loadConfig } from '../../../server/config.ts';
 import { startServices } from '../../../server/services.ts';
 
@@ -29,9 +29,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     base: '/',
     logLevel: 'warn',
     // the app's own build steps that its modules need
-    plugins: [
-      stationTablePlugin(path.join(sharedDataDir(path.resolve(here, '../../..')), 'station_name.js')),
-    ],
+    plugins: [stationTablePlugin(path.resolve(here, '../../..'))],
     build: { outDir: dist, emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },
   });
   const services = await startServices(

@@ -1,5 +1,4 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { identityAccepted } from '../../../src/screens/card/bangke.ts';
 import { pageLoaders } from '../../../src/shell/loaders.ts';
 import { bootApp, type BootOptions, type TestApp } from '../../harness/app.ts';
 import { refusal, success, type Reply } from '../../fakes/server.ts';
@@ -215,16 +214,5 @@ describe('bangke', () => {
     await app.tap('下一步');
     // the card number goes as typed, also empty
     expect(app.server.sent(bindPath)[0]?.body).toEqual({ cityCardNo: '' });
-  });
-
-  it.each([
-    ['990102199205180024', true],
-    ['99010519900707086X', true],
-    ['99010519900707086x', true],
-    ['990102920518002', true],
-    ['99010219920518002Y', false],
-    ['', false],
-  ])('the identity rule takes %s: %s', (text, accepted) => {
-    expect(identityAccepted(text)).toBe(accepted);
   });
 });

@@ -204,7 +204,7 @@ describe('provident-fund query', () => {
     expect(app.field('请输入您的身份证号').value).toBe('');
   });
 
-  it.each(['', '99010219920518002', '99010219920518002X', '9901021992051800 4'])(
+  it.each(['', '99010219920518002', '99010219920518002X', '990102199205180025', '9901021992051800 4'])(
     'sends nothing for "%s", hides the list and asks for a correct number',
     async (number) => {
       const app = await openFromHome('公积金', { [fundPath]: success([fundRecord]) });
@@ -225,7 +225,7 @@ describe('provident-fund query', () => {
     ...brokenReplies.map(([name, reply]): [string, Reply, string] => [name, reply, '系统异常，请稍等']),
   ])('answers %s with its toast', async (_case, reply, toast) => {
     const app = await openFromHome('公积金', { [fundPath]: reply });
-    await app.type('请输入您的身份证号', '990102199205180025');
+    await app.type('请输入您的身份证号', '990102199001010015');
     await app.tap('提交');
     expect(app.dialogs.toasts).toEqual([toast]);
     expect(app.dialogs.waiting.open).toBe(false);

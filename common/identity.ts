@@ -1,4 +1,7 @@
-/** Checks of a mainland identity-card number beyond its form: the check character and the date of birth. */
+/**
+ * A mainland identity-card number beyond its form: its check character and its date of birth. The app checks
+ * the check character as the user types; the services check both before they keep a number.
+ */
 
 const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 const checkCharacters = '10X98765432';
@@ -8,6 +11,19 @@ export function checkCharacter(first17: string): string {
   let sum = 0;
   for (let index = 0; index < 17; index += 1) sum += Number(first17[index]) * (weights[index] ?? 0);
   return checkCharacters[sum % 11] ?? '';
+}
+
+/**
+ * The number as it is kept and looked up: a final x as X. Cards print an upper-case X, the app once sent a
+ * lower-case one; both name the same person.
+ */
+export const storedIdentityNumber = (number: string): string => number.toUpperCase();
+
+/** Whether the 18-character form ends in its right check character, in either case; the old form has none. */
+export function checkCharacterHolds(number: string): boolean {
+  return (
+    number.length === 15 || checkCharacter(number.slice(0, 17)) === storedIdentityNumber(number.slice(17))
+  );
 }
 
 /** Whether Y-M-D names a real calendar day. */
@@ -27,8 +43,8 @@ function birthDate(number: string): string {
 }
 
 /**
- * Whether the number's birth date is a real day not after today and, for the 18-character form, its check
- * character is right (compared case-blind: the app sends a lower-case x). The form itself is checked before.
+ * Whether the number's birth date is a real day not after today and its check character is right. The form
+ * itself is checked before.
  */
 export function identityNumberHolds(number: string, nowMs: number): boolean {
   const birth = birthDate(number);
@@ -37,11 +53,5 @@ export function identityNumberHolds(number: string, nowMs: number): boolean {
     Number(birth.slice(4, 6)),
     Number(birth.slice(6, 8)),
   );
-  if (!valid || birth > localDay(nowMs)) return false;
-  return number.length === 15 || checkCharacter(number.slice(0, 17)) === number.slice(17).toUpperCase();
-}
-
-/** "YYYY-MM-DD HH:MM:SS" in 栖州's time (UTC+8), as the clients see times. */
-export function localTime(ms: number): string {
-  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ');
+  return valid && birth <= localDay(nowMs) && checkCharacterHolds(number);
 }
