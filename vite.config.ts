@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
-import type { OutputBundle, OutputChunk } from 'rolldown';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { stationTablePlugin } from './src/data/stationTablePlugin.ts';
 import { homeScreenPlugin } from './scripts/homeScreenPlugin.ts';
-import { packagePlugin } from './scripts/packagePlugin.ts';
+import { packagePlugin, staticGraph } from './scripts/packagePlugin.ts';
+import { compressPlugin } from './scripts/compressPlugin.ts';
 import { consoleBuildPlugin } from './scripts/consoleBuild.ts';
 
 const services = process.env.SERVICES_URL ?? 'http://127.0.0.1:8080';
@@ -14,20 +14,12 @@ const services = process.env.SERVICES_URL ?? 'http://127.0.0.1:8080';
  */
 const startupPages = ['src/shell/mainFrame.ts', 'src/screens/home/index.ts'];
 
-/** A chunk and every chunk it imports statically, however deep: what must be there before it runs. */
-function staticGraph(bundle: OutputBundle, start: OutputChunk): OutputChunk[] {
-  const found = new Map<string, OutputChunk>();
-  const visit = (chunk: OutputChunk) => {
-    if (found.has(chunk.fileName)) return;
-    found.set(chunk.fileName, chunk);
-    for (const name of chunk.imports) {
-      const imported = bundle[name];
-      if (imported?.type === 'chunk') visit(imported);
-    }
-  };
-  visit(start);
-  return [...found.values()];
-}
+/** What a first visit loads: start-up, and the other two tab screens, built in its idle moments. */
+const firstVisitPages = [
+  ...startupPages,
+  'src/screens/life/localLife.ts',
+  'src/screens/account/personCenterMain.ts',
+];
 
 /**
  * Pages load through dynamic imports, which the browser would only discover one after the other, and so would
@@ -84,13 +76,39 @@ function inlineStartImage(): Plugin {
       handler(html) {
         const css = readFileSync('src/styles/startImage.css', 'utf8');
         const logo = readFileSync('src/assets/logo.svg').toString('base64');
+        // the tab's icon is the same picture: no request of its own at start
         return {
-          html: html.replace(
-            'class="start-image__logo" src="/src/assets/logo.svg"',
-            `class="start-image__logo" src="data:image/svg+xml;base64,${logo}"`,
-          ),
+          html: html
+            .replace(
+              'class="start-image__logo" src="/src/assets/logo.svg"',
+              `class="start-image__logo" src="data:image/svg+xml;base64,${logo}"`,
+            )
+            .replace(
+              'type="image/svg+xml" href="/src/assets/logo.svg"',
+              `type="image/svg+xml" href="data:image/svg+xml;base64,${logo}"`,
+            ),
           tags: [{ tag: 'style', children: css, injectTo: 'head' }],
         };
+      },
+    },
+  };
+}
+
+/**
+ * The app's style sheets stand at the end of the page, after the start image: the start image (whose rules are
+ * inline) draws from the page alone, without waiting for them, and the scripts still wait for them, as for any
+ * style sheet before them, so that home never draws unstyled.
+ */
+function stylesAfterStartImage(): Plugin {
+  return {
+    name: 'styles-after-start-image',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const sheets = [...html.matchAll(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g)].map((match) => match[0]);
+        const rest = sheets.reduce((page, sheet) => page.replace(sheet, ''), html);
+        return rest.replace('</body>', `${sheets.map((sheet) => `  ${sheet.trim()}\n`).join('')}  </body>`);
       },
     },
   };
@@ -99,11 +117,13 @@ function inlineStartImage(): Plugin {
 export default defineConfig({
   plugins: [
     preloadStartupPages(),
+    stylesAfterStartImage(),
     inlineStartImage(),
     stationTablePlugin(import.meta.dirname),
     homeScreenPlugin(),
-    packagePlugin(),
+    packagePlugin({ firstVisitPages }),
     consoleBuildPlugin(),
+    compressPlugin(),
   ],
   build: {
     outDir: 'dist',

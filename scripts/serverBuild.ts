@@ -30,7 +30,7 @@ const entryPoints = {
 
 /** the files read at run time: from (in the project), to (in the build), which of them */
 const runtimeFiles: readonly { from: string; to: string; take: RegExp }[] = [
-  // the news pictures under /media/ (server/app.ts)
+  // the news pictures under /media/ (server/staticFiles.ts)
   { from: 'server/media', to: 'media', take: /\.svg$/ },
   // the demo avatar and identity-card photos that the seed writes (server/db/seed*.ts)
   { from: 'server/db/assets', to: 'assets', take: /\.jpg$/ },

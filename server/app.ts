@@ -2,17 +2,11 @@
  * The HTTP application: the application server under /api, the built app at /, and the news pictures under
  * /media/. Whatever goes wrong, a caller of /api gets an envelope, never a framework page or a stack trace.
  */
-import { createHash } from 'node:crypto';
-import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { createSessions } from './auth.ts';
 import type { Config } from './config.ts';
-import { contentPolicy } from '../common/contentPolicy.ts';
 import type { Database } from './db/database.ts';
 import { sessionStore } from './stores/sessions.ts';
 import { badRequest, codes, failure, internalError, notFound, type Envelope } from './envelope.ts';
@@ -42,6 +36,7 @@ import { staffRoutes } from './routes/staff.ts';
 import { loggingOptions, requestIdHeader } from './ops/logging.ts';
 import { timeRequests } from './ops/metrics.ts';
 import { securityHeaders } from './securityHeaders.ts';
+import { registerStaticFiles } from './staticFiles.ts';
 
 export interface AppOptions {
   database: Database;
@@ -49,20 +44,6 @@ export interface AppOptions {
   /** milliseconds since the epoch; defaults to the system clock */
   now?: () => number;
 }
-
-const mediaDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media');
-
-/** The hashes of the page's own inline rules, which the policy then allows and nothing else inline. */
-function inlineStyleHashes(html: string): string[] {
-  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) =>
-    createHash('sha256')
-      .update(match[1] ?? '', 'utf8')
-      .digest('base64'),
-  );
-}
-
-const notBuiltHint =
-  '栖梧汇: the app has not been built yet. Run `npm run build` (or `npm start`, which builds), then start the services again.\n';
 
 /** A request body that the JSON reader refuses; the message is ours, so no part of the body reaches a log. */
 class BadBody extends Error {
@@ -128,14 +109,6 @@ function clientError(error: Error & { code?: string }, socket: Socket): void {
     );
   }
   socket.destroy();
-}
-
-function isDirectory(dir: string): boolean {
-  try {
-    return fs.statSync(dir).isDirectory();
-  } catch {
-    return false;
-  }
 }
 
 export interface RouteSummary {
@@ -243,52 +216,7 @@ export async function buildApp({ database, config, now = Date.now }: AppOptions)
   await app.register(busRoutes, deps);
   await app.register(packageFiles, deps);
 
-  await registerPages(app, config.distDir);
+  await registerStaticFiles(app, config.distDir);
   await registerConsolePages(app, config.distDir);
   return app;
-}
-
-/** The built app: hashed files under /assets/ are cached for good, everything else is revalidated. */
-async function registerPages(app: FastifyInstance, distDir: string): Promise<void> {
-  const built = isDirectory(distDir);
-  if (built) {
-    const assetsDir = path.join(distDir, 'assets') + path.sep;
-    await app.register(fastifyStatic, {
-      root: distDir,
-      prefix: '/',
-      index: false,
-      dotfiles: 'ignore',
-      cacheControl: false,
-      setHeaders: (res, file) => {
-        const immutable = file.startsWith(assetsDir);
-        res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
-  await app.register(fastifyStatic, {
-    root: mediaDir,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'ignore',
-    maxAge: '1d',
-  });
-
-  const indexFile = path.join(distDir, 'index.html');
-  app.get('/', (_request, reply) => {
-    if (built && fs.existsSync(indexFile)) {
-      // read at each request, so that a new build is served at once
-      const html = fs.readFileSync(indexFile, 'utf8');
-      return reply
-        .header('content-security-policy', contentPolicy(inlineStyleHashes(html)))
-        .header('cache-control', 'no-cache')
-        .type('text/html; charset=utf-8')
-        .send(html);
-    }
-    return reply
-      .code(200)
-      .header('cache-control', 'no-cache')
-      .type('text/plain; charset=utf-8')
-      .send(notBuiltHint);
-  });
 }

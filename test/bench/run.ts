@@ -1,11 +1,11 @@
 /**
- * `npm run bench`: start-up weight and speed of the app in Chromium, and throughput of two server paths.
+ * `npm run bench`: start-up weight and speed of the app in Chromium (with a first visit on a slow network, the
+ * offline copy and Lighthouse's figures), and throughput of two server paths.
  * It prints figures; nothing here passes or fails. `npm run bench -- --startup` prints the start-up figures only.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser.ts';
 import { benchWeather } from './weather.ts';
@@ -13,6 +13,8 @@ import { benchRecords } from './records.ts';
 import { lifeBench } from './life.ts';
 import { loadFigures, readPathLoad } from './load.ts';
 import { markTime, startupWaves } from './startup.ts';
+import { benchFirstVisit } from './startupNetwork.ts';
+import { benchLighthouse } from './startupLighthouse.ts';
 import { startPeer, type Peer } from './peer.ts';
 import { benchCity } from './city.ts';
 import { benchUpdate } from './update.ts';
@@ -64,7 +66,15 @@ async function startupBytes(browser: Browser): Promise<{ script: number; style: 
   page.on('response', (response) => {
     const type = response.request().resourceType();
     if (!counting || (type !== 'script' && type !== 'stylesheet')) return;
-    bodies.push(response.body().then((body) => ({ url: response.url(), type, size: gzipSync(body).length })));
+    // as the services sent it: compressed, with its headers
+    const sizes = response.request().sizes();
+    bodies.push(
+      sizes.then((size) => ({
+        url: response.url(),
+        type,
+        size: size.responseBodySize + size.responseHeadersSize,
+      })),
+    );
   });
   await page.goto(origin);
   await page.waitForSelector(homeReady, { state: 'attached' });
@@ -159,7 +169,7 @@ async function main(): Promise<void> {
   try {
     const bytes = await startupBytes(browser);
     console.log(
-      `(a) loaded until the home tab answers a tap (gzip): JavaScript ${kb(bytes.script)} ` +
+      `(a) loaded until the home tab answers a tap (on the wire): JavaScript ${kb(bytes.script)} ` +
         `${against(bytes.script <= budgets.scriptBytes, '≤ 30 KB')}, CSS ${kb(bytes.style)} ` +
         against(bytes.style <= budgets.styleBytes, '≤ 6 KB'),
     );
@@ -190,6 +200,8 @@ async function main(): Promise<void> {
       `(f) module-loading waves before the home tab renders: ${String(waves)} ${against(waves <= 1, '1')}`,
     );
     byWave.forEach((files, index) => console.log(`    wave ${String(index + 1)}: ${files}`));
+    await benchFirstVisit(browser, origin);
+    await benchLighthouse(origin);
     if (startupOnly) return;
 
     const tap = await loginOpenTime(browser, 1);

@@ -77,7 +77,7 @@ describe('local-life journeys', () => {
     await list.getByRole('button', { name: /凤凰山风景区/ }).click();
     const spot = screen(page, 'viewPointDelPage');
     await spot.getByText('凤凰山风景区介绍').waitFor();
-    await expect.poll(() => spot.locator('.swiper-pagination-bullet').count()).toBe(3);
+    await expect.poll(() => spot.locator('.carousel__dot').count()).toBe(3);
     await expect.poll(() => spot.locator('.map-info-window').textContent()).toBe('凤凰山风景区');
     await expect.poll(async () => (await drawnTiles(page, 'viewPointDelPage')).length).toBeGreaterThan(0);
     expect((await drawnTiles(page, 'viewPointDelPage'))[0]).toMatch(/\/map\/tile\/13\/\d+\/\d+\.svg\?ak=/);

@@ -327,6 +327,64 @@ describe('service worker: starts without a network', () => {
   });
 });
 
+describe('service worker: the offline copy in one request', () => {
+  const later = {
+    'assets/weather-2.js': 'weather page',
+    'assets/map-3.css': '.map{}',
+    'assets/pin-4.png': 'pin',
+  };
+  const members = Object.entries(later).map(([path, body]) => [path, text(body).length] as const);
+  const packPath = 'assets/offline-5.pack';
+
+  /** a phone whose build packs the files of later screens; the pack as the services serve it */
+  function phoneWithPack(served: (bodies: string[]) => string | undefined = (bodies) => bodies.join('')) {
+    const app = builtIn();
+    const files = new Map(app.files);
+    for (const [path, body] of Object.entries(later)) files.set(path, sha256(body));
+    const opened = createPhone({ ...app, files, pack: { path: packPath, members } });
+    Object.assign(opened.phone.served, later);
+    const pack = served(Object.values(later));
+    if (pack !== undefined) opened.phone.served[packPath] = pack;
+    return opened;
+  }
+
+  it('keeps what the start needs first, then every other file from the one pack', async () => {
+    const { phone, decisions, request } = phoneWithPack();
+    await decisions.install();
+    const paths = phone.fetched.map((url) => new URL(url).pathname);
+    expect(paths.slice(0, 3).sort()).toEqual(['/', '/app.webmanifest', '/assets/main-1.js']);
+    expect(paths.slice(3)).toEqual([`/${packPath}`]);
+    phone.network = 'offline';
+    for (const [path, body] of Object.entries(later))
+      expect((await request(`${origin}/${path}`)).text).toBe(body);
+    expect((await request(`${origin}/`, navigate)).text).toBe(builtInPage);
+  });
+
+  it.each<[string, (bodies: string[]) => string | undefined, string[]]>([
+    ['a pack of another build', (bodies) => ['weather PAGE', ...bodies.slice(1)].join(''), ['weather-2.js']],
+    ['a cut pack', (bodies) => bodies.join('').slice(0, -1), ['weather-2.js', 'map-3.css', 'pin-4.png']],
+    ['no pack at all', () => undefined, ['weather-2.js', 'map-3.css', 'pin-4.png']],
+  ])('keeps from %s only what matches, and fetches the rest one by one', async (_case, served, alone) => {
+    const { phone, decisions, request } = phoneWithPack(served);
+    await decisions.install();
+    const fetchedAlone = phone.fetched
+      .map((url) => new URL(url).pathname.split('/').pop() ?? '')
+      .filter((file) => file !== '' && Object.keys(later).some((path) => path.endsWith(file)));
+    expect(fetchedAlone.sort()).toEqual([...alone].sort());
+    phone.network = 'offline';
+    for (const [path, body] of Object.entries(later))
+      expect((await request(`${origin}/${path}`)).text).toBe(body);
+  });
+
+  it('asks for the pack only while a member is missing', async () => {
+    const { phone, decisions } = phoneWithPack();
+    await decisions.install();
+    phone.fetched = [];
+    await decisions.install();
+    expect(phone.fetched).toEqual([]);
+  });
+});
+
 describe('service worker: the services own their paths', () => {
   let services: TestApp;
   beforeAll(async () => {

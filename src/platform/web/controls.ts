@@ -1,4 +1,4 @@
-/** The web controls. Heavy libraries (the carousel engine, the HTML sanitiser) load on first use. */
+/** The web controls. Heavy libraries (the HTML sanitiser) and the carousel's script load on first use. */
 import type { Carousel, CarouselSlide, Controls, PopoverHandle } from '../controls.ts';
 import type { IndexedList, IndexedListOptions } from '../indexedList.ts';
 import type { PickerOption, PickerRequest } from '../picker.ts';
@@ -30,51 +30,46 @@ function carousel(
   slides: readonly CarouselSlide[],
   autoplay?: CarouselAutoplay,
 ): Carousel {
-  // the first picture shows at once; swiping comes with the engine
-  container.classList.add('carousel', 'swiper');
+  // the pictures stand and swipe at once, on the browser's scroll snapping; the loop and the dots come with
+  // the carousel's script, in the browser's idle moments, so that start-up answers taps before it has loaded
+  container.classList.add('carousel');
   container.dataset.noTabDrag = '';
-  const wrapper = document.createElement('div');
-  wrapper.className = 'swiper-wrapper';
-  for (const slide of slides) {
+  const track = document.createElement('div');
+  track.className = 'carousel__track';
+  // the arrow keys scroll it once it has focus
+  track.tabIndex = 0;
+  slides.forEach((slide, index) => {
     const item = document.createElement('div');
-    item.className = 'swiper-slide';
+    item.className = 'carousel__slide';
+    item.setAttribute('role', 'group');
+    item.setAttribute('aria-label', `${String(index + 1)} / ${String(slides.length)}`);
     const picture = document.createElement('img');
     picture.src = slide.src;
     picture.alt = slide.alt;
     picture.draggable = false;
+    picture.decoding = 'async';
     item.append(picture);
-    wrapper.append(item);
-  }
+    track.append(item);
+  });
   const dots = document.createElement('div');
-  dots.className = 'swiper-pagination';
-  container.replaceChildren(wrapper, dots);
+  dots.className = 'carousel__dots';
+  dots.setAttribute('aria-hidden', 'true');
+  container.replaceChildren(track, dots);
 
   let destroyed = false;
-  let engine: { realIndex: number; destroy(): void } | undefined;
-  // the engine waits until the browser is idle, so that start-up answers taps before it has loaded
+  let behaviour: Carousel | undefined;
   whenIdle(() => {
-    const started = autoplay
-      ? import('./carouselAutoplay.ts').then(
-          ({ startAutoplayCarousel }) =>
-            () =>
-              startAutoplayCarousel(container, dots, autoplay),
-        )
-      : import('./carouselEngine.ts').then(
-          ({ startCarousel }) =>
-            () =>
-              startCarousel(container, dots),
-        );
-    void started.then((start) => {
-      if (!destroyed) engine = start();
+    void import('./carousel.ts').then(({ startCarousel }) => {
+      if (!destroyed) behaviour = startCarousel(container, track, dots, autoplay);
     });
   });
   return {
     get current() {
-      return engine?.realIndex ?? 0;
+      return behaviour?.current ?? 0;
     },
     destroy() {
       destroyed = true;
-      engine?.destroy();
+      behaviour?.destroy();
     },
   };
 }

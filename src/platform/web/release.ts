@@ -13,5 +13,8 @@ export const releaseKeys: readonly string[] = (env.VITE_RELEASE_KEYS ?? '').spli
 /** for the worker: every file of the built app with the SHA-256 of its bytes, as JSON [[path, sha256], …] */
 export const builtInFilesJson = env.VITE_APP_FILES ?? '[]';
 
+/** for the worker: the build's files that a first visit does not load, in one, as JSON {path, members} */
+export const builtInPackJson = env.VITE_APP_PACK ?? 'null';
+
 /** for the worker: a name of this build's files, under which it keeps them */
 export const buildId = env.VITE_APP_BUILD ?? runningVersion;

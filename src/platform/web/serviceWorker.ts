@@ -3,9 +3,9 @@
  * files for starts without a network and serves the active update package (the decisions are in
  * workerDecisions.ts). Whatever goes wrong inside it, the request goes to the network as if it were not there.
  */
-import { buildId, builtInFilesJson, releaseKeys, runningVersion } from './release.ts';
+import { buildId, builtInFilesJson, builtInPackJson, releaseKeys, runningVersion } from './release.ts';
 import { verifyEd25519 } from './signature.ts';
-import { appCachePrefix, createWorkerDecisions } from './workerDecisions.ts';
+import { appCachePrefix, createWorkerDecisions, type OfflinePack } from './workerDecisions.ts';
 
 /** The parts of the worker's global scope that are used here (the DOM library does not describe workers). */
 interface ExtendableEvent extends Event {
@@ -41,6 +41,21 @@ function builtInFiles(): Map<string, string> {
   }
 }
 
+/** the build's pack of the files a first visit does not load, if it made one */
+function builtInPack(): OfflinePack | undefined {
+  try {
+    const pack = JSON.parse(builtInPackJson) as { path?: unknown; members?: unknown } | null;
+    if (typeof pack?.path !== 'string' || !Array.isArray(pack.members)) return undefined;
+    const members = pack.members.filter(
+      (member): member is [string, number] =>
+        Array.isArray(member) && typeof member[0] === 'string' && Number.isSafeInteger(member[1]),
+    );
+    return members.length === pack.members.length ? { path: pack.path, members } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 const decisions = createWorkerDecisions({
   caches,
   fetch: (request, init) => fetch(request, init),
@@ -49,6 +64,7 @@ const decisions = createWorkerDecisions({
     version: runningVersion,
     files: builtInFiles(),
     cacheName: appCachePrefix + buildId,
+    pack: builtInPack(),
   },
   releaseKeys,
   verify: verifyEd25519,

@@ -21,6 +21,16 @@ import {
 } from './packageStore.ts';
 import { sha256Hex, signedByOneOf, type SignatureVerifier } from './signature.ts';
 
+/**
+ * The build's files that a first visit does not load, one after the other in one file, fetched in one request
+ * to be kept: each member's path and its length in bytes, in their order in the file.
+ */
+export interface OfflinePack {
+  /** the pack's path, without a leading "/" */
+  readonly path: string;
+  readonly members: readonly (readonly [path: string, size: number])[];
+}
+
 /** The built-in app as the build knows it. */
 export interface BuiltInApp {
   readonly version: string;
@@ -28,6 +38,8 @@ export interface BuiltInApp {
   readonly files: ReadonlyMap<string, string>;
   /** the cache that keeps this build's files */
   readonly cacheName: string;
+  /** most of the files, in one; the rest are fetched one by one */
+  readonly pack?: OfflinePack;
 }
 
 export interface WorkerDependencies {
@@ -90,13 +102,17 @@ export function createWorkerDecisions(deps: WorkerDependencies): WorkerDecisions
     return undefined;
   }
 
-  /** Keeps a built-in file that came from the network, when its bytes are the build's. */
-  async function keepFile(path: string, response: Response): Promise<void> {
-    if (response.status !== 200) return;
-    const bytes = await bytesOf(response);
-    if ((await sha256Hex(bytes)) !== builtIn.files.get(path)) return;
+  /** Keeps the bytes of a built-in file when they are the build's; whether it did. */
+  async function keepBytes(path: string, bytes: Bytes): Promise<boolean> {
+    if ((await sha256Hex(bytes)) !== builtIn.files.get(path)) return false;
     const headers = { 'content-type': contentTypeOf(path) };
     await (await caches.open(builtIn.cacheName)).put(`/${path}`, new Response(bytes, { headers }));
+    return true;
+  }
+
+  /** Keeps a built-in file that came from the network, when its bytes are the build's. */
+  async function keepFile(path: string, response: Response): Promise<void> {
+    if (response.status === 200) await keepBytes(path, await bytesOf(response));
   }
 
   /** The package at that version if its signed list is still there and ours; a broken one is dropped. */
@@ -193,6 +209,32 @@ export function createWorkerDecisions(deps: WorkerDependencies): WorkerDecisions
     return found.every((response) => response !== undefined);
   }
 
+  /** Keeps the members of the pack that are not kept yet; answers those it could not keep. */
+  async function keepPack(init: RequestInit): Promise<string[]> {
+    const pack = builtIn.pack;
+    if (!pack) return [];
+    const kept = await Promise.all(pack.members.map(async ([path]) => (await keptFile(path)) !== undefined));
+    const waiting = pack.members.filter((_, index) => !kept[index]);
+    if (waiting.length === 0) return [];
+    const response = await deps.fetch(new URL(`/${pack.path}`, deps.origin), init);
+    if (response.status !== 200) return waiting.map(([path]) => path);
+    const bytes = await bytesOf(response);
+    const starts = new Map<string, number>();
+    let offset = 0;
+    for (const [path, size] of pack.members) {
+      starts.set(path, offset);
+      offset += size;
+    }
+    const left = await Promise.all(
+      waiting.map(async ([path, size]) => {
+        const start = starts.get(path) ?? 0;
+        const fits = offset === bytes.length;
+        return fits && (await keepBytes(path, bytes.slice(start, start + size))) ? undefined : path;
+      }),
+    );
+    return left.filter((path) => path !== undefined);
+  }
+
   async function builtInFile(
     path: string,
     request: Request,
@@ -229,22 +271,30 @@ export function createWorkerDecisions(deps: WorkerDependencies): WorkerDecisions
 
     async install() {
       const signal = AbortSignal.timeout(deps.installWaitMs);
-      const waiting = [...builtIn.files.keys()];
-      const keepNext = async (): Promise<void> => {
-        for (let path = waiting.shift(); path !== undefined; path = waiting.shift()) {
-          if (signal.aborted) return;
-          try {
-            if (await keptFile(path)) continue;
-            // the start page is what a navigation to the root gets, with its own policy
-            const url = new URL(path === startFile ? '/' : `/${path}`, deps.origin);
-            const response = await deps.fetch(url, { cache: 'no-cache', credentials: 'same-origin', signal });
-            await keepFile(path, response);
-          } catch {
-            // kept on first use instead
+      // in the background of a first visit: behind whatever the page asks for, from the browser's cache where
+      // the page has loaded a file already (its bytes are checked all the same)
+      const quietly = { credentials: 'same-origin', priority: 'low', signal } as const;
+      const keepEach = async (paths: readonly string[]): Promise<void> => {
+        const waiting = [...paths];
+        const keepNext = async (): Promise<void> => {
+          for (let path = waiting.shift(); path !== undefined; path = waiting.shift()) {
+            if (signal.aborted) return;
+            try {
+              if (await keptFile(path)) continue;
+              // the start page is what a navigation to the root gets, with its own policy
+              const url = new URL(path === startFile ? '/' : `/${path}`, deps.origin);
+              await keepFile(path, await deps.fetch(url, quietly));
+            } catch {
+              // kept on first use instead
+            }
           }
-        }
+        };
+        await Promise.all(Array.from({ length: parallelFetches }, keepNext));
       };
-      await Promise.all(Array.from({ length: parallelFetches }, keepNext));
+      const packed = new Set(builtIn.pack?.members.map(([path]) => path));
+      // what the start needs first, then the rest in one request, then what the pack did not give
+      await keepEach([...builtIn.files.keys()].filter((path) => !packed.has(path)));
+      await keepEach(await keepPack(quietly).catch(() => [...packed]));
     },
 
     async activate() {

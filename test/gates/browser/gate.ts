@@ -97,7 +97,7 @@ const gate = {
   /** Whether a screen of the page, or of the screen it lives in, holds a control that only a browser draws. */
   browserOnlyControls(page: PageName): boolean {
     const screen = document.querySelector(`[data-page="${page}"]`)?.closest('[role=main]');
-    return screen?.querySelector('.leaflet-container, .cropper, .swiper-initialized') != null;
+    return screen?.querySelector('.leaflet-container, .cropper, .carousel--live') != null;
   },
   leftOpen,
   frontTakesTaps,
