@@ -40,8 +40,6 @@ export default definePage({
         (envelope) => {
           if (isSuccess(envelope)) {
             ctx.dialogs.toast('绑定成功!');
-            // the form has done its work: back from the card list leads where the user came from, not into it
-            ctx.host.back(ctx.self);
             const cardMage = ctx.host.open('cardMage', 'cardMagePage');
             ctx.host.call(cardMage, 'cardSta');
           } else if (envelope.flag !== '1') {

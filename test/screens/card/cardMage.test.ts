@@ -157,7 +157,7 @@ describe('bangke', () => {
     await app.type('请输入卡号', cardNo);
   }
 
-  it('binds the card: the toast, card management in front with the new card, the form gone', async () => {
+  it('binds the card: the toast, card management in front with the new card, bangke beneath', async () => {
     const app = await openBangke(success(null));
     expect(app.title()).toBe('绑卡');
     expect(app.screen('bangke').querySelector('.bangke__label')?.textContent).toBe('姓名\u3000\u3000');
@@ -171,11 +171,7 @@ describe('bangke', () => {
     expect(app.dialogs.toasts).toEqual(['绑定成功!']);
     expect(app.frontId()).toBe('cardMagePage');
     expect(tiles(app)).toHaveLength(2);
-    expect(app.screens().map((screen) => screen.id)).not.toContain('bangke');
-    // back from the cards: the personal centre, where the user came from
-    app.app.host.backKey();
-    await app.advance(500);
-    expect(app.frontId()).toBe('main');
+    expect(app.screens().map((screen) => screen.id)).toContain('bangke');
   });
 
   it.each([
