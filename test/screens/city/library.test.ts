@@ -211,17 +211,22 @@ describe('library result list', () => {
     expect(list(app).options.upTexts?.finished).toBe('没有更多数据了');
   });
 
-  it('the 99th pull-up asks for page 100 and ends the list; page 101 is never asked', async () => {
-    const app = await bootList();
-    for (let pull = 0; pull < 99; pull += 1) {
-      expect(list(app).pullUp()).toBe(true);
-      await app.advance(1500);
-    }
-    expect(pagesAsked(app).at(-1)).toBe(100);
-    expect(list(app).finished).toBe(true);
-    expect(list(app).pullUp()).toBe(false);
-    expect(app.server.sent(queryPath)).toHaveLength(100);
-  });
+  // a hundred pages drawn in happy-dom take seconds alone and many more on a loaded machine: a bound of its own
+  it(
+    'the 99th pull-up asks for page 100 and ends the list; page 101 is never asked',
+    { timeout: 60_000 },
+    async () => {
+      const app = await bootList();
+      for (let pull = 0; pull < 99; pull += 1) {
+        expect(list(app).pullUp()).toBe(true);
+        await app.advance(1500);
+      }
+      expect(pagesAsked(app).at(-1)).toBe(100);
+      expect(list(app).finished).toBe(true);
+      expect(list(app).pullUp()).toBe(false);
+      expect(app.server.sent(queryPath)).toHaveLength(100);
+    },
+  );
 
   it('a tap writes the whole record of the row to "obj" and sends "bookDel", also for a row of a pull-down', async () => {
     let round = 0;
