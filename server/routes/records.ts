@@ -22,6 +22,14 @@ const wrongCredentials = () => failure('E00001', '用户名或密码错误');
 /** the refusal of the caller address's limit: the route has no code of its own for one */
 const tooOften = failure(codes.badRequest, '查询过于频繁，请稍后再试');
 
+/** The minute (Beijing time) from which a locked account takes tries again, rounded up: "14:35". */
+const unlockMinute = (untilMs: number): string =>
+  new Date(Math.ceil(untilMs / 60_000) * 60_000 + 8 * 3600_000).toISOString().slice(11, 16);
+
+/** Every try of a locked account, right or wrong, is told the lock: the reply says nothing of the password. */
+const lockedAccount = (untilMs: number) =>
+  failure('E00002', `密码错误次数过多，账户已锁定，请于${unlockMinute(untilMs)}后再试`);
+
 /** Shows the first and last character and hides the rest: "林*梧"; two characters keep only the first. */
 export function maskName(name: string): string {
   const characters = Array.from(name); // names are Han characters: code points are whole characters
@@ -50,19 +58,26 @@ export const recordsRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (
 ) => {
   const store = recordsStore(database);
 
-  /** Whether the password opens the account: one check of an account at a time, so that a burst meets the lock. */
-  const opens = (account: { id: number; passwordHash: string }, psw: string): Promise<boolean> =>
+  /**
+   * The password's check: one check of an account at a time, so that a burst meets the lock; a locked account
+   * answers with the end of its lock (ms), right password or not.
+   */
+  const check = (
+    account: { id: number; passwordHash: string },
+    psw: string,
+  ): Promise<'right' | 'wrong' | number> =>
     checks.turn('social', String(account.id), async () => {
-      const locked = await store.socialLocked(account.id, now());
+      const until = await store.socialLockedUntil(account.id);
+      const locked = until > now();
       // the same work whether or not the account is locked, so the reply time tells nothing
       const matches = await verifyPassword(psw, locked ? undefined : account.passwordHash);
       if (locked) {
         countRefusal('held:social');
-        return false;
+        return until;
       }
       if (matches) await store.socialTrySucceeded(account.id);
       else await store.countSocialFailure(account.id, now(), { tries: maxFailedAttempts, lockMs });
-      return matches;
+      return matches ? 'right' : 'wrong';
     });
 
   const socialRefused = (reply: FastifyReply) => reply.code(429).send(tooOften);
@@ -81,7 +96,9 @@ export const recordsRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (
         await verifyPassword(psw, undefined);
         return wrongCredentials();
       }
-      if (!(await opens(account, psw))) return wrongCredentials();
+      const checked = await check(account, psw);
+      if (typeof checked === 'number') return lockedAccount(checked);
+      if (checked === 'wrong') return wrongCredentials();
       const record = await store.socialRecord(account.id);
       if (record === undefined) return wrongCredentials();
       return success([
@@ -90,7 +107,8 @@ export const recordsRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (
           sex: record.sex,
           national: record.national,
           birthdate: record.birthdate,
-          cardID: record.cardId,
+          // masked as the profile masks it: the full number never leaves the service
+          cardID: maskMiddle(record.cardId, 4),
           worktime: record.worktime,
           userpaydate: record.userpaydate,
           createdate: record.createdate,

@@ -66,16 +66,6 @@ export function recordsStore({ query: db, secrets }: Database) {
         .executeTakeFirst();
     },
 
-    /** Whether the account refuses its password for now. */
-    async socialLocked(accountId: number, now: number): Promise<boolean> {
-      const row = await db
-        .selectFrom('social_accounts')
-        .select('locked_until')
-        .where('id', '=', accountId)
-        .executeTakeFirst();
-      return row !== undefined && row.locked_until > now;
-    },
-
     /**
      * Counts a wrong password of the account; the one that makes the count full locks it and starts the count
      * again. Counted in the account's turn (checkTurns.ts), so that no other check of it runs meanwhile.
@@ -102,6 +92,16 @@ export function recordsStore({ query: db, secrets }: Database) {
         })
         .where('id', '=', accountId)
         .execute();
+    },
+
+    /** Until when the account refuses every try (ms), or 0 when it is not locked. */
+    async socialLockedUntil(accountId: number): Promise<number> {
+      const row = await db
+        .selectFrom('social_accounts')
+        .select('locked_until as lockedUntil')
+        .where('id', '=', accountId)
+        .executeTakeFirst();
+      return row?.lockedUntil ?? 0;
     },
 
     /** A right password: the count starts again. */
