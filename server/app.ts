@@ -10,7 +10,9 @@ import { keepSessions, type KeptSessions } from './keptSessions.ts';
 import { createReadyLane, serverWithLane } from './readyReplies.ts';
 import { compressReplies } from './replyCoding.ts';
 import type { Config } from './config.ts';
-import type { Database } from './db/database.ts';
+import { createAddressLimiter } from './addressLimits.ts';
+import { createCheckTurns } from './checkTurns.ts';
+import { isDatabaseUnavailable, type Database } from './db/database.ts';
 import { sessionStore } from './stores/sessions.ts';
 import { badRequest, codes, failure, internalError, notFound, type Envelope } from './envelope.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -34,10 +36,12 @@ import { signupRoutes } from './routes/signup.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { certificationRoutes } from './routes/certification.ts';
 import { demoRoutes } from './routes/demo.ts';
+import { healthRoutes } from './routes/health.ts';
+import { afterDrain } from './requestDrain.ts';
 import { registerConsolePages } from './consolePages.ts';
 import { staffRoutes } from './routes/staff.ts';
 import { loggingOptions, requestIdHeader } from './ops/logging.ts';
-import { processMetrics, timeRequests } from './ops/metrics.ts';
+import { countRefusal, processMetrics, timeRequests } from './ops/metrics.ts';
 import { securityHeaders } from './securityHeaders.ts';
 import { registerStaticFiles } from './staticFiles.ts';
 
@@ -46,6 +50,11 @@ export interface AppOptions {
   config: Config;
   /** milliseconds since the epoch; defaults to the system clock */
   now?: () => number;
+  /**
+   * Told of each call that a limit refused (an address's, or a held subject's), by the limit's name; the
+   * metrics' count of refusals unless a test listens itself.
+   */
+  onLimitRefused?: (limit: string) => void;
 }
 
 /** A request body that the JSON reader refuses; the message is ours, so no part of the body reaches a log. */
@@ -81,6 +90,8 @@ function statusOf(error: unknown): number {
   if (typeof error !== 'object' || error === null) return 500;
   const { statusCode, validation } = error as HttpError;
   if (validation !== undefined) return 400;
+  // the database is gone or overloaded for now: busy, and the next call tries again
+  if (isDatabaseUnavailable(error)) return 503;
   return typeof statusCode === 'number' && statusCode >= 400 && statusCode < 600 ? statusCode : 500;
 }
 
@@ -93,7 +104,11 @@ function sendError(error: unknown, request: FastifyRequest, reply: FastifyReply)
   const status = statusOf(error);
   // client mistakes are the client's business; only our own faults are worth a log line
   if (status >= 500) request.log.error({ err: error }, 'request failed');
-  void reply.code(status).type('application/json; charset=utf-8').send(envelopeFor(status));
+  const send = () =>
+    void reply.code(status).type('application/json; charset=utf-8').send(envelopeFor(status));
+  // the caller is still sending the body it was refused for: it reads the refusal once it has sent it
+  if (status === 413) afterDrain(request, send);
+  else send();
 }
 
 /**
@@ -145,7 +160,18 @@ const keptByApp = new WeakMap<FastifyInstance, KeptSessions>();
 /** What the app keeps of the sessions (on PostgreSQL), for the tests that look into it. */
 export const keptSessionsOf = (app: FastifyInstance): KeptSessions | undefined => keptByApp.get(app);
 
-export async function buildApp({ database, config, now = Date.now }: AppOptions): Promise<FastifyInstance> {
+/** how long past its request time-out a call may take to be answered before it gets the busy envelope */
+const answerGraceMs = 10_000;
+/** longer than a balancer keeps an idle connection (60 s is common), so that we are never the one to drop it */
+const keepAliveMs = 72_000;
+const headersTimeoutMs = 10_000;
+
+export async function buildApp({
+  database,
+  config,
+  now = Date.now,
+  onLimitRefused = countRefusal,
+}: AppOptions): Promise<FastifyInstance> {
   const trustProxy = config.trustProxy && config.trustProxy.length > 0 ? [...config.trustProxy] : false;
   const logging = loggingOptions(config.logLevel);
   const requestTimes = config.metricsPort === undefined ? undefined : (await processMetrics()).requests;
@@ -161,6 +187,16 @@ export async function buildApp({ database, config, now = Date.now }: AppOptions)
   const app = Fastify({
     ...logging,
     bodyLimit: config.bodyLimitBytes,
+    // every wait bounded: a request arrives within its time (408), a call is answered within a little more (503,
+    // below), and a connection that moves no byte for longer than a keep-alive lasts is closed
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: keepAliveMs + 5000,
+    keepAliveTimeout: keepAliveMs,
+    http: {
+      headersTimeout: Math.min(config.requestTimeoutMs, headersTimeoutMs),
+      // how often the request time-outs are looked at: a request is ended at most this late
+      connectionsCheckingInterval: 1000,
+    },
     // X-Forwarded-For counts only from the proxies the settings name
     trustProxy,
     // "1" and 1 are different values on this wire; never let Ajv swap one for the other or drop members
@@ -179,6 +215,12 @@ export async function buildApp({ database, config, now = Date.now }: AppOptions)
   });
 
   recordRoutes(app);
+  // the calls (every POST answers an envelope) get their answer in time; a file or page streams as long as its
+  // bytes keep moving, which the connection's time-out watches
+  app.addHook('onRoute', (route) => {
+    if ([route.method].flat().includes('POST'))
+      route.handlerTimeout ??= config.requestTimeoutMs + answerGraceMs;
+  });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     try {
@@ -223,8 +265,11 @@ export async function buildApp({ database, config, now = Date.now }: AppOptions)
     config,
     now,
     sessions: createSessions(sessionStore(database), config.sessionTtlHours, now, kept),
+    limits: createAddressLimiter(database, now, { onRefused: (limit) => onLimitRefused(limit.name) }),
+    checks: createCheckTurns(database, now, { onHeld: (scope) => onLimitRefused(`held:${scope}`) }),
     ready,
   };
+  await app.register(healthRoutes, deps);
   await app.register(
     async (api) => {
       await compressReplies(api);

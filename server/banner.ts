@@ -53,11 +53,11 @@ export function printBanner(config: Config, { address, seeded, metricsAddress }:
   console.log(`Demo accounts (password ${demoPassword}):`);
   for (const account of demoAccounts)
     console.log(`  ${account.username}  ${account.nickname}  ${account.role}`);
+  if (config.demoMode) console.log(`SMS inbox (the codes sent): ${address}${inboxPath}`);
+  // the console serves staff outside demo mode too; only its demo accounts are a demo tool
+  console.log(`Staff console: ${address}/staff/`);
   if (config.demoMode) {
-    console.log(`SMS inbox (the codes sent): ${address}${inboxPath}`);
-    const accounts = demoStaffAccounts(config);
-    console.log(`Staff console: ${address}/staff/`);
-    for (const account of accounts)
+    for (const account of demoStaffAccounts(config))
       console.log(`  ${account.username}  password ${account.password}  (${account.roles.join(', ')})`);
   }
   if (config.demoPublic)

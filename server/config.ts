@@ -49,6 +49,17 @@ export interface Config {
   readonly editorPassword: string;
   /** how many instances `npm run serve` starts on the one port (workers of node:cluster); 1: this process */
   readonly instances: number;
+  /**
+   * How long a request may take to arrive, headers and body; a reply comes within this and 10 s more, else the
+   * busy envelope.
+   */
+  readonly requestTimeoutMs: number;
+  /** how long a stop waits for the requests that are running before it ends them */
+  readonly shutdownTimeoutMs: number;
+  /** PostgreSQL connections each instance may hold */
+  readonly poolSize: number;
+  /** PostgreSQL: the longest a statement may run, and a transaction stay idle, before the server ends it */
+  readonly statementTimeoutMs: number;
   /** the port of the Prometheus metrics, on 127.0.0.1 only (0: any free one); none unless set */
   readonly metricsPort?: number;
 }
@@ -187,16 +198,35 @@ export function isLoopback(host: string): boolean {
   return family !== 0 && loopback.check(host, family === 4 ? 'ipv4' : 'ipv6');
 }
 
-/** The demo tools hand out every account's codes: on an address that others reach only when asked for. */
-function checkDemoReach(host: string, mode: DemoMode): void {
-  if (mode !== 'local' || isLoopback(host)) return;
-  throw new ConfigError(
-    `HOST ${host} is not a loopback address, and with DEMO_MODE on anyone who reaches it could read the SMS ` +
-      'inbox and take over any account: set DEMO_MODE=0 to serve without the demo tools, or DEMO_MODE=public ' +
-      'to serve them to everyone',
-  );
+const demoChoice =
+  'set DEMO_MODE=0 to serve without the demo tools, or DEMO_MODE=public to serve them to everyone';
+
+/**
+ * The demo tools hand out every account's codes: on an address that others reach only when asked for. A proxy
+ * (TRUST_PROXY) is how a loopback address is reached from elsewhere, so it counts as such an address.
+ */
+function checkDemoReach(host: string, mode: DemoMode, trustProxy: readonly string[] | undefined): void {
+  if (mode !== 'local') return;
+  if (!isLoopback(host))
+    throw new ConfigError(
+      `HOST ${host} is not a loopback address, and with DEMO_MODE on anyone who reaches it could read the SMS ` +
+        `inbox and take over any account: ${demoChoice}`,
+    );
+  if (trustProxy !== undefined)
+    throw new ConfigError(
+      'TRUST_PROXY is set, and with DEMO_MODE on the proxy would bring the SMS inbox to everyone it serves, who ' +
+        `could then take over any account: ${demoChoice}`,
+    );
 }
 
+/** The largest share of PostgreSQL's default limit (100 connections, 3 of them kept for superusers) that the
+ * instances of one machine take by default, so that psql and a backup still find a connection. */
+const defaultConnections = 90;
+const defaultPoolSize = 10;
+
+/** Each instance's pool: 10 connections, fewer when that many instances would together pass 90. */
+export const poolSizeFor = (instances: number): number =>
+  Math.max(1, Math.min(defaultPoolSize, Math.floor(defaultConnections / instances)));
 /** METRICS_PORT: never the public port, so that the metrics cannot end up on the public address. */
 function metricsPort(env: Environment, port: number): number | undefined {
   if (read(env, 'METRICS_PORT') === undefined) return undefined;
@@ -208,7 +238,9 @@ function metricsPort(env: Environment, port: number): number | undefined {
 export function loadConfig(env: Environment = process.env): Config {
   const host = read(env, 'HOST') ?? '127.0.0.1';
   const demo = demoMode(env);
-  checkDemoReach(host, demo);
+  const trustProxy = proxies(env);
+  checkDemoReach(host, demo, trustProxy);
+  const instances = integer(env, 'INSTANCES', 1, 1, 64);
   const port = integer(env, 'PORT', 8080, 0, 65535);
   return {
     host,
@@ -221,7 +253,7 @@ export function loadConfig(env: Environment = process.env): Config {
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 2 * 1024 * 1024, 1024, 64 * 1024 * 1024),
     mapAccessKey: mapAccessKey(env),
     dataDir: dataDir(projectRoot, env),
-    trustProxy: proxies(env),
+    trustProxy,
     dataKey: read(env, 'DATA_KEY'),
     packagesDir: filePath(env, 'PACKAGES_DIR', path.join('var', 'packages')),
     publicUrl: publicUrl(env),
@@ -230,7 +262,11 @@ export function loadConfig(env: Environment = process.env): Config {
     staffPassword: read(env, 'STAFF_PASSWORD') ?? defaultStaffPassword,
     adminPassword: read(env, 'ADMIN_PASSWORD') ?? defaultAdminPassword,
     editorPassword: read(env, 'EDITOR_PASSWORD') ?? defaultEditorPassword,
-    instances: integer(env, 'INSTANCES', 1, 1, 64),
+    instances,
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 600) * 1000,
+    shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 0, 600) * 1000,
+    poolSize: integer(env, 'PG_POOL_SIZE', poolSizeFor(instances), 1, 1000),
+    statementTimeoutMs: integer(env, 'STATEMENT_TIMEOUT_MS', 10_000, 100, 600_000),
     metricsPort: metricsPort(env, port),
   };
 }

@@ -38,6 +38,20 @@ export async function prepareDatabase(database: Database, config: Config): Promi
   return seeded;
 }
 
+/**
+ * Stops the app within the deadline: it takes no new connection at once, each open one ends after the reply
+ * it is on, the requests that run may finish until the deadline, and whatever is still open then is ended.
+ */
+export async function stopWithin(app: FastifyInstance, deadlineMs: number): Promise<void> {
+  const closed = app.close();
+  const late = setTimeout(() => app.server.closeAllConnections(), deadlineMs);
+  try {
+    await closed;
+  } finally {
+    clearTimeout(late);
+  }
+}
+
 export interface StartOptions {
   /** the database was prepared already (by the process that started this instance among others) */
   readonly prepared?: boolean;
@@ -62,9 +76,10 @@ export async function startServices(
       engine: database.engine,
       metricsAddress: operations.metricsAddress,
       close() {
+        // the database goes last: a statement still running ends within its own time-out
         closing ??= operations
           .close()
-          .then(() => running.close())
+          .then(() => stopWithin(running, config.shutdownTimeoutMs))
           .then(() => database.close());
         return closing;
       },

@@ -1,9 +1,12 @@
 /**
- * Verification codes of the stand-in SMS gateway. A code is six random digits, kept only as a salted hash with
- * its phone number and purpose, lives five minutes and is burnt by its use or by the fifth wrong answer. At most
- * one goes to a number a minute, and ten a day. The rows are in the signup store.
+ * Verification codes of the stand-in SMS gateway. A code is six random digits, kept only as a keyed hash under
+ * the data key (with its phone number and purpose), so that a copy of the database gives no code: without the
+ * key, trying all million codes against a hash tells nothing. It lives five minutes and is burnt by its use or
+ * by the fifth wrong answer. At most one goes to a number a minute, and ten a day. The rows are in the signup
+ * store.
  */
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { randomInt, timingSafeEqual } from 'node:crypto';
+import type { Secrets } from '../secrets.ts';
 
 export type CodePurpose = 'register' | 'reset';
 
@@ -26,35 +29,36 @@ export interface NewCode {
   readonly phone: string;
   readonly purpose: CodePurpose;
   readonly message: string;
-  readonly salt: string;
-  /** hex SHA-256 of salt, phone, purpose and code */
+  /** hex of the keyed hash of phone, purpose and code */
   readonly codeHash: string;
 }
 
-function digest(salt: string, phone: string, purpose: CodePurpose, code: string): Buffer {
-  return createHash('sha256').update(`${salt}\n${phone}\n${purpose}\n${code}`, 'utf8').digest();
-}
+const codeHash = (secrets: Secrets, phone: string, purpose: CodePurpose, code: string): string =>
+  secrets.lookupHash(`verify-code\n${phone}\n${purpose}\n${code}`);
 
-export function newCode(phone: string, purpose: CodePurpose): NewCode {
+export function newCode(secrets: Secrets, phone: string, purpose: CodePurpose): NewCode {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const salt = randomBytes(16).toString('base64');
   return {
     phone,
     purpose,
     message: smsText(code, purpose),
-    salt,
-    codeHash: digest(salt, phone, purpose, code).toString('hex'),
+    codeHash: codeHash(secrets, phone, purpose, code),
   };
 }
 
-/** Whether an answer is the code that a stored hash was made of, compared in constant time. */
+/**
+ * Whether an answer is the code that a stored hash was made of, compared in constant time. A code kept the old
+ * way (a salted SHA-256, with its salt beside it) matches nothing: the upgrade burnt those.
+ */
 export function answerMatches(
+  secrets: Secrets,
   stored: { readonly codeHash: string; readonly salt: string },
   phone: string,
   purpose: CodePurpose,
   answer: string,
 ): boolean {
+  if (stored.salt !== '') return false;
   const expected = Buffer.from(stored.codeHash, 'hex');
-  const given = digest(stored.salt, phone, purpose, answer);
+  const given = Buffer.from(codeHash(secrets, phone, purpose, answer), 'hex');
   return expected.length === given.length && timingSafeEqual(expected, given);
 }

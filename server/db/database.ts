@@ -8,6 +8,7 @@ import { Kysely, PostgresDialect, type Compilable, type CompiledQuery, type Tran
 import pg from 'pg';
 import { createSecrets, loadDataKey, secretsOf, type Secrets } from '../secrets.ts';
 import { migratePostgres, openDatabase, sealClearValuesPostgres, type Db } from './migrations.ts';
+import { migrations } from './schema.ts';
 import { readNowOn, SqliteDialect } from './sqliteDialect.ts';
 import { verifyDataKey } from './dataKeyCheck.ts';
 import type { Tables } from './tables.ts';
@@ -39,11 +40,24 @@ export interface Database {
   close(): Promise<void>;
 }
 
-export interface DatabaseSettings {
+export interface DatabaseSettings extends PoolSettings {
   readonly dbPath: string;
   readonly databaseUrl?: string;
   readonly dataKey?: string;
 }
+
+/** How a PostgreSQL pool waits: each bound by a setting (config.ts), so that no wait on the server is endless. */
+export interface PoolSettings {
+  /** connections of this instance */
+  readonly poolSize?: number;
+  /**
+   * The longest a statement may run, and a transaction stay idle between statements, before the server ends
+   * it; also how long a call waits for a connection.
+   */
+  readonly statementTimeoutMs?: number;
+}
+
+const defaultPool = { poolSize: 10, statementTimeoutMs: 10_000 } as const;
 
 /** The start cannot go on: the PostgreSQL server does not answer or refuses us. */
 export class DatabaseUnreachableError extends Error {
@@ -88,12 +102,31 @@ function reasonOf(error: unknown, password: string): string {
 }
 
 /** `key`: the data key, or how to load it once the server has answered. */
-export async function postgresDatabase(databaseUrl: string, key: Buffer | (() => Buffer)): Promise<Database> {
+export async function postgresDatabase(
+  databaseUrl: string,
+  key: Buffer | (() => Buffer),
+  { poolSize = defaultPool.poolSize, statementTimeoutMs = defaultPool.statementTimeoutMs }: PoolSettings = {},
+): Promise<Database> {
   const password = decodeURIComponent(new URL(databaseUrl).password);
-  const settings = { connectionString: databaseUrl, types, connectionTimeoutMillis: 10_000 };
-  const pool = new pg.Pool(settings);
+  // the pool's connections and the listener's alike
+  const settings = {
+    connectionString: databaseUrl,
+    types,
+    // a call waits no longer for a connection (a busy pool, or a server that does not answer) than for a statement
+    connectionTimeoutMillis: statementTimeoutMs,
+    // sent at the start of every connection: the server itself ends what runs or idles too long
+    statement_timeout: statementTimeoutMs,
+    idle_in_transaction_session_timeout: statementTimeoutMs,
+    // a server that went away without a word is noticed on an idle connection too
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
+  };
+  const pool = new pg.Pool({ ...settings, max: poolSize });
   // an idle connection that the server drops is replaced at the next query; it must not end the process
   pool.on('error', () => undefined);
+  // nor one that it ends while a transaction holds it between statements (the idle time-out, a restart): the
+  // transaction's next statement fails, and the pool drops the connection when it comes back
+  pool.on('connect', (client) => client.on('error', () => undefined));
   try {
     const client = await pool.connect();
     client.release();
@@ -116,7 +149,7 @@ export async function postgresDatabase(databaseUrl: string, key: Buffer | (() =>
       secrets,
       poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
       writes,
-      newConnection: () => new pg.Client({ ...settings, keepAlive: true }),
+      newConnection: () => new pg.Client(settings),
       close: () => query.destroy(),
     };
   } catch (error) {
@@ -137,7 +170,50 @@ export async function connectDatabase(settings: DatabaseSettings): Promise<Datab
     }
     return database;
   }
-  return postgresDatabase(settings.databaseUrl, () => loadDataKey(settings.dbPath, settings.dataKey));
+  return postgresDatabase(
+    settings.databaseUrl,
+    () => loadDataKey(settings.dbPath, settings.dataKey),
+    settings,
+  );
+}
+
+/** Whether the database answers and has the schema of this program: what a balancer's /readyz asks. */
+export async function isReady(database: Database): Promise<boolean> {
+  try {
+    const row = await database.query.selectFrom('schema_version').select('version').executeTakeFirst();
+    return row?.version === migrations.length;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * PostgreSQL's codes of a server that is not there for us now: a connection ended or refused (class 08), the
+ * server shutting down or starting (57P01–57P03), out of connections (53300), a statement ended by its time-out
+ * or cancelled (57014). A call that meets one answers "busy", and the pool connects again at the next call.
+ */
+const unavailableCodes = new Set(['57P01', '57P02', '57P03', '53300', '57014', 'SQLITE_BUSY']);
+const unavailableSocketCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOENT', 'ETIMEDOUT', 'EPIPE']);
+const unavailableMessages = [
+  'Connection terminated',
+  'timeout exceeded when trying to connect',
+  'Client has encountered a connection error',
+];
+
+/** Whether an error is the database's absence or overload rather than a fault of the call. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message, syscall } = error as { code?: unknown; message?: unknown; syscall?: unknown };
+  if (typeof code === 'string') {
+    if (unavailableCodes.has(code) || code.startsWith('08')) return true;
+    // a socket that fails to connect, not a file that is missing
+    if (
+      unavailableSocketCodes.has(code) &&
+      (syscall === 'connect' || syscall === 'read' || syscall === 'write')
+    )
+      return true;
+  }
+  return typeof message === 'string' && unavailableMessages.some((text) => message.startsWith(text));
 }
 
 export interface WriteOptions {

@@ -102,8 +102,14 @@ const postgresText = (migration: Migration): string =>
 /** Instances that start together migrate one after the other: the first does the work, the others find it done. */
 const migrationLock = 0x5157_4855;
 
-/** Takes the lock that schema changes and the first seeding hold on PostgreSQL, until the transaction ends. */
+/**
+ * Takes the lock that schema changes and the first seeding hold on PostgreSQL, until the transaction ends. The
+ * time-outs of serving do not hold for this work of the start: waiting for another instance's migration, or
+ * the seeding of the demo data, takes what it takes.
+ */
 export async function lockSchema(trx: Kysely<Tables>): Promise<void> {
+  await sql`SET LOCAL statement_timeout = 0`.execute(trx);
+  await sql`SET LOCAL idle_in_transaction_session_timeout = 0`.execute(trx);
   await sql`SELECT pg_advisory_xact_lock(${migrationLock})`.execute(trx);
 }
 

@@ -22,6 +22,7 @@ import { loginThrottleSchema } from './schema-login.ts';
 import { pressVersionsSchema } from './schema-press.ts';
 import { dataKeyCheckSchema } from './schema-dataKey.ts';
 import { staffAuditKeptSchema, staffConsoleSchema } from './schema-staff.ts';
+import { limitsSchema } from './schema-limits.ts';
 import { sessionNoticesSchema } from './schema-sessionNotices.ts';
 
 /** A change of the schema: one text for both engines, or each engine its own. */
@@ -92,5 +93,6 @@ export const migrations: readonly Migration[] = [
   dataKeyCheckSchema,
   staffConsoleSchema,
   staffAuditKeptSchema,
+  limitsSchema,
   sessionNoticesSchema,
 ];

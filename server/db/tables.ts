@@ -36,13 +36,6 @@ export interface SessionsTable {
   expires_at: number;
 }
 
-export interface LoginFailuresTable {
-  scope: 'account' | 'address';
-  name: string;
-  window_start: number;
-  failures: number;
-}
-
 /** What staff publish: a row reaches the app only while it is published; every change moves its version. */
 export interface Published {
   state: Generated<PublishState>;
@@ -391,10 +384,20 @@ export interface UnifiedUsersTable {
   username: string;
 }
 
-export interface CodeRequestsTable {
+export interface AddressCountsTable {
+  limit_name: string;
   address: string;
+  window_end: number;
+  calls: number;
+}
+
+export interface CheckTurnsTable {
+  subject: string;
+  busy_until: number;
+  failures: number;
   window_start: number;
-  requests: number;
+  held_until: number;
+  expires_at: number;
 }
 
 export interface StaffAccountsTable {
@@ -448,7 +451,6 @@ export interface Tables {
   schema_version: SchemaVersionTable;
   users: UsersTable;
   sessions: SessionsTable;
-  login_failures: LoginFailuresTable;
   notices: NoticesTable;
   news: NewsTable;
   news_favourites: NewsFavouritesTable;
@@ -488,7 +490,8 @@ export interface Tables {
   certifications: CertificationsTable;
   unified_users: UnifiedUsersTable;
   news_favourite_versions: NewsFavouriteVersionsTable;
-  code_requests: CodeRequestsTable;
+  address_counts: AddressCountsTable;
+  check_turns: CheckTurnsTable;
   staff_accounts: StaffAccountsTable;
   staff_sessions: StaffSessionsTable;
   staff_roles: StaffRolesTable;

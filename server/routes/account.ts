@@ -1,12 +1,13 @@
 /** The account: signing in and out, and the signed-in user's profile. */
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { verifyPassword } from '../auth.ts';
 import { codes, failure, success, successBody } from '../envelope.ts';
-import { createLoginThrottle } from '../loginThrottle.ts';
+import { addressLimits, refuseMetLimit } from '../addressLimits.ts';
+import { right, wrong, type FailureRule } from '../checkTurns.ts';
 import { loginBody } from '../schemas/account.ts';
 import { emptyBody } from '../schemas/common.ts';
 import { accountStore } from '../stores/account.ts';
-import { loginThrottleStore } from '../stores/loginThrottle.ts';
 import { sendCoded } from '../replyCoding.ts';
 import { createVersionedReplies } from '../versionedReplies.ts';
 import type { RouteDeps } from './common.ts';
@@ -20,9 +21,13 @@ export function maskCertId(certId: string): string {
   return certId.slice(0, 4) + '*'.repeat(certId.length - 8) + certId.slice(-4);
 }
 
-/** a refusal of a login that was not tried: too many failures of the account or the address */
+/** a refusal of a login that was not tried: too many failures of the account, or calls of the address */
 export const throttledCode = 'E00001';
 export const throttledDesc = '登录失败次数过多，请15分钟后再试';
+export const tooOftenDesc = '登录过于频繁，请稍后再试';
+
+/** Ten wrong passwords of an account within 15 minutes hold its logins for 15 minutes, the right one too. */
+export const loginRule: FailureRule = { failures: 10, windowMs: 15 * 60 * 1000, holdMs: 15 * 60 * 1000 };
 
 const signedOut = () => failure(codes.refused, '用户未登录');
 
@@ -31,7 +36,7 @@ const profileRepliesBytes = 32 * 1024 * 1024;
 
 export const accountRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (
   app,
-  { database, sessions, now, ready },
+  { database, sessions, limits, checks, ready },
   done,
 ) => {
   const store = accountStore(database);
@@ -42,18 +47,29 @@ export const accountRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (
     const signedIn = sessions.signedInNow(request.headers);
     return signedIn && profileReplies.get(signedIn.userId, signedIn.profileVersion);
   });
-  const throttle = createLoginThrottle(loginThrottleStore(database), now);
 
-  app.post('/token/auth', { schema: { body: loginBody } }, async (request) => {
+  const loginsRefused = (reply: FastifyReply) => reply.send(failure(throttledCode, tooOftenDesc));
+  const login = {
+    schema: { body: loginBody },
+    onRequest: refuseMetLimit(limits, addressLimits.login, loginsRefused),
+  };
+
+  app.post('/token/auth', login, async (request, reply) => {
     const { username, password } = request.body;
     // the socket's address, unless a proxy named in the settings forwarded the request
-    if (!(await throttle.begin(username, request.ip))) return failure(throttledCode, throttledDesc);
-    const user = await store.credentials(username);
-    // an unknown user costs the same hashing work as a wrong password, and is counted the same
-    const valid = await verifyPassword(password, user?.passwordHash);
-    if (user === undefined || !valid) return failure(codes.refused, '用户名密码错误');
-    await throttle.succeeded(username, request.ip);
-    return successBody(await sessions.create(user.id));
+    if (!(await limits.take(addressLimits.login, request.ip))) return loginsRefused(reply);
+    // read while the account's turn is taken: the read needs no turn, and a login waits one round trip less
+    const credentials = store.credentials(username);
+    credentials.catch(() => undefined);
+    const checked = await checks.counted('login', username, loginRule, async () => {
+      const user = await credentials;
+      // an unknown user costs the same hashing work as a wrong password, and is counted the same
+      const valid = await verifyPassword(password, user?.passwordHash);
+      return user !== undefined && valid ? right(user) : wrong;
+    });
+    if (checked === 'held') return failure(throttledCode, throttledDesc);
+    if (!checked.right) return failure(codes.refused, '用户名密码错误');
+    return successBody(await sessions.create(checked.value.id));
   });
 
   app.post('/token/logout', { schema: { body: emptyBody } }, async (request) =>

@@ -8,9 +8,13 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { addressLimits, callerKey, refuseMetLimit, type AddressLimiter } from '../addressLimits.ts';
 import { verifyPassword } from '../auth.ts';
+import { right, wrong, type CheckTurns, type FailureRule } from '../checkTurns.ts';
 import { daysInMonth, dayText, localDate, readDay, type LocalDate } from '../cardCalendar.ts';
-import { failure, success, successBody, type Envelope } from '../envelope.ts';
+import { codes, failure, success, successBody, type Envelope } from '../envelope.ts';
+import { countRefusal } from '../ops/metrics.ts';
 import {
   bankCardBody,
   bankRidesBody,
@@ -52,8 +56,17 @@ export const cardCodes = {
 } as const;
 
 export const queryTokenTtlMs = 30 * 60 * 1000;
-/** five tries of a card's query password within this hold its check back for as long after the fifth */
+/** five wrong query passwords of a card within this hold its check back for as long after the fifth */
 export const passwordWindowMs = 15 * 60 * 1000;
+
+/**
+ * Five wrong name and identity-number pairs of one holder's name from one address within 15 minutes hold the
+ * look-ups of that name from that address for 15 minutes: a guesser of her number is held, she is not.
+ */
+export const holderRule: FailureRule = { failures: 5, windowMs: 15 * 60 * 1000, holdMs: 15 * 60 * 1000 };
+
+/** the refusal of a limit where the route has no code of its own for one */
+const lookupsTooOften = failure(codes.badRequest, '查询过于频繁，请稍后再试');
 
 const statusCodes: Readonly<Partial<Record<Card['status'], string>>> = {
   dormant: cardCodes.E00000,
@@ -99,13 +112,36 @@ function pageWindow(page: string | number, size: string | number): PageWindow {
 
 const balanceOf = (card: Card) => ({ electronoddfare: moneyText(card.balanceFen), opdt: card.balanceTime });
 
-/** The holder's ordinary cards, named by a well-formed name and identity number, or the refusal. */
-async function holder(store: CardStore, name: string, certId: string): Promise<Card[] | Envelope> {
+type HolderLookup =
+  { readonly cards: Card[] } | { readonly refused: Envelope } | { readonly limited: Envelope };
+
+/**
+ * The holder's ordinary cards, named by a well-formed name and identity number; or the refusal; or, past a
+ * limit of the caller's address or of the name from that address, the refusal of the limit.
+ */
+async function holder(
+  { store, limits, checks }: { store: CardStore; limits: AddressLimiter; checks: CheckTurns },
+  request: FastifyRequest,
+  name: string,
+  certId: string,
+): Promise<HolderLookup> {
+  if (!(await limits.take(addressLimits.holderLookup, request.ip))) return { limited: lookupsTooOften };
   const cert = certKey(certId);
-  if (name === '' || !certPattern.test(cert)) return failure(cardCodes.badInput, '姓名或身份证号格式不正确');
-  const cards = await store.holderCards(name, cert);
-  return cards.length > 0 ? cards : failure(cardCodes.E00001, '姓名和身份证号不匹配');
+  if (name === '' || !certPattern.test(cert))
+    return { refused: failure(cardCodes.badInput, '姓名或身份证号格式不正确') };
+  const key = JSON.stringify([name, callerKey(request.ip)]);
+  const checked = await checks.counted('holder', key, holderRule, async () => {
+    const cards = await store.holderCards(name, cert);
+    return cards.length > 0 ? right(cards) : wrong;
+  });
+  if (checked === 'held') return { limited: lookupsTooOften };
+  if (!checked.right) return { refused: failure(cardCodes.E00001, '姓名和身份证号不匹配') };
+  return { cards: checked.value };
 }
+
+/** The refusal of a limit goes with 429, as the code requests' does; the look-ups' own refusals with 200. */
+const refusalOf = (reply: FastifyReply, found: Exclude<HolderLookup, { cards: Card[] }>) =>
+  'limited' in found ? reply.code(429).send(found.limited) : found.refused;
 
 function ridePage(rides: readonly Ride[], name: string): Envelope {
   if (rides.length === 0) return failure(cardCodes.E00000, '该时间段内没有乘车记录');
@@ -116,10 +152,11 @@ const badRange = () => failure(cardCodes.badInput, '日期不正确');
 
 export const cardRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (
   app,
-  { database, sessions, now },
+  { database, sessions, now, limits, checks },
   done,
 ) => {
   const store = cardStore(database);
+  const lookups = { store, limits, checks };
 
   app.post('/city/getUserCards', { schema: { body: emptyBody } }, async (request) => {
     const userId = await sessions.authenticate(request.headers);
@@ -146,33 +183,58 @@ export const cardRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (
     }
   });
 
-  app.post('/city/checkSearchPwd', { schema: { body: searchPasswordBody } }, async (request) => {
-    const { cardNo, searchPwd } = request.body;
-    const card = await store.card(cardNo);
-    const usable = card !== undefined && card.searchPwdHash !== '';
-    // the try is counted before the password is checked: of a burst, only as many as the limit are checked
-    if (usable && !(await store.countPasswordTry(card.cardNo, now(), passwordWindowMs)))
-      return failure(cardCodes.blocked, '密码错误次数过多，请15分钟后再试');
-    // an unknown card costs the same hashing work as a wrong password
-    const right = await verifyPassword(searchPwd, usable ? card.searchPwdHash : undefined);
-    if (!usable) return failure(cardCodes.unknownCard, '卡号不存在');
-    if (!right) return failure(cardCodes.E00001, '密码不正确');
+  /** A right query password of the card: the card's count starts again, and its state decides the answer. */
+  async function opened(card: Card): Promise<Envelope> {
     await store.clearPasswordTries(card.cardNo);
     const status = statusCodes[card.status];
     if (status !== undefined) return failure(status, statusTexts[card.status] ?? '');
     const queryToken = randomBytes(32).toString('base64url');
     await store.addQueryToken(tokenHash(queryToken), card.cardNo, now(), queryTokenTtlMs);
     return success({ queryToken });
+  }
+
+  const passwordsRefused = (reply: FastifyReply) =>
+    reply.send(failure(cardCodes.blocked, '查询过于频繁，请稍后再试'));
+  const passwordCheck = {
+    schema: { body: searchPasswordBody },
+    onRequest: refuseMetLimit(limits, addressLimits.cardPassword, passwordsRefused),
+  };
+
+  app.post('/city/checkSearchPwd', passwordCheck, async (request, reply) => {
+    if (!(await limits.take(addressLimits.cardPassword, request.ip))) return passwordsRefused(reply);
+    const { cardNo, searchPwd } = request.body;
+    const card = await store.card(cardNo);
+    if (card === undefined || card.searchPwdHash === '') {
+      // an unknown card costs the same hashing work as a wrong password
+      await verifyPassword(searchPwd, undefined);
+      return failure(cardCodes.unknownCard, '卡号不存在');
+    }
+    // one check of the card at a time: of a burst, no more are checked than the hold allows
+    return checks.turn('card', card.cardNo, async () => {
+      if (await store.passwordHeld(card.cardNo, now(), passwordWindowMs)) {
+        countRefusal('held:card');
+        return failure(cardCodes.blocked, '密码错误次数过多，请15分钟后再试');
+      }
+      if (await verifyPassword(searchPwd, card.searchPwdHash)) return opened(card);
+      await store.countPasswordFailure(card.cardNo, now());
+      return failure(cardCodes.E00001, '密码不正确');
+    });
   });
 
-  app.post('/buscard/checkName', { schema: { body: holderBody } }, async (request) => {
-    const found = await holder(store, request.body.name, request.body.certId);
-    return Array.isArray(found) ? success(null) : found;
+  const lookupsRefused = (reply: FastifyReply) => reply.code(429).send(lookupsTooOften);
+  const holderLookup = {
+    schema: { body: holderBody },
+    onRequest: refuseMetLimit(limits, addressLimits.holderLookup, lookupsRefused),
+  };
+
+  app.post('/buscard/checkName', holderLookup, async (request, reply) => {
+    const found = await holder(lookups, request, request.body.name, request.body.certId);
+    return 'cards' in found ? success(null) : refusalOf(reply, found);
   });
 
-  app.post('/buscard/loadBlance', { schema: { body: holderBody } }, async (request) => {
-    const found = await holder(store, request.body.name, request.body.certId);
-    return Array.isArray(found) ? success(found.map(balanceOf)) : found;
+  app.post('/buscard/loadBlance', holderLookup, async (request, reply) => {
+    const found = await holder(lookups, request, request.body.name, request.body.certId);
+    return 'cards' in found ? success(found.cards.map(balanceOf)) : refusalOf(reply, found);
   });
 
   app.post('/buscard/loadCardBlance', { schema: { body: bankCardBody } }, async (request) => {
@@ -206,13 +268,15 @@ export const cardRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (
     });
   }
 
-  app.post('/buscard/getRecordByName', { schema: { body: holderRidesBody } }, async (request) => {
+  const rides = { ...holderLookup, schema: { body: holderRidesBody } };
+  app.post('/buscard/getRecordByName', rides, async (request, reply) => {
     const { name, certId, startDate, endDate, pageNum, pageSize } = request.body;
-    const found = await holder(store, name, certId);
-    if (!Array.isArray(found)) return failure(cardCodes.E00001, '姓名和身份证号不匹配');
+    const found = await holder(lookups, request, name, certId);
+    if ('limited' in found) return reply.code(429).send(found.limited);
+    if ('refused' in found) return failure(cardCodes.E00001, '姓名和身份证号不匹配');
     const range = rangeOf(startDate, endDate, now());
     if (!range) return badRange();
-    const cardNos = found.map((card) => card.cardNo);
+    const cardNos = found.cards.map((card) => card.cardNo);
     return ridePage(await store.rides(cardNos, range, pageWindow(pageNum, pageSize)), name);
   });
 

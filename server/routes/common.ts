@@ -1,5 +1,7 @@
 /** What the route plugins share: their dependencies and small helpers of their answers. */
+import type { AddressLimiter } from '../addressLimits.ts';
 import type { Sessions } from '../auth.ts';
+import type { CheckTurns } from '../checkTurns.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import type { ReadyLane } from '../readyReplies.ts';
@@ -9,6 +11,10 @@ export interface RouteDeps {
   readonly database: Database;
   readonly config: Config;
   readonly sessions: Sessions;
+  /** the limits per caller address of the costly calls */
+  readonly limits: AddressLimiter;
+  /** the checks of a secret, one at a time per subject */
+  readonly checks: CheckTurns;
   /** milliseconds since the epoch; tests move it */
   readonly now: () => number;
   /** where a route's cached answers go out as ready bytes */

@@ -5,8 +5,11 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { storedIdentityNumber } from '../../common/identity.ts';
 import { is_cardId } from '../account/rules.ts';
+import type { FastifyReply } from 'fastify';
+import { addressLimits, refuseMetLimit } from '../addressLimits.ts';
 import { verifyPassword } from '../auth.ts';
 import { codes, failure, success } from '../envelope.ts';
+import { countRefusal } from '../ops/metrics.ts';
 import { fundBody, socialSecurityBody, violationsBody } from '../schemas/records.ts';
 import { recordsStore } from '../stores/records.ts';
 import { moneyText, type RouteDeps } from './common.ts';
@@ -16,6 +19,16 @@ export const maxFailedAttempts = 5;
 export const lockMs = 15 * 60 * 1000;
 
 const wrongCredentials = () => failure('E00001', '用户名或密码错误');
+/** the refusal of the caller address's limit: the route has no code of its own for one */
+const tooOften = failure(codes.badRequest, '查询过于频繁，请稍后再试');
+
+/** The minute (Beijing time) from which a locked account takes tries again, rounded up: "14:35". */
+const unlockMinute = (untilMs: number): string =>
+  new Date(Math.ceil(untilMs / 60_000) * 60_000 + 8 * 3600_000).toISOString().slice(11, 16);
+
+/** Every try of a locked account, right or wrong, is told the lock: the reply says nothing of the password. */
+const lockedAccount = (untilMs: number) =>
+  failure('E00002', `密码错误次数过多，账户已锁定，请于${unlockMinute(untilMs)}后再试`);
 
 /** Shows the first and last character and hides the rest: "林*梧"; two characters keep only the first. */
 export function maskName(name: string): string {
@@ -38,23 +51,54 @@ export const noViolationsText = '该车辆暂无违章记录';
 export const unknownVehicleText = '未查询到该车辆信息，请核对车牌号和车辆类型';
 export const dataDeclaration = '以上信息仅供参考，具体以栖州市公安局交通警察支队的处理结果为准。';
 
-export const recordsRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (app, { database, now }, done) => {
+export const recordsRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (
+  app,
+  { database, now, limits, checks },
+  done,
+) => {
   const store = recordsStore(database);
 
+  /**
+   * The password's check: one check of an account at a time, so that a burst meets the lock; a locked account
+   * answers with the end of its lock (ms), right password or not.
+   */
+  const check = (
+    account: { id: number; passwordHash: string },
+    psw: string,
+  ): Promise<'right' | 'wrong' | number> =>
+    checks.turn('social', String(account.id), async () => {
+      const until = await store.socialLockedUntil(account.id);
+      const locked = until > now();
+      // the same work whether or not the account is locked, so the reply time tells nothing
+      const matches = await verifyPassword(psw, locked ? undefined : account.passwordHash);
+      if (locked) {
+        countRefusal('held:social');
+        return until;
+      }
+      if (matches) await store.socialTrySucceeded(account.id);
+      else await store.countSocialFailure(account.id, now(), { tries: maxFailedAttempts, lockMs });
+      return matches ? 'right' : 'wrong';
+    });
+
+  const socialRefused = (reply: FastifyReply) => reply.code(429).send(tooOften);
   app.post(
     '/socialSecurity/getXcSocialSecurity',
-    { schema: { body: socialSecurityBody } },
-    async (request) => {
+    {
+      schema: { body: socialSecurityBody },
+      onRequest: refuseMetLimit(limits, addressLimits.socialPassword, socialRefused),
+    },
+    async (request, reply) => {
+      if (!(await limits.take(addressLimits.socialPassword, request.ip))) return socialRefused(reply);
       const { userCode, psw } = request.body;
       const account = await store.socialCredentials(userCode);
-      // the try is counted before the password is checked, so that a burst cannot get past the lock
-      const counted =
-        account !== undefined &&
-        (await store.countSocialTry(account.id, now(), { tries: maxFailedAttempts, lockMs }));
-      // the same work whether or not the account exists or is locked, so the reply time tells nothing
-      const matches = await verifyPassword(psw, counted ? account.passwordHash : undefined);
-      if (!counted || !matches) return wrongCredentials();
-      await store.socialTrySucceeded(account.id);
+      if (account === undefined) {
+        // an unknown account costs the same work as a wrong password
+        await verifyPassword(psw, undefined);
+        return wrongCredentials();
+      }
+      const checked = await check(account, psw);
+      if (typeof checked === 'number') return lockedAccount(checked);
+      if (checked === 'wrong') return wrongCredentials();
       const record = await store.socialRecord(account.id);
       if (record === undefined) return wrongCredentials();
       return success([
@@ -63,7 +107,8 @@ export const recordsRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (app, { da
           sex: record.sex,
           national: record.national,
           birthdate: record.birthdate,
-          cardID: record.cardId,
+          // masked as the profile masks it: the full number never leaves the service
+          cardID: maskMiddle(record.cardId, 4),
           worktime: record.worktime,
           userpaydate: record.userpaydate,
           createdate: record.createdate,

@@ -1,9 +1,12 @@
 /**
  * Registration and password reset by an SMS code: sending the codes, creating the account, setting a new
  * password. Besides the limits of each number, one caller address may ask for 30 codes an hour, whatever the
- * numbers; the count is in the database, so it holds across every instance.
+ * numbers, and register or reset 30 times a minute (addressLimits.ts); a new password is hashed only once its
+ * code has been found right.
  */
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { addressLimits, refuseMetLimit } from '../addressLimits.ts';
 import { hashPassword } from '../auth.ts';
 import { newCode, type CodePurpose } from '../account/verifyCodes.ts';
 import { is_password, is_Telephone, isValidSignup } from '../account/rules.ts';
@@ -13,11 +16,12 @@ import { signupStore, type RegisterResult, type ResetResult } from '../stores/si
 import type { RouteDeps } from './common.ts';
 
 /** Code-sending requests one address may make in an hour, whatever numbers it asks for. */
-export const codeRequestsPerHour = 30;
-const codeRequestLimit = { limit: codeRequestsPerHour, windowMs: 60 * 60 * 1000 };
+export const codeRequestsPerHour = addressLimits.codeRequest.limit;
 
 const tooOften = failure('E00002', '获取验证码过于频繁');
 const addressLimited = failure(codes.badRequest, '获取验证码过于频繁，请稍后再试');
+const registerLimited = failure(codes.badRequest, '注册过于频繁，请稍后再试');
+const resetLimited = failure(codes.badRequest, '重置密码过于频繁，请稍后再试');
 
 const registerReplies: Record<Exclude<RegisterResult, 'ok'>, Envelope> = {
   usernameTaken: failure('E00003', '用户名已存在'),
@@ -32,48 +36,74 @@ const resetReplies: Record<Exclude<ResetResult, 'ok'>, Envelope> = {
   wrong: registerReplies.wrong,
 };
 
-export const signupRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (app, { database, now }, done) => {
+export const signupRoutes: FastifyPluginCallbackTypebox<RouteDeps> = (
+  app,
+  { database, now, limits },
+  done,
+) => {
   const store = signupStore(database);
 
   /** Counts the request of the caller's address; false once the address is at its limit for the hour. */
-  const addressAllows = (address: string) => store.countCodeRequest(address, now(), codeRequestLimit);
+  const addressAllows = (address: string) => limits.take(addressLimits.codeRequest, address);
 
   const sendCode = async (phone: string, purpose: CodePurpose): Promise<Envelope> =>
-    (await store.issueCode(newCode(phone, purpose), now())) ? success(null) : tooOften;
+    (await store.issueCode(newCode(database.secrets, phone, purpose), now())) ? success(null) : tooOften;
 
-  app.post('/verifyCode/get', { schema: { body: phoneBody } }, async (request, reply) => {
-    if (!(await addressAllows(request.ip))) return reply.code(429).send(addressLimited);
+  const codesRefused = (reply: FastifyReply) => reply.code(429).send(addressLimited);
+  const codeRequest = {
+    schema: { body: phoneBody },
+    onRequest: refuseMetLimit(limits, addressLimits.codeRequest, codesRefused),
+  };
+
+  app.post('/verifyCode/get', codeRequest, async (request, reply) => {
+    if (!(await addressAllows(request.ip))) return codesRefused(reply);
     const { username } = request.body;
     if (!is_Telephone(username)) return badRequest('手机号码格式不正确');
     if (await store.userExists(username)) return failure('E00001', '用户名已存在');
     return sendCode(username, 'register');
   });
 
-  app.post('/vip/register', { schema: { body: registerBody } }, async (request) => {
+  const registerRefused = (reply: FastifyReply) => reply.code(429).send(registerLimited);
+  const registration = {
+    schema: { body: registerBody },
+    onRequest: refuseMetLimit(limits, addressLimits.register, registerRefused),
+  };
+
+  app.post('/vip/register', registration, async (request, reply) => {
+    if (!(await limits.take(addressLimits.register, request.ip))) return registerRefused(reply);
     const { username = '', password = '', verifyCode = '', nickname = '' } = request.body;
     if ([username, password, verifyCode, nickname].includes('')) return failure('E00007', '所需参数存在为空');
     if (!isValidSignup(username, password, nickname)) return failure('E00001', '验证用户信息失败');
-    // the cheap refusal first, so that it costs no hashing; the transaction decides for good
-    if (await store.userExists(username)) return registerReplies.usernameTaken;
+    // every refusal first, so that it costs no hashing; the transaction that writes decides for good
+    const checked = await store.registerCheck({ username, nickname }, verifyCode, now());
+    if (checked !== 'ok') return registerReplies[checked];
     const passwordHash = await hashPassword(password);
     const result = await store.register({ username, nickname, passwordHash }, verifyCode, now());
     return result === 'ok' ? success(null) : registerReplies[result];
   });
 
-  app.post('/vip/isUserExist', { schema: { body: phoneBody } }, async (request, reply) => {
-    if (!(await addressAllows(request.ip))) return reply.code(429).send(addressLimited);
+  app.post('/vip/isUserExist', codeRequest, async (request, reply) => {
+    if (!(await addressAllows(request.ip))) return codesRefused(reply);
     const { username } = request.body;
     if (!(await store.userExists(username))) return failure('R00000', '该用户不存在');
     return sendCode(username, 'reset');
   });
 
-  app.post('/vip/updatePsw', { schema: { body: resetBody } }, async (request) => {
-    const { username, password, verifyCode } = request.body;
-    if (!is_password(password)) return failure('E00001', '密码不符合规则');
-    const passwordHash = await hashPassword(password);
-    const result = await store.resetPassword(username, verifyCode, passwordHash, now());
-    return result === 'ok' ? success(null) : resetReplies[result];
-  });
+  const resetRefused = (reply: FastifyReply) => reply.code(429).send(resetLimited);
+  app.post(
+    '/vip/updatePsw',
+    { schema: { body: resetBody }, onRequest: refuseMetLimit(limits, addressLimits.reset, resetRefused) },
+    async (request, reply) => {
+      if (!(await limits.take(addressLimits.reset, request.ip))) return resetRefused(reply);
+      const { username, password, verifyCode } = request.body;
+      if (!is_password(password)) return failure('E00001', '密码不符合规则');
+      const checked = await store.resetCheck(username, verifyCode, now());
+      if (checked !== 'ok') return resetReplies[checked];
+      const passwordHash = await hashPassword(password);
+      const result = await store.resetPassword(username, verifyCode, passwordHash, now());
+      return result === 'ok' ? success(null) : resetReplies[result];
+    },
+  );
 
   done();
 };

@@ -7,7 +7,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { localTimeText } from '../cardCalendar.ts';
 import { decodeBase64 } from '../account/jpeg.ts';
 import { hashPassword } from '../auth.ts';
-import { createLoginThrottle } from '../loginThrottle.ts';
 import { failure } from '../envelope.ts';
 import { emptyBody } from '../schemas/common.ts';
 import {
@@ -22,12 +21,11 @@ import {
 } from '../schemas/staff.ts';
 import { keepPicture, pictureLimits } from '../staff/pictures.ts';
 import { createStaffSessions } from '../staff/sessions.ts';
-import { loginThrottleStore } from '../stores/loginThrottle.ts';
 import { orderedRoles, staffStore, type AccountRefusal } from '../stores/staff.ts';
 import { auditPageSize, staffAuditStore } from '../stores/staffAudit.ts';
 import { staffPictureStore, uploadsPath } from '../stores/staffPictures.ts';
 import { staffReviewStore } from '../stores/staffReview.ts';
-import { throttledCode, throttledDesc } from './account.ts';
+import { loginRule, throttledCode, throttledDesc, tooOftenDesc } from './account.ts';
 import { rowIdOf, type RouteDeps } from './common.ts';
 import { refused, setSessionCookie, staffApi, staffRefusals, success } from './staffApi.ts';
 import { contentRoutes } from './staffContent.ts';
@@ -53,15 +51,10 @@ const throttled = () => failure(throttledCode, throttledDesc);
 const gone = () => ({ ...staffRefusals.unknown, desc: '该申请不存在或已处理' });
 
 export const staffRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
-  const { database, config, now } = deps;
+  const { database, config, now, limits, checks } = deps;
   await app.register(fastifyCookie);
   const store = staffStore(database);
-  const sessions = createStaffSessions(
-    store,
-    createLoginThrottle(loginThrottleStore(database), now),
-    now,
-    config.demoMode,
-  );
+  const sessions = createStaffSessions(store, { limits, checks, rule: loginRule }, now, config.demoMode);
   const api = staffApi(app, sessions, config.publicUrl);
   const audit = staffAuditStore(database);
   const review = staffReviewStore(database);
@@ -69,8 +62,12 @@ export const staffRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
 
   api.open('signin', signInBody, async ({ body, request, reply }) => {
     const result = await sessions.signIn(body.username, body.password, request.ip);
-    if ('refused' in result)
-      return result.refused === 'throttled' ? throttled() : refused('用户名或密码错误');
+    if ('refused' in result) {
+      if (result.refused === 'throttled') return throttled();
+      return result.refused === 'tooOften'
+        ? failure(throttledCode, tooOftenDesc)
+        : refused('用户名或密码错误');
+    }
     setSessionCookie(request, reply, result.token);
     return success({ username: result.staff.username, roles: result.staff.roles });
   });
@@ -89,6 +86,7 @@ export const staffRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
     if (!isStaffPassword(body.new)) return refused('新密码须为8至64个字符');
     const result = await sessions.changePassword(staff, token, body, request.ip);
     if (result === 'throttled') return throttled();
+    if (result === 'tooOften') return failure(throttledCode, tooOftenDesc);
     return result === 'wrong' ? refused('原密码不正确') : success(null);
   });
 

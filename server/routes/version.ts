@@ -4,7 +4,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 import { codes, failure, notFound, success } from '../envelope.ts';
 import type { RouteDeps } from './common.ts';
 import { emptyBody } from '../schemas/common.ts';
@@ -32,16 +32,18 @@ function readLatest(packagesDir: string): Latest | undefined {
   return { version, file };
 }
 
-function originOf(request: FastifyRequest, publicUrl: string | undefined): string {
-  return publicUrl ?? `${request.protocol}://${request.host}`;
-}
+/**
+ * The origin of download links: PUBLIC_URL, or none, which makes the link relative to the address the phone
+ * asked (where /packages/ is served beside /api/). Never the request's Host header, which the caller writes.
+ */
+const originOf = (publicUrl: string | undefined): string => publicUrl ?? '';
 
 /** POST /api/version/getLatestVersion */
 export const versionRoutes: FastifyPluginCallback<RouteDeps> = (app, { config }, done) => {
-  app.post('/version/getLatestVersion', { schema: { body: emptyBody } }, (request) => {
+  app.post('/version/getLatestVersion', { schema: { body: emptyBody } }, () => {
     const latest = readLatest(config.packagesDir);
     if (!latest) return failure(codes.refused, '暂无版本信息');
-    const url = `${originOf(request, config.publicUrl)}/packages/${encodeURIComponent(latest.file)}`;
+    const url = `${originOf(config.publicUrl)}/packages/${encodeURIComponent(latest.file)}`;
     return success({ version: latest.version, url });
   });
   done();

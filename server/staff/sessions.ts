@@ -1,12 +1,13 @@
 /**
  * Staff sign-in. A session is a random 256-bit token in an HttpOnly, SameSite=Strict cookie on /staff, known to
  * the database only by its SHA-256, so any instance honours it and a copy of the database signs no one in. It
- * lasts 8 hours from the sign-in. Password checks count against the login throttle (per account and per
- * address, in the database), under names of their own.
+ * lasts 8 hours from the sign-in. Password checks count as the app's logins do: per caller address
+ * (addressLimits.ts), and the wrong ones per account, one check at a time (checkTurns.ts), under names of their own.
  */
 import { hash, randomBytes } from 'node:crypto';
+import { addressLimits, type AddressLimiter } from '../addressLimits.ts';
 import { hashPassword, verifyPassword } from '../auth.ts';
-import type { LoginThrottle } from '../loginThrottle.ts';
+import { right, wrong, type CheckTurns, type FailureRule } from '../checkTurns.ts';
 import type { SignedInStaff, StaffStore } from '../stores/staff.ts';
 
 export const staffCookie = 'qwh_staff';
@@ -22,9 +23,11 @@ export const tokenHash = (token: string): string => hash('sha256', token, 'hex')
 export const tokenOf = (cookie: string | undefined): string | undefined =>
   cookie !== undefined && tokenPattern.test(cookie) ? cookie : undefined;
 
-export type SignIn = { token: string; staff: SignedInStaff } | { refused: 'throttled' | 'wrong' };
+/** throttled: the account's wrong passwords hold it; tooOften: the caller's address has used up its tries */
+export type SignIn =
+  { token: string; staff: SignedInStaff } | { refused: 'throttled' | 'tooOften' | 'wrong' };
 
-export type PasswordChange = 'done' | 'throttled' | 'wrong';
+export type PasswordChange = 'done' | 'throttled' | 'tooOften' | 'wrong';
 
 export interface StaffSessions {
   signIn(username: string, password: string, address: string): Promise<SignIn>;
@@ -40,29 +43,35 @@ export interface StaffSessions {
   ): Promise<PasswordChange>;
 }
 
-/**
- * The throttle's name of a staff account: longer than any user name an app login takes (64 characters), so
- * that app logins never count against staff, nor staff sign-ins against a user.
- */
-const throttleName = (username: string) => `staff:${tokenHash(username)}`;
+export interface StaffLimits {
+  readonly limits: AddressLimiter;
+  readonly checks: CheckTurns;
+  /** the wrong passwords that hold an account's sign-ins, as an app user's hold its logins */
+  readonly rule: FailureRule;
+}
 
 /** `demoMode`: whether the demo accounts sign in (they do only while the service runs in demo mode). */
 export function createStaffSessions(
   store: StaffStore,
-  throttle: LoginThrottle,
+  { limits, checks, rule }: StaffLimits,
   now: () => number,
   demoMode: boolean,
 ): StaffSessions {
   return {
     async signIn(username, password, address) {
-      if (!(await throttle.begin(throttleName(username), address))) return { refused: 'throttled' };
-      const account = await store.credentials(username);
-      // an unknown name costs the same hashing work as a wrong password; a disabled account is refused alike,
-      // and so is a demo account outside demo mode
-      const valid = await verifyPassword(password, account?.passwordHash);
-      const usable = account !== undefined && account.disabled === 0 && (demoMode || account.demo === 0);
-      if (!usable || !valid) return { refused: 'wrong' };
-      await throttle.succeeded(throttleName(username), address);
+      if (!(await limits.take(addressLimits.staffSignIn, address))) return { refused: 'tooOften' };
+      // the scope "staff" keeps staff sign-ins and app logins of the same name apart
+      const checked = await checks.counted('staff', username, rule, async () => {
+        const found = await store.credentials(username);
+        // an unknown name costs the same hashing work as a wrong password; a disabled account is refused
+        // alike, and so is a demo account outside demo mode
+        const valid = await verifyPassword(password, found?.passwordHash);
+        const usable = found !== undefined && found.disabled === 0 && (demoMode || found.demo === 0);
+        return usable && valid ? right(found) : wrong;
+      });
+      if (checked === 'held') return { refused: 'throttled' };
+      if (!checked.right) return { refused: 'wrong' };
+      const account = checked.value;
       const token = randomBytes(32).toString('base64url');
       const at = now();
       const staffHash = tokenHash(token);
@@ -87,10 +96,12 @@ export function createStaffSessions(
     },
 
     async changePassword(staff, token, passwords, address) {
-      if (!(await throttle.begin(throttleName(staff.username), address))) return 'throttled';
-      const valid = await verifyPassword(passwords.old, await store.passwordHashOf(staff.id));
-      if (!valid) return 'wrong';
-      await throttle.succeeded(throttleName(staff.username), address);
+      if (!(await limits.take(addressLimits.staffSignIn, address))) return 'tooOften';
+      const checked = await checks.counted('staff', staff.username, rule, async () =>
+        (await verifyPassword(passwords.old, await store.passwordHashOf(staff.id))) ? right(true) : wrong,
+      );
+      if (checked === 'held') return 'throttled';
+      if (!checked.right) return 'wrong';
       await store.changeOwnPassword(staff, await hashPassword(passwords.new), tokenHash(token), now());
       return 'done';
     },

@@ -1,6 +1,6 @@
 /**
  * The transit card's data: the cards and their holders, the record pages, the bindings to accounts, the query
- * tokens that a right query password earns, and the count of query-password tries.
+ * tokens that a right query password earns, and the count of wrong query passwords.
  */
 import { sql, type SelectQueryBuilder } from 'kysely';
 import { storedIdentityNumber } from '../../common/identity.ts';
@@ -97,39 +97,35 @@ export function cardStore(database: Database) {
     },
 
     /**
-     * Counts a try of the card's query password, unless the card is held: its last five tries fell within
-     * `windowMs` and the newest is less than `windowMs` ago. One statement counts and checks, so that of a burst of
-     * tries on any number of instances only as many get past as the limit allows. Whether it was counted.
+     * Whether the card's check is held: its last five wrong passwords fell within `windowMs` and the newest is
+     * less than `windowMs` ago. Read in the card's turn (checkTurns.ts), so that no other check of the card
+     * counts meanwhile.
      */
-    async countPasswordTry(cardNo: string, now: number, windowMs: number): Promise<boolean> {
-      const counted = await db
+    async passwordHeld(cardNo: string, now: number, windowMs: number): Promise<boolean> {
+      const tries = await db
+        .selectFrom('card_password_tries')
+        .select(['try1_at', 'try5_at'])
+        .where('card_no', '=', cardNo)
+        .executeTakeFirst();
+      if (tries === undefined || tries.try5_at === null) return false;
+      return tries.try5_at > tries.try1_at - windowMs && tries.try1_at > now - windowMs;
+    },
+
+    /** Counts a wrong query password of the card: the newest of its last five. */
+    async countPasswordFailure(cardNo: string, now: number): Promise<void> {
+      await db
         .insertInto('card_password_tries')
         .values({ card_no: cardNo, try1_at: now })
         .onConflict((conflict) =>
-          conflict
-            .column('card_no')
-            .doUpdateSet((eb) => ({
-              try1_at: now,
-              try2_at: eb.ref('card_password_tries.try1_at'),
-              try3_at: eb.ref('card_password_tries.try2_at'),
-              try4_at: eb.ref('card_password_tries.try3_at'),
-              try5_at: eb.ref('card_password_tries.try4_at'),
-            }))
-            .where((eb) =>
-              eb.or([
-                eb('card_password_tries.try5_at', 'is', null),
-                eb(
-                  'card_password_tries.try5_at',
-                  '<=',
-                  eb(eb.ref('card_password_tries.try1_at'), '-', windowMs),
-                ),
-                eb('card_password_tries.try1_at', '<=', now - windowMs),
-              ]),
-            ),
+          conflict.column('card_no').doUpdateSet((eb) => ({
+            try1_at: now,
+            try2_at: eb.ref('card_password_tries.try1_at'),
+            try3_at: eb.ref('card_password_tries.try2_at'),
+            try4_at: eb.ref('card_password_tries.try3_at'),
+            try5_at: eb.ref('card_password_tries.try4_at'),
+          })),
         )
-        .returning('card_no')
-        .executeTakeFirst();
-      return counted !== undefined;
+        .execute();
     },
 
     /** A right password: the card's count starts again. */

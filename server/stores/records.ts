@@ -67,12 +67,11 @@ export function recordsStore({ query: db, secrets }: Database) {
     },
 
     /**
-     * Counts a password try of the account unless it is locked; the try that makes the count full locks it
-     * and starts the count again. One statement checks and counts, so that of a burst of tries on any number
-     * of instances no more than the rule allows get past. Whether the try was counted.
+     * Counts a wrong password of the account; the one that makes the count full locks it and starts the count
+     * again. Counted in the account's turn (checkTurns.ts), so that no other check of it runs meanwhile.
      */
-    async countSocialTry(accountId: number, now: number, { tries, lockMs }: LockRule): Promise<boolean> {
-      const counted = await db
+    async countSocialFailure(accountId: number, now: number, { tries, lockMs }: LockRule): Promise<void> {
+      await db
         .updateTable('social_accounts')
         .set((eb) => {
           const full = eb(eb('failed_attempts', '+', 1), '>=', tries);
@@ -92,13 +91,20 @@ export function recordsStore({ query: db, secrets }: Database) {
           };
         })
         .where('id', '=', accountId)
-        .where('locked_until', '<=', now)
-        .returning('id')
-        .executeTakeFirst();
-      return counted !== undefined;
+        .execute();
     },
 
-    /** A right password: the count starts again, and a lock that tries in flight with it set is lifted. */
+    /** Until when the account refuses every try (ms), or 0 when it is not locked. */
+    async socialLockedUntil(accountId: number): Promise<number> {
+      const row = await db
+        .selectFrom('social_accounts')
+        .select('locked_until as lockedUntil')
+        .where('id', '=', accountId)
+        .executeTakeFirst();
+      return row?.lockedUntil ?? 0;
+    },
+
+    /** A right password: the count starts again. */
     async socialTrySucceeded(accountId: number): Promise<void> {
       await db
         .updateTable('social_accounts')

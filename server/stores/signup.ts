@@ -1,7 +1,8 @@
 /**
  * The data of registration and password reset: the verification codes, the SMS gateway's outbox (sealed under
- * the data key, so every instance and a later start can read it), the code requests counted per caller address,
- * and the accounts they create or change. Every read that a write depends on is in the write's transaction.
+ * the data key, so every instance and a later start can read it), and the accounts they create or change. Every
+ * read that a write depends on is in the write's transaction. Each change is checked twice: before the new
+ * password is hashed (a wrong code counts there, and costs no hashing), and again where it is written.
  */
 import {
   answerMatches,
@@ -15,11 +16,7 @@ import {
   type NewCode,
 } from '../account/verifyCodes.ts';
 import { decidedAfterRace, writeTransaction, type Database, type QueryDb } from '../db/database.ts';
-
-export interface WindowLimit {
-  readonly limit: number;
-  readonly windowMs: number;
-}
+import type { Secrets } from '../secrets.ts';
 
 export interface NewAccount {
   readonly username: string;
@@ -35,13 +32,29 @@ export type ResetResult = 'ok' | Exclude<CheckResult, 'ok'>;
 const userIdOf = (db: QueryDb, username: string) =>
   db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
 
-/** Checks an answer against the newest live code of the number; a right one burns it, the fifth wrong one too. */
+/** Whether a right code is used up by the check (where the change is written), or only found right (before). */
+type CodeUse = 'burn' | 'keep';
+
+/**
+ * Checks an answer against the newest live code of the number; a right one is burnt where `use` says so, the
+ * fifth wrong one always.
+ */
 async function checkCode(
   db: QueryDb,
-  phone: string,
-  purpose: CodePurpose,
-  answer: string,
-  now: number,
+  secrets: Secrets,
+  {
+    phone,
+    purpose,
+    answer,
+    now,
+    use,
+  }: {
+    phone: string;
+    purpose: CodePurpose;
+    answer: string;
+    now: number;
+    use: CodeUse;
+  },
 ): Promise<CheckResult> {
   const live = await db
     .selectFrom('verify_codes')
@@ -55,8 +68,9 @@ async function checkCode(
     .limit(1)
     .executeTakeFirst();
   if (live === undefined) return 'noCode';
-  if (answerMatches(live, phone, purpose, answer)) {
-    await db.updateTable('verify_codes').set({ burnt: 1 }).where('id', '=', live.id).execute();
+  if (answerMatches(secrets, live, phone, purpose, answer)) {
+    if (use === 'burn')
+      await db.updateTable('verify_codes').set({ burnt: 1 }).where('id', '=', live.id).execute();
     return 'ok';
   }
   await db
@@ -80,47 +94,6 @@ export function signupStore(database: Database) {
   return {
     async userExists(username: string): Promise<boolean> {
       return (await userIdOf(db, username)) !== undefined;
-    },
-
-    /**
-     * Counts a code request of the address unless it is at its limit in a live window (a window that has ended
-     * starts again at this request); whether it was counted. The statement that checks is the one that counts,
-     * so a burst spread over any number of instances gets no further than the limit.
-     */
-    async countCodeRequest(address: string, now: number, { limit, windowMs }: WindowLimit): Promise<boolean> {
-      const ended = now - windowMs;
-      // the windows of other addresses that have ended: made-up addresses do not pile up
-      await db.deleteFrom('code_requests').where('window_start', '<=', ended).execute();
-      const counted = await db
-        .insertInto('code_requests')
-        .values({ address, window_start: now, requests: 1 })
-        .onConflict((conflict) =>
-          conflict
-            .column('address')
-            .doUpdateSet((eb) => ({
-              window_start: eb
-                .case()
-                .when('code_requests.window_start', '<=', ended)
-                .then(now)
-                .else(eb.ref('code_requests.window_start'))
-                .end(),
-              requests: eb
-                .case()
-                .when('code_requests.window_start', '<=', ended)
-                .then(1)
-                .else(eb('code_requests.requests', '+', 1))
-                .end(),
-            }))
-            .where((eb) =>
-              eb.or([
-                eb('code_requests.window_start', '<=', ended),
-                eb('code_requests.requests', '<', limit),
-              ]),
-            ),
-        )
-        .returning('requests')
-        .executeTakeFirst();
-      return counted !== undefined;
     },
 
     /**
@@ -155,7 +128,8 @@ export function signupStore(database: Database) {
             phone: code.phone,
             purpose: code.purpose,
             code_hash: code.codeHash,
-            salt: code.salt,
+            // a keyed hash needs no salt; a salt marks a code kept the old way
+            salt: '',
             sent_at: now,
             expires_at: now + codeLifetimeMs,
           })
@@ -168,24 +142,23 @@ export function signupStore(database: Database) {
       });
     },
 
+    /**
+     * Whether the account could be made with this code, before its password is hashed: the checks of `register`
+     * in its order, a wrong code counted, a right one kept for the registration.
+     */
+    registerCheck(
+      account: Omit<NewAccount, 'passwordHash'>,
+      answer: string,
+      now: number,
+    ): Promise<RegisterResult> {
+      return writeTransaction(database, (trx) => registration(trx, account, answer, now, 'keep'));
+    },
+
     /** Creates the account if the name, the nickname and the code allow it; the checks in this order. */
     register(account: NewAccount, answer: string, now: number): Promise<RegisterResult> {
       return decidedAfterRace(() =>
         writeTransaction(database, async (trx): Promise<RegisterResult> => {
-          if ((await userIdOf(trx, account.username)) !== undefined) return 'usernameTaken';
-          const nicknameOwner = await trx
-            .selectFrom('users')
-            .select('id')
-            .where('nickname', '=', account.nickname)
-            .executeTakeFirst();
-          if (nicknameOwner !== undefined) return 'nicknameTaken';
-          const unified = await trx
-            .selectFrom('unified_users')
-            .select('username')
-            .where('username', '=', account.username)
-            .executeTakeFirst();
-          if (unified !== undefined) return 'unifiedUser';
-          const checked = await checkCode(trx, account.username, 'register', answer, now);
+          const checked = await registration(trx, account, answer, now, 'burn');
           if (checked !== 'ok') return checked;
           await trx
             .insertInto('users')
@@ -201,13 +174,27 @@ export function signupStore(database: Database) {
       );
     },
 
+    /** Whether the code would reset the password, before the new one is hashed; a wrong code counted. */
+    resetCheck(username: string, answer: string, now: number): Promise<ResetResult> {
+      return writeTransaction(database, async (trx): Promise<ResetResult> => {
+        // an unknown number never got a code: the same answer as an expired one
+        if ((await userIdOf(trx, username)) === undefined) return 'noCode';
+        return checkCode(trx, secrets, { phone: username, purpose: 'reset', answer, now, use: 'keep' });
+      });
+    },
+
     /** Sets a new password if the code allows it, and ends every session of the old one. */
     resetPassword(username: string, answer: string, passwordHash: string, now: number): Promise<ResetResult> {
       return writeTransaction(database, async (trx): Promise<ResetResult> => {
         const user = await userIdOf(trx, username);
-        // an unknown number never got a code: the same answer as an expired one
         if (user === undefined) return 'noCode';
-        const checked = await checkCode(trx, username, 'reset', answer, now);
+        const checked = await checkCode(trx, secrets, {
+          phone: username,
+          purpose: 'reset',
+          answer,
+          now,
+          use: 'burn',
+        });
         if (checked !== 'ok') return checked;
         await trx
           .updateTable('users')
@@ -220,6 +207,30 @@ export function signupStore(database: Database) {
       });
     },
   };
+
+  /** The checks of a registration in their order: the name, the nickname, the unified platform, the code. */
+  async function registration(
+    trx: QueryDb,
+    account: Omit<NewAccount, 'passwordHash'>,
+    answer: string,
+    now: number,
+    use: CodeUse,
+  ): Promise<RegisterResult> {
+    if ((await userIdOf(trx, account.username)) !== undefined) return 'usernameTaken';
+    const nicknameOwner = await trx
+      .selectFrom('users')
+      .select('id')
+      .where('nickname', '=', account.nickname)
+      .executeTakeFirst();
+    if (nicknameOwner !== undefined) return 'nicknameTaken';
+    const unified = await trx
+      .selectFrom('unified_users')
+      .select('username')
+      .where('username', '=', account.username)
+      .executeTakeFirst();
+    if (unified !== undefined) return 'unifiedUser';
+    return checkCode(trx, secrets, { phone: account.username, purpose: 'register', answer, now, use });
+  }
 }
 
 export type SignupStore = ReturnType<typeof signupStore>;

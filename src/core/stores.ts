@@ -45,6 +45,14 @@ export function clearLoginSession(stores: Stores): void {
   forgetSignIn(stores);
 }
 
+/**
+ * Which login session the stores hold now, as one text: what a screen showed for one session it must not go on
+ * showing under another (a logout, or another user's login).
+ */
+export function sessionMark(stores: Stores): string {
+  return `${stores.shared.get('token') ?? ''}\n${stores.shared.get('tokenAuth') ?? ''}`;
+}
+
 /** What a logout and a rejected profile load both take away. */
 export function forgetSignIn(stores: Stores): void {
   for (const key of ['recharge', 'indexLogin', 'userName'] as const) stores.app.remove(key);

@@ -65,6 +65,11 @@ export interface ScreenLifetime {
   readonly onHide: (listener: (cause: LeaveCause) => void) => () => void;
   /** Runs each time the screen comes to the front again. */
   readonly onFront: (listener: () => void) => () => void;
+  /**
+   * Asked first when a person goes back from the screen (title-bar arrow, back key): true when it took the
+   * step back itself (a page viewer going back in its own pages), so that the screen stays.
+   */
+  readonly onBack: (handler: () => boolean) => () => void;
 }
 
 /** The operations of the host, by plain names. */

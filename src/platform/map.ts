@@ -25,6 +25,14 @@ export interface SearchResult {
   readonly places: readonly FoundPlace[];
 }
 
+export interface SearchOptions {
+  /**
+   * Whether the list tells each place's distance: only from a point where the phone is. A centre that was
+   * assumed (the city's, or a position of an earlier start) gives no distance to tell. True unless given.
+   */
+  readonly distances?: boolean;
+}
+
 export interface MapView {
   /** Opens the map's one info window at the point, showing the text as text. */
   openInfoWindow(point: MapPoint, text: string): void;
@@ -32,7 +40,7 @@ export interface MapView {
    * Looks for the word around the map's centre: marks on the map and the list (or what went wrong) in the
    * panel, replacing those of an earlier search.
    */
-  localSearch(word: string, panel: HTMLElement): Promise<SearchResult>;
+  localSearch(word: string, panel: HTMLElement, options?: SearchOptions): Promise<SearchResult>;
   /** Takes the map out of its element; nothing of it keeps running. */
   destroy(): void;
 }

@@ -12,3 +12,7 @@ export function unbrokenNumbers(text: string): TemplateResult {
   const parts = text.split(numberRun);
   return html`${parts.map((part, index) => (index % 2 === 1 ? html`<span class="unbroken">${part}</span>` : part))}`;
 }
+
+/** A card number that, too long for its line, breaks between groups of four, as it is read out. */
+export const breakableInFours = (card: string): TemplateResult[] =>
+  (card.match(/.{1,4}/g) ?? []).map((group, index) => (index === 0 ? html`${group}` : html`<wbr />${group}`));

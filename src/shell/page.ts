@@ -62,6 +62,8 @@ export interface ScreenContext<P extends PageName = PageName> {
   onHide(listener: (cause: LeaveCause) => void): () => void;
   /** Runs each time the screen comes to the front again. */
   onFront(listener: () => void): () => void;
+  /** Asked first when a person goes back from the screen: true when it took the step back itself. */
+  onBack(handler: () => boolean): () => void;
 }
 
 type EventHandlers<P extends PageName> = [EventsOf<P>] extends [never]

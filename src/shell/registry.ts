@@ -9,6 +9,11 @@ interface PageInfo {
   /** Explicit ids the page is opened or preloaded under; the page-name id is always allowed. */
   readonly ids?: readonly string[];
   readonly subScreens?: readonly SubScreenDeclaration[];
+  /**
+   * The screen shows what one login session loaded or typed (a profile, a form of identity data, photos):
+   * opened again under another session, it is made afresh rather than brought back.
+   */
+  readonly perSession?: true;
 }
 
 const belowTitleBar = (bottom?: number): Placement => ({ top: 44, bottom, left: 0 });
@@ -37,25 +42,26 @@ export const pages = {
   reg: { kind: 'top' },
   password: { kind: 'top' },
   passwordSetting: { kind: 'top' },
-  personCenter: { kind: 'top', ids: ['personCenterWebView'] },
-  EditName: { kind: 'top' },
-  Editsex: { kind: 'top' },
-  EditID: { kind: 'top' },
-  idCardCheck: { kind: 'top' },
-  pictureCheck: { kind: 'top' },
+  personCenter: { kind: 'top', perSession: true, ids: ['personCenterWebView'] },
+  EditName: { kind: 'top', perSession: true },
+  Editsex: { kind: 'top', perSession: true },
+  EditID: { kind: 'top', perSession: true },
+  idCardCheck: { kind: 'top', perSession: true },
+  pictureCheck: { kind: 'top', perSession: true },
   example: { kind: 'top' },
-  headerImg: { kind: 'top' },
-  imageCrop: { kind: 'top' },
+  headerImg: { kind: 'top', perSession: true },
+  imageCrop: { kind: 'top', perSession: true },
   aboutus: { kind: 'top' },
   newsCelectMain: {
     kind: 'top',
+    perSession: true,
     subScreens: [{ page: 'newsCelct', id: 'newsCelctPage', placement: belowTitleBar(20) }],
   },
   newsCelct: { kind: 'sub' },
 
   // transit card
-  cardMage: { kind: 'top', ids: ['cardMagePage'] },
-  bangke: { kind: 'top' },
+  cardMage: { kind: 'top', perSession: true, ids: ['cardMagePage'] },
+  bangke: { kind: 'top', perSession: true },
   checkLogin: { kind: 'top', ids: ['checkLoginPage'] },
   addMoneyRecordMain: {
     kind: 'top',

@@ -4,6 +4,7 @@
  */
 import { createHash } from 'node:crypto';
 import autocannon from 'autocannon';
+import { fromOwnCaller } from './callers.ts';
 import type { Browser, Page } from 'playwright-core';
 import { localTimeText } from '../../server/cardCalendar.ts';
 import { openDatabase } from '../../server/db/migrations.ts';
@@ -75,11 +76,13 @@ async function throughput(origin: string, pathName: string, bodies: object[]) {
     url: origin + pathName,
     connections: 50,
     duration: 10,
+    // many holders, each from an address of their own
     requests: bodies.map((body) => ({
       method: 'POST' as const,
       path: pathName,
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
+      setupRequest: fromOwnCaller,
     })),
   });
   return {

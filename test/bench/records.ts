@@ -6,6 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
+import { fromOwnCaller } from './callers.ts';
 import type { Browser, Page } from 'playwright-core';
 import { phone } from './phone.ts';
 
@@ -102,6 +103,8 @@ async function throughput(origin: string, pathName: string, body: object, connec
     duration: 10,
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
+    // residents, each from an address of their own: the limits per address are not what is measured
+    requests: [{ setupRequest: fromOwnCaller }],
   });
   return `${result.requests.average.toFixed(0)} requests/s, p99 ${String(result.latency.p99)} ms, errors ${String(result.errors)}, non-2xx ${String(result.non2xx)}`;
 }

@@ -11,7 +11,7 @@ import { launchBrowser } from '../e2e/browser.ts';
 import { benchWeather } from './weather.ts';
 import { benchRecords } from './records.ts';
 import { lifeBench } from './life.ts';
-import { loadFigures, readPathRatios } from './load.ts';
+import { readPathRatios } from './load.ts';
 import { markTime, startupWaves } from './startup.ts';
 import { benchFirstVisit } from './startupNetwork.ts';
 import { benchLighthouse } from './startupLighthouse.ts';
@@ -157,11 +157,6 @@ async function loginOpenTime(browser: Browser, cpuSlowdown: number): Promise<num
   return times;
 }
 
-/** (d) requests per second and p99 latency of one path at 50 connections for 10 s */
-function throughput(pathName: string, body?: object) {
-  return loadFigures(origin + pathName, body, 50, 10);
-}
-
 async function main(): Promise<void> {
   const folder = mkdtempSync(path.join(tmpdir(), 'qiwuhui-bench-'));
   const services = await startServices(folder, port);
@@ -210,17 +205,6 @@ async function main(): Promise<void> {
       `(c) tap on "请登录" → login title: median ${median(tap).toFixed(1)} ms (${tap.map((t) => t.toFixed(1)).join(', ')}); at 4× slowdown ${median(tapSlow).toFixed(1)} ms`,
     );
 
-    for (const [pathName, body] of [
-      [
-        '/api/token/auth',
-        { certType: 'app', clientName: 'android', username: '13800000001', password: 'Demo1234' },
-      ],
-    ] as const) {
-      const figures = await throughput(pathName, body);
-      console.log(
-        `(d) ${pathName}: ${figures.perSecond.toFixed(0)} requests/s, p99 ${String(figures.p99)} ms, errors ${String(figures.errors)}, non-2xx ${String(figures.non2xx)}`,
-      );
-    }
     await benchWeather(browser, origin);
     await benchRecords(browser, origin);
     await lifeBench(browser, origin);

@@ -14,6 +14,7 @@ import pg from 'pg';
 import { hashPassword } from '../../server/auth.ts';
 import { connectDatabase } from '../../server/db/database.ts';
 import { startService, type Service } from '../server/cli.ts';
+import { behindTheBench, fromOwnCaller, nextCaller } from './callers.ts';
 import { databaseUrl, startCluster, type Cluster } from '../server/postgres/cluster.ts';
 
 const seconds = 10;
@@ -38,6 +39,7 @@ const loadAverage = () =>
     .join(' ');
 
 interface Figures {
+  /** answers a second; for the logins, only those that signed in */
   readonly perSecond: number;
   readonly p99: number;
   /** answers that were not what the call should answer (where the bench can tell) */
@@ -47,8 +49,9 @@ interface Figures {
 
 async function load(options: autocannon.Options): Promise<Figures> {
   const result = await autocannon({ duration: seconds, method: 'POST', ...options });
+  const answered = result.requests.total - result.mismatches - result.non2xx;
   return {
-    perSecond: result.requests.average,
+    perSecond: answered / result.duration,
     p99: result.latency.p99,
     wrong: result.errors + result.timeouts + result.non2xx + result.mismatches,
     bytesPerReply: result.requests.total > 0 ? result.throughput.total / result.requests.total : 0,
@@ -67,7 +70,18 @@ const readLoad = (base: string, pathName: string, body: object | undefined) =>
     body: body ? JSON.stringify(body) : undefined,
   });
 
-/** Logins at 50 connections, each connection signing in a bench user of its own again and again. */
+const loginBody = (user: number) =>
+  JSON.stringify({
+    certType: 'app',
+    clientName: 'android',
+    username: benchUser(user),
+    password: benchPassword,
+  });
+
+/**
+ * Logins at 50 connections, each connection signing in a bench user of its own again and again, each call from
+ * an address of its own; only the logins that signed in count.
+ */
 function loginLoad(base: string): Promise<Figures> {
   let next = 0;
   return load({
@@ -75,17 +89,78 @@ function loginLoad(base: string): Promise<Figures> {
     connections: loginConnections,
     headers: { 'content-type': 'application/json' },
     setupClient(client) {
-      client.setBody(
-        JSON.stringify({
-          certType: 'app',
-          clientName: 'android',
-          username: benchUser(next++ % loginConnections),
-          password: benchPassword,
-        }),
-      );
+      client.setBody(loginBody(next++ % loginConnections));
     },
+    requests: [{ setupRequest: fromOwnCaller }],
     verifyBody: succeeded,
   });
+}
+
+interface Latency {
+  readonly median: number;
+  readonly p90: number;
+  readonly failed: number;
+}
+
+/** One resident's logins one after another, each from an address of its own: how long each took. */
+async function residentLogins(base: string, count: number): Promise<Latency> {
+  const times: number[] = [];
+  let failed = 0;
+  for (let index = 0; index < count; index++) {
+    const started = performance.now();
+    const reply = await fetch(`${base}/api/token/auth`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': nextCaller() },
+      body: loginBody(loginConnections),
+    });
+    if (!succeeded(await reply.text())) failed += 1;
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  const at = (share: number) => times[Math.min(times.length - 1, Math.floor(times.length * share))] ?? 0;
+  return { median: at(0.5), p90: at(0.9), failed };
+}
+
+interface FloodedLogin {
+  readonly quiet: Latency;
+  readonly flooded: Latency;
+  /** the flood's calls a second, and how many of them the service answered with a refusal of its limit */
+  readonly floodPerSecond: number;
+  readonly floodRefused: number;
+}
+
+const floodConnections = 50;
+const residentTries = 40;
+
+/**
+ * A resident's login, quiet and while one address sends "/vip/updatePsw" with a wrong code at 50 connections:
+ * the flood of the issue, which once hashed every new password before it looked at the code.
+ */
+async function floodedLogin(base: string): Promise<FloodedLogin> {
+  const quiet = await residentLogins(base, residentTries);
+  let finished: (result: autocannon.Result) => void = () => undefined;
+  const done = new Promise<autocannon.Result>((resolve) => (finished = resolve));
+  const flood = autocannon(
+    {
+      url: `${base}/api/vip/updatePsw`,
+      method: 'POST',
+      connections: floodConnections,
+      duration: 120,
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': '198.51.100.1' },
+      body: JSON.stringify({ username: '13800000002', password: 'Flood2026', verifyCode: '000000' }),
+    },
+    (_error, result) => finished(result),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const flooded = await residentLogins(base, residentTries);
+  flood.stop();
+  const result = await done;
+  return {
+    quiet,
+    flooded,
+    floodPerSecond: result.requests.total / result.duration,
+    floodRefused: result.non2xx,
+  };
 }
 
 /**
@@ -113,7 +188,7 @@ async function post(base: string, pathName: string, body: unknown, headers: Reco
   return { text: await reply.text(), ok: reply.ok };
 }
 
-/** The bench users (one per login connection), added once to the database the settings name. */
+/** The bench users (one per login connection, and the resident), added once to the database the settings name. */
 async function addBenchUsers(env: Record<string, string>): Promise<void> {
   const database = await connectDatabase({
     dbPath: env.DB_PATH ?? '',
@@ -125,7 +200,8 @@ async function addBenchUsers(env: Record<string, string>): Promise<void> {
     await database.query
       .insertInto('users')
       .values(
-        Array.from({ length: loginConnections }, (_, index) => ({
+        // one more than the connections: the resident of the flood row
+        Array.from({ length: loginConnections + 1 }, (_, index) => ({
           username: benchUser(index),
           password_hash: passwordHash,
           nickname: `压测${String(index)}`,
@@ -191,6 +267,7 @@ interface Setup {
 interface Measured {
   readonly reads: Figures[];
   readonly login: Figures;
+  readonly flooded: FloodedLogin;
   /** the profile reply under load from four client threads and from one, where asked for, and its bytes */
   readonly profile?: { readonly figures: Figures; readonly oneThread: Figures; readonly bytes: number };
   readonly load: string;
@@ -203,6 +280,7 @@ async function measure(setup: Setup, profileFile?: string): Promise<Measured> {
     const reads: Figures[] = [];
     for (const [pathName, body] of readPaths) reads.push(await readLoad(service.base, pathName, body));
     const login = await loginLoad(service.base);
+    const flooded = await floodedLogin(service.base);
     let profile: Measured['profile'];
     if (profileFile !== undefined) {
       const { session, reply } = await profileWithAvatar(service.base);
@@ -212,7 +290,7 @@ async function measure(setup: Setup, profileFile?: string): Promise<Measured> {
       const oneThread = await profileLoad(url, session, 1);
       profile = { figures, oneThread, bytes: Buffer.byteLength(reply) };
     }
-    return { reads, login, profile, load: `${before} → ${loadAverage()}` };
+    return { reads, login, flooded, profile, load: `${before} → ${loadAverage()}` };
   } finally {
     await service.stop();
   }
@@ -223,7 +301,15 @@ const rate = (figures: Figures) =>
   (figures.wrong > 0 ? ` (${String(figures.wrong)} wrong)` : '');
 const ratio = (top: Figures, bottom: Figures) => (top.perSecond / bottom.perSecond).toFixed(2);
 
-export async function benchServer(): Promise<void> {
+interface Setups {
+  readonly folder: string;
+  readonly sqlite: Setup;
+  readonly postgres: Setup;
+  readonly fourOnPostgres: Setup;
+}
+
+/** The bench's databases, made and seeded with the bench users, on SQLite and on PostgreSQL; gone after `use`. */
+async function withSetups(use: (setups: Setups) => Promise<void>): Promise<void> {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'qiwuhui-server-bench-'));
   const given = process.env.DATABASE_URL;
   let cluster: Cluster | undefined;
@@ -236,7 +322,8 @@ export async function benchServer(): Promise<void> {
     await admin.connect();
     await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     await admin.query(`CREATE DATABASE ${name}`);
-    const common = { PACKAGES_DIR: path.join(folder, 'packages') };
+    // the bench stands in for the balancer: each call names its caller
+    const common = { PACKAGES_DIR: path.join(folder, 'packages'), ...behindTheBench };
     const sqlite: Setup = { name: 'SQLite', env: { ...common, DB_PATH: path.join(folder, 'bench.db') } };
     const postgres: Setup = {
       name: 'PostgreSQL',
@@ -252,7 +339,50 @@ export async function benchServer(): Promise<void> {
       await (await startService({ ...setup.env, DATA_KEY: dataKey })).stop();
       await addBenchUsers(setup.env);
     }
+    await use({ folder, sqlite, postgres, fourOnPostgres });
+  } finally {
+    await admin?.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => undefined);
+    await admin?.end();
+    cluster?.stop();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
 
+const floodLegend =
+  `    login while one address floods resets: a resident's ${String(residentTries)} logins one at a time, ` +
+  `median/p90, quiet → while ${String(floodConnections)} connections of one address send "/vip/updatePsw" ` +
+  'with a wrong code (the flood: calls a second, refused by the limit)';
+
+function printFlooded(rows: readonly (readonly [string, FloodedLogin])[]): void {
+  const latency = ({ median, p90, failed }: Latency) =>
+    `${median.toFixed(0)}/${p90.toFixed(0)} ms` + (failed > 0 ? ` (${String(failed)} failed)` : '');
+  console.log(floodLegend);
+  for (const [label, { quiet, flooded, floodPerSecond, floodRefused }] of rows)
+    console.log(
+      `    ${label.padEnd(14)} ${latency(quiet)} → ${latency(flooded)} ` +
+        `(${(flooded.median / quiet.median).toFixed(1)}×; flood ${floodPerSecond.toFixed(0)}/s, ` +
+        `${String(floodRefused)} refused; load ${loadAverage()})`,
+    );
+}
+
+/** The flood rows alone: `node --import tsx test/bench/server.ts --flood`. */
+export async function benchFloodedLogin(): Promise<void> {
+  await withSetups(async ({ sqlite, postgres, fourOnPostgres }) => {
+    const rows: [string, FloodedLogin][] = [];
+    for (const setup of [sqlite, postgres, fourOnPostgres]) {
+      const service = await startService({ ...setup.env, DATA_KEY: dataKey });
+      try {
+        rows.push([setup.name, await floodedLogin(service.base)]);
+      } finally {
+        await service.stop();
+      }
+    }
+    printFlooded(rows);
+  });
+}
+
+export async function benchServer(): Promise<void> {
+  await withSetups(async ({ folder, sqlite, postgres, fourOnPostgres }) => {
     const profileFile = path.join(folder, 'profile.json');
     const one = await measure(sqlite, profileFile);
     const onPostgres = await measure(postgres, profileFile);
@@ -267,7 +397,9 @@ export async function benchServer(): Promise<void> {
     console.log(
       `(s) the service, ${String(seconds)} s per row; reads at ${String(readConnections)} connections, logins at ` +
         `${String(loginConnections)} (a bench user each); ${os.cpus().length} cores` +
-        (cluster ? "; PostgreSQL is the tests' throw-away cluster (no fsync)" : ''),
+        (process.env.DATABASE_URL === undefined
+          ? "; PostgreSQL is the tests' throw-away cluster (no fsync)"
+          : ''),
     );
     console.log(
       `    load average (1, 5, 15 min): SQLite ${one.load}; PostgreSQL ×1 ${onPostgres.load}; ×4 ${onFour.load}`,
@@ -292,6 +424,11 @@ export async function benchServer(): Promise<void> {
         `    ${label.padEnd(32)} ${rate(lite).padEnd(22)} ${rate(single).padEnd(22)} ${rate(four).padEnd(22)} ` +
           `${ratio(four, single).padStart(5)}  ${ratio(single, lite).padStart(5)}`,
       );
+    printFlooded([
+      ['SQLite ×1', one.flooded],
+      ['PostgreSQL ×1', onPostgres.flooded],
+      ['PostgreSQL ×4', onFour.flooded],
+    ]);
     console.log(
       `(t) /vip/loadUserInfo with a ${((onPostgres.profile?.bytes ?? 0) / 1024).toFixed(0)} KB reply, one instance, ` +
         `${String(profileConnections)} connections, beside a bare Fastify route sending the same bytes ` +
@@ -312,12 +449,7 @@ export async function benchServer(): Promise<void> {
             `${ratio(profile.oneThread, bareOneThread)} of bare`,
         );
     }
-  } finally {
-    await admin?.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => undefined);
-    await admin?.end();
-    cluster?.stop();
-    rmSync(folder, { recursive: true, force: true });
-  }
+  });
 }
 
 const warmUpSeconds = 3;
@@ -401,6 +533,7 @@ export async function benchProfileReply(): Promise<void> {
   }
 }
 
-// `node --import tsx test/bench/server.ts --profile-reply` runs that bench alone
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href && process.argv.includes('--profile-reply'))
-  await benchProfileReply();
+// `node --import tsx test/bench/server.ts --profile-reply` (or `--flood`) runs that bench alone
+const runHere = import.meta.url === pathToFileURL(process.argv[1] ?? '').href;
+if (runHere && process.argv.includes('--profile-reply')) await benchProfileReply();
+if (runHere && process.argv.includes('--flood')) await benchFloodedLogin();

@@ -1,6 +1,7 @@
-/** The app's own services for a bench: one instance on a database of its own in `folder`, quiet. */
+/** The app's own services for a bench: one instance on a database of its own in `folder`, quiet, behind the bench. */
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import { behindTheBench } from './callers.ts';
 import { serviceArgs } from '../server/cli.ts';
 
 export async function startServices(
@@ -15,6 +16,7 @@ export async function startServices(
       DB_PATH: path.join(folder, 'bench.db'),
       PACKAGES_DIR: path.join(folder, 'packages'),
       LOG_LEVEL: 'silent',
+      ...behindTheBench,
       ...settings,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

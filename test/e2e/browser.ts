@@ -1,6 +1,7 @@
 /** Chromium for the journeys: found on PATH or in CHROMIUM_PATH, never downloaded. */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -67,6 +68,34 @@ export async function openApp(browser: Browser, appUrl: string): Promise<PhoneSe
   await page.goto(appUrl);
   await page.locator('#start-image').waitFor({ state: 'detached', timeout: 10_000 });
   return { context, page, problems };
+}
+
+/**
+ * The elements that break the given axe rules in the page, by their selectors. Axe is put in by the browser's
+ * tools, beside the page's own policy; a rule that is axe's experiment is asked for by name.
+ */
+export async function axeViolations(
+  page: Page,
+  rules: readonly string[],
+  within = 'html',
+): Promise<string[]> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded)
+    await page.evaluate(readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'));
+  return page.evaluate(
+    async ({ rules, within }) => {
+      const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+      const result = await axe.run(within, {
+        runOnly: { type: 'rule', values: rules },
+        rules: Object.fromEntries(rules.map((rule) => [rule, { enabled: true }])),
+        resultTypes: ['violations'],
+      });
+      return result.violations.flatMap((violation) =>
+        violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`),
+      );
+    },
+    { rules: [...rules], within },
+  );
 }
 
 /** Saves what the phone shows, for people to look at; nothing is compared. */

@@ -251,6 +251,10 @@ describe('transit card journeys', () => {
       .poll(() => cards.locator('.card-tile__number').allTextContents())
       .toEqual(['3590010000010018', '3590010000010026']);
     await snapshot(page, 'card-management-bound');
+    // the form stays open beneath the cards: back from them shows it as it was sent
+    await page.goBack();
+    await expect.poll(() => page.locator('[data-screen-id="cardMagePage"]').count()).toBe(0);
+    expect(await bind.getByPlaceholder('请输入卡号').inputValue()).toBe('3590010000010026');
     expect(session.problems).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, openApp, snapshot, type PhoneSession } from './browser.ts';
+import { axeViolations, launchBrowser, openApp, snapshot, type PhoneSession } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -56,7 +56,7 @@ describe('city look-ups', () => {
     });
   });
 
-  it('the live-bus site loads once in its viewer; back hides it even after a page inside, and it comes back there', async () => {
+  it("the live-bus site loads once in its viewer; back goes through the site's pages, then hides it", async () => {
     await withApp(async ({ page }) => {
       await screen(page, 'index').getByRole('button', { name: '实时公交' }).click();
       await expect.poll(() => title(page, 'nowBusPage').textContent()).toBe('实时公交');
@@ -66,11 +66,15 @@ describe('city look-ups', () => {
       await site.getByRole('link', { name: '1路', exact: true }).click();
       await expect.poll(() => site.locator('main').innerText()).toContain('市民服务中心');
 
+      // the phone's back key: from the line back to the list of lines, the screen still in front
+      await page.goBack();
+      await expect.poll(() => site.locator('h1').textContent()).toBe('栖州实时公交');
+      expect(await screen(page, 'nowBusPage').isVisible()).toBe(true);
       await page.goBack();
       await expect.poll(() => screen(page, 'nowBusPage').isHidden()).toBe(true);
       await screen(page, 'index').getByRole('button', { name: '实时公交' }).click();
       await expect.poll(() => screen(page, 'nowBusPage').isVisible()).toBe(true);
-      expect(await site.locator('h1').textContent()).toBe('1路');
+      expect(await site.locator('h1').textContent()).toBe('栖州实时公交');
       expect(await page.locator('[data-screen-id="nowBus"] iframe').count()).toBe(1);
     });
   });
@@ -162,6 +166,9 @@ describe('city look-ups', () => {
 
       const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
       await route.getByLabel('出发日期').click();
+      // the picker's own field is part of the screen's content, not loose in the page
+      await page.locator('.date-picker__input').waitFor({ state: 'attached' });
+      expect(await axeViolations(page, ['region'])).toEqual([]);
       // the browser's own picker: filling its field confirms it
       await page.locator('.date-picker__input').fill(`${today}T08:00`);
       await expect.poll(() => route.getByLabel('出发日期').inputValue()).toBe(today);
@@ -174,6 +181,20 @@ describe('city look-ups', () => {
       expect(first).toMatch(/^G\d+/);
       expect(first).toContain('商务 :');
       await snapshot(page, 'city-resultline');
+
+      // no answered picker stands behind: back from the results and the route leads home
+      await page.goBack();
+      await expect.poll(() => route.evaluate((element) => (element as HTMLElement).inert)).toBe(false);
+      await page.goBack();
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            ['spotList', 'trainSearch', 'trainEnd'].filter((id) =>
+              document.querySelector(`[data-screen-id="${id}"]`),
+            ),
+          ),
+        )
+        .toEqual([]);
     });
   });
 

@@ -93,4 +93,20 @@ describe('by keyboard alone', () => {
     expect(problems).toEqual([]);
     await context.close();
   });
+
+  it("the keyboard's Enter moves on through a query form and then sends it", async () => {
+    const { page, problems, context } = await openApp(browser, inject('appUrl'));
+    await page.locator('[data-screen-id="index"]').getByRole('button', { name: /^社保/ }).click();
+    const query = page.locator('[data-screen-id="shebaoPage"]');
+    await query.getByPlaceholder('请输入您的社保账号').click();
+    await page.keyboard.type('9900100518');
+    await page.keyboard.press('Enter');
+    expect(await focusedName(page)).toBe('请输入您的社保密码');
+    await page.keyboard.type('135790');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => query.locator('.record-list').isVisible()).toBe(true);
+    expect(await query.locator('.record-list').innerText()).toContain('林小梧');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
 });

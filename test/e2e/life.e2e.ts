@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, openApp, snapshot, type PhoneSession } from './browser.ts';
+import { axeViolations, launchBrowser, openApp, snapshot, type PhoneSession } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -243,6 +243,10 @@ describe('news journeys', () => {
     expect(await heart.getAttribute('aria-pressed')).toBe('false');
     await heart.click();
     await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('true');
+    // a kept heart reads "已收藏": its name says what it shows
+    expect(
+      await axeViolations(page, ['label-content-name-mismatch'], '[data-screen-id="newsSubPage"]'),
+    ).toEqual([]);
     await snapshot(page, 'news-list');
 
     await news.locator('.news-row__text').first().click();

@@ -42,7 +42,8 @@ describe('records journeys', () => {
       expect.arrayContaining([
         '姓名 林小梧',
         '参保状态 正常参保',
-        '身份证号 990102199205180024',
+        // masked, as the profile shows it
+        '身份证号 9901**********0024',
         '欠费月数 0',
       ]),
     );

@@ -71,8 +71,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
       DATABASE_URL: databaseUrl(adminUrl, name),
       DB_PATH: path.join(folder, 'journeys-postgres.db'),
       PACKAGES_DIR: packagesDir,
-      // the balancer on this machine says who called
+      // the balancer on this machine says who called; it brings the demo tools to whoever reaches it, as the
+      // journeys need them
       TRUST_PROXY: '127.0.0.1',
+      DEMO_MODE: 'public',
     };
     // all at once, as a fleet starts: the first to come migrates and seeds, the others find it done
     const started = await Promise.allSettled(Array.from({ length: instanceCount }, () => startService(env)));

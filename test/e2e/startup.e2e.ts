@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, openApp, snapshot } from './browser.ts';
+import { axeViolations, launchBrowser, openApp, snapshot } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -63,6 +63,15 @@ describe('start-up', () => {
     }
     expect(reached).toBe(true);
     expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('stands the start image in a landmark, as every content of the page', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    const page = await context.newPage();
+    await page.goto(inject('sqliteAppUrl'));
+    await page.locator('#start-image').waitFor();
+    expect(await axeViolations(page, ['region'])).toEqual([]);
     await context.close();
   });
 

@@ -7,6 +7,8 @@ export interface RecordedMap {
   readonly zoom: number;
   readonly infoWindows: { point: MapPoint; text: string }[];
   readonly searches: string[];
+  /** per search, whether its list tells the distances */
+  readonly distances: boolean[];
   destroyed: boolean;
 }
 
@@ -28,14 +30,16 @@ export function createRecordingMaps(): RecordingMaps {
         zoom,
         infoWindows: [],
         searches: [],
+        distances: [],
         destroyed: false,
       };
       maps.push(recorded);
       container.dataset.map = `${String(centre.longitude)},${String(centre.latitude)}@${String(zoom)}`;
       return {
         openInfoWindow: (point, text) => void recorded.infoWindows.push({ point, text }),
-        async localSearch(word, panel) {
+        async localSearch(word, panel, options) {
           recorded.searches.push(word);
+          recorded.distances.push(options?.distances ?? true);
           const result = await doubles.answer(word);
           panel.textContent = result.places.map((place) => place.name).join(' ') || result.outcome;
           return result;

@@ -22,6 +22,8 @@ export interface GatePhone {
   type(field: string, text: string): Promise<void>;
   /** Answers the open confirm dialog with the button of that caption. */
   choose(caption: string): Promise<void>;
+  /** Closes every alert still open, each with its one button. */
+  closeAlerts(): Promise<void>;
   /** Opens a screen directly, as another screen would. */
   open<P extends TopPage>(page: P, id?: ScreenIdOf<P>): Promise<void>;
   /** Sends a screen event to the screen with that id, as another screen would. */
@@ -52,6 +54,8 @@ export interface GateState {
    * where the screen stays silent. A path that is not listed must show "系统繁忙，请稍后".
    */
   readonly failureText?: Readonly<Record<string, string>>;
+  /** the phone refuses its position (elsewhere it stands in the centre of 栖州, or keeps silent) */
+  readonly positionRefused?: boolean;
   /** the state is start-up itself: the calls of start-up are its calls */
   readonly startUp?: boolean;
   /** the browser gates leave this state out, with the reason (the screen-test gate still runs it) */

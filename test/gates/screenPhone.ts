@@ -81,6 +81,8 @@ export function screenPhone(app: TestApp): GatePhone {
       confirm.answer(caption);
       await app.settle();
     },
+    // the screen tests' alerts close as soon as they are shown
+    closeAlerts: () => app.settle(),
     async open(page, id) {
       host.open(page, id);
       await app.settle();
@@ -108,6 +110,7 @@ export async function bootFor(
 ): Promise<{ app: TestApp; phone: GatePhone }> {
   const app = await bootApp({
     ...(entry.signedIn ? signedInStores : {}),
+    ...(entry.positionRefused ? { geolocation: { error: '用户拒绝了定位请求' } } : {}),
     replies: { ...entry.replies, ...replies },
   });
   return { app, phone: screenPhone(app) };

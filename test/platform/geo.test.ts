@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { GeolocationError } from '../../src/platform/geolocation.ts';
 import { createWebGeolocation, positionTimeoutMs } from '../../src/platform/web/geolocation.ts';
 import { createWebNetwork } from '../../src/platform/web/network.ts';
+import { drawResultPanel } from '../../src/platform/web/mapSearch.ts';
 
 describe('web network type', () => {
   it.each([
@@ -134,5 +135,33 @@ describe('web geolocation', () => {
       createWebGeolocation({ map, geolocation: browserGeolocation(at(1, 2)), fetch }).currentAddress(),
     );
     expect(error.message).toBe('地图服务暂时无法访问');
+  });
+});
+
+describe('the result panel of a local search', () => {
+  const found = {
+    outcome: 'found' as const,
+    places: [
+      {
+        name: '栖江鱼馆',
+        address: '栖江路8号',
+        telephone: '',
+        point: { latitude: 26.65, longitude: 118.17 },
+        distanceM: 120,
+      },
+    ],
+  };
+
+  it.each([
+    [true, '“美食”附近 1 个结果', ['120米']],
+    [false, '“美食” 1 个结果', []],
+  ])('with distances %s: heading "%s"', (distances, heading, shown) => {
+    const panel = document.createElement('section');
+    drawResultPanel(panel, '美食', found, distances, () => undefined);
+    expect(panel.querySelector('.map-results__title')?.textContent).toBe(heading);
+    expect([...panel.querySelectorAll('.map-results__distance')].map((node) => node.textContent)).toEqual(
+      shown,
+    );
+    expect(panel.querySelector('.map-results__address')?.textContent).toBe('栖江路8号');
   });
 });

@@ -152,6 +152,27 @@ describe('web date picker', () => {
     Reflect.deleteProperty(HTMLInputElement.prototype, 'showPicker');
   });
 
+  it("stands its hidden field in the field's own screen, at the field's place in it", async () => {
+    const shown = vi.fn();
+    Object.defineProperty(HTMLInputElement.prototype, 'showPicker', { value: shown, configurable: true });
+    const screen = document.createElement('section');
+    screen.setAttribute('role', 'main');
+    const field = document.createElement('input');
+    screen.append(field);
+    document.body.append(screen);
+    vi.spyOn(screen, 'getBoundingClientRect').mockReturnValue(new DOMRect(40, 0, 390, 844));
+    vi.spyOn(field, 'getBoundingClientRect').mockReturnValue(new DOMRect(140, 300, 200, 46));
+    const picked = pickDate({ mode: 'date', anchor: field });
+    const hidden = input();
+    // inside the screen's landmark, not loose in the page
+    expect(hidden?.parentElement).toBe(screen);
+    expect([hidden?.style.left, hidden?.style.top]).toEqual(['100px', '300px']);
+    hidden?.dispatchEvent(new Event('cancel'));
+    await expect(picked).resolves.toBeUndefined();
+    screen.remove();
+    Reflect.deleteProperty(HTMLInputElement.prototype, 'showPicker');
+  });
+
   it('a new picker cancels the one still open', async () => {
     const first = pickDate({ mode: 'date' });
     const second = pickDate({ mode: 'date' });

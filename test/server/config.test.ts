@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, projectRoot } from '../../server/config.ts';
+import { ConfigError, loadConfig, poolSizeFor, projectRoot } from '../../server/config.ts';
 
 describe('loadConfig', () => {
   it('works with nothing set', () => {
@@ -18,6 +18,10 @@ describe('loadConfig', () => {
       demoMode: true,
       demoPublic: false,
       staffPassword: 'Review2026',
+      requestTimeoutMs: 30_000,
+      shutdownTimeoutMs: 10_000,
+      poolSize: 10,
+      statementTimeoutMs: 10_000,
       adminPassword: 'Admin2026',
       editorPassword: 'Editor2026',
     });
@@ -38,6 +42,10 @@ describe('loadConfig', () => {
         PUBLIC_URL: 'https://app.example/',
         DEMO_MODE: '0',
         STAFF_PASSWORD: 'Another-2026',
+        REQUEST_TIMEOUT_SECONDS: '20',
+        SHUTDOWN_TIMEOUT_SECONDS: '0',
+        PG_POOL_SIZE: '4',
+        STATEMENT_TIMEOUT_MS: '2500',
         ADMIN_PASSWORD: 'Admin-Other-1',
         EDITOR_PASSWORD: 'Editor-Other-1',
       }),
@@ -54,6 +62,10 @@ describe('loadConfig', () => {
       publicUrl: 'https://app.example',
       demoMode: false,
       staffPassword: 'Another-2026',
+      requestTimeoutMs: 20_000,
+      shutdownTimeoutMs: 0,
+      poolSize: 4,
+      statementTimeoutMs: 2500,
       adminPassword: 'Admin-Other-1',
       editorPassword: 'Editor-Other-1',
     });
@@ -94,6 +106,10 @@ describe('loadConfig', () => {
     ['PUBLIC_URL', 'app.example'],
     ['DEMO_MODE', 'yes'],
     ['DEMO_MODE', '2'],
+    ['REQUEST_TIMEOUT_SECONDS', '0'],
+    ['SHUTDOWN_TIMEOUT_SECONDS', '1.5'],
+    ['PG_POOL_SIZE', '0'],
+    ['STATEMENT_TIMEOUT_MS', '50'],
     ['METRICS_PORT', 'on'],
     ['METRICS_PORT', '70000'],
   ])('refuses %s=%j with an error that names it', (name, value) => {
@@ -101,6 +117,20 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ [name]: value })).toThrow(
       new RegExp(`^${name} .*"${value.replace('.', '\\.')}"`),
     );
+  });
+});
+
+describe('PG_POOL_SIZE', () => {
+  it.each([
+    [1, 10],
+    [9, 10],
+    [10, 9],
+    [16, 5],
+    [64, 1],
+  ])('with INSTANCES=%i is %i by default, so that they stay within 90 connections', (instances, size) => {
+    expect(poolSizeFor(instances)).toBe(size);
+    expect(loadConfig({ INSTANCES: String(instances) }).poolSize).toBe(size);
+    expect(instances * size <= 90 || size === 1).toBe(true);
   });
 });
 
@@ -116,7 +146,7 @@ describe('METRICS_PORT', () => {
 describe('TRUST_PROXY', () => {
   it('names the proxies whose forwarded address is believed, none by default', () => {
     expect(loadConfig({}).trustProxy).toBeUndefined();
-    expect(loadConfig({ TRUST_PROXY: '10.0.0.1, 172.16.0.0/12,::1' }).trustProxy).toEqual([
+    expect(loadConfig({ TRUST_PROXY: '10.0.0.1, 172.16.0.0/12,::1', DEMO_MODE: '0' }).trustProxy).toEqual([
       '10.0.0.1',
       '172.16.0.0/12',
       '::1',
@@ -153,4 +183,11 @@ describe('DEMO_MODE', () => {
       });
     },
   );
+
+  it('refuses to serve them behind a trusted proxy unless DEMO_MODE=public says so', () => {
+    const behindProxy = { HOST: '127.0.0.1', TRUST_PROXY: '127.0.0.1' };
+    expect(() => loadConfig(behindProxy)).toThrow(/^TRUST_PROXY is set.*DEMO_MODE=0.*DEMO_MODE=public/);
+    expect(loadConfig({ ...behindProxy, DEMO_MODE: 'public' })).toMatchObject({ demoPublic: true });
+    expect(loadConfig({ ...behindProxy, DEMO_MODE: '0' })).toMatchObject({ demoMode: false });
+  });
 });

@@ -1,7 +1,7 @@
 /**
  * Crash safety: the real service on a database of its own (a SQLite file, or a PostgreSQL database), writes in
- * flight, SIGKILL, a restart on the same database. Every write whose reply came back is still there, and the
- * database is sound, round after round.
+ * flight, SIGKILL, a restart on the same database. Every write whose reply came back is still there, the
+ * database is sound, and every resident signs in with the right password, round after round.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,9 +11,10 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { projectRoot } from '../../server/config.ts';
+import { demoPassword } from '../../server/db/seed.ts';
 import { serviceArgs } from './cli.ts';
 import { serviceDatabase, type ServiceDatabase } from './serviceDatabase.ts';
-import { crashWrites } from './crash/writes.ts';
+import { asCaller, crashWrites } from './crash/writes.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qwh-crash-'));
 let database: ServiceDatabase;
@@ -84,6 +85,9 @@ function start(): Promise<Running> {
         HOST: '127.0.0.1',
         PORT: '0',
         LOG_LEVEL: 'silent',
+        // the test is the balancer: each call names a caller of its own (crash/writes.ts), and reads the inbox
+        TRUST_PROXY: '127.0.0.1',
+        DEMO_MODE: 'public',
         ...database.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -103,6 +107,17 @@ function start(): Promise<Running> {
 }
 
 const exited = (child: ChildProcess) => new Promise((resolve) => child.once('exit', resolve));
+
+const residents = ['13800000001', '13800000002', '13800000003'];
+
+async function loginCode(base: string, username: string): Promise<string | undefined> {
+  const reply = await fetch(`${base}/api/token/auth`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...asCaller() },
+    body: JSON.stringify({ certType: 'app', clientName: 'android', username, password: demoPassword }),
+  });
+  return ((await reply.json()) as { code?: string }).code;
+}
 
 it(
   'loses no answered write to SIGKILL, and the database stays sound, in five rounds',
@@ -158,6 +173,13 @@ it(
         if (!(await write.holds(running.base, proof))) lost.push(write.name);
       }
       expect(lost, `round ${round}: answered writes lost`).toEqual([]);
+      // the logins killed in flight left nothing that counts against anyone
+      const refused: string[] = [];
+      for (const username of residents) {
+        const code = await loginCode(running.base, username);
+        if (code !== 'R00001') refused.push(`${username}: ${code}`);
+      }
+      expect(refused, `round ${round}: residents refused their right password`).toEqual([]);
     }
     running.child.kill('SIGTERM');
     await exited(running.child);

@@ -15,6 +15,7 @@ import {
   SchemaTooNewError,
 } from '../../server/db/migrations.ts';
 import { migrations } from '../../server/db/schema.ts';
+import { limitsSchema } from '../../server/db/schema-limits.ts';
 import { demoAccounts, newsTimes, seed, seedIfEmpty } from '../../server/db/seed.ts';
 import { isSealed } from '../../server/secrets.ts';
 import { createEmptyDatabase, createTestDatabase, startTime, testEngine } from './helpers.ts';
@@ -75,7 +76,7 @@ describe('migrations', () => {
       }));
     const before = await tables();
     expect(before.map(({ name }) => name)).toEqual(
-      expect.arrayContaining(['users', 'sessions', 'notices', 'news', 'news_favourites', 'login_failures']),
+      expect.arrayContaining(['users', 'sessions', 'notices', 'news', 'news_favourites', 'check_turns']),
     );
     await migrateAgain();
     expect(await tables()).toEqual(before);
@@ -145,6 +146,26 @@ describe.runIf(testEngine === 'sqlite')('SQLite files', () => {
     expect(raw.pragma('user_version', { simple: true })).toBe(migrations.length);
     expect(raw.prepare('SELECT version FROM schema_version').all()).toEqual([{ version: migrations.length }]);
     expect(raw.prepare('SELECT nickname FROM users').all()).toEqual([{ nickname: 'n' }]);
+    raw.close();
+  });
+
+  it('burn a live code kept the old way, and drop its hash, when they reach the keyed hashes', () => {
+    const raw = new Database(':memory:');
+    const before = migrations.indexOf(limitsSchema);
+    migrations.slice(0, before).forEach((migration, index) => {
+      raw.exec(typeof migration === 'string' ? migration : migration.sqlite);
+      raw.pragma(`user_version = ${index + 1}`);
+    });
+    raw
+      .prepare(
+        `INSERT INTO verify_codes (phone, purpose, code_hash, salt, sent_at, expires_at)
+         VALUES ('13912345678', 'register', 'ab12', 'c2FsdA==', 0, 300000)`,
+      )
+      .run();
+    migrate(raw);
+    expect(raw.prepare('SELECT code_hash, burnt FROM verify_codes').all()).toEqual([
+      { code_hash: '', burnt: 1 },
+    ]);
     raw.close();
   });
 

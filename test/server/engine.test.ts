@@ -20,16 +20,16 @@ import { connectAgain, testDataKey } from './postgres/databases.ts';
 function increment(database: QueryDatabase): Promise<void> {
   return writeTransaction(database, async (trx) => {
     const row = await trx
-      .selectFrom('login_failures')
-      .select('failures')
-      .where('scope', '=', 'account')
-      .where('name', '=', 'counter')
+      .selectFrom('address_counts')
+      .select('calls')
+      .where('limit_name', '=', 'test')
+      .where('address', '=', 'counter')
       .executeTakeFirstOrThrow();
     await trx
-      .updateTable('login_failures')
-      .set({ failures: row.failures + 1 })
-      .where('scope', '=', 'account')
-      .where('name', '=', 'counter')
+      .updateTable('address_counts')
+      .set({ calls: row.calls + 1 })
+      .where('limit_name', '=', 'test')
+      .where('address', '=', 'counter')
       .execute();
   });
 }
@@ -49,30 +49,30 @@ describe('writeTransaction', () => {
 
   it('loses no update and fails none when 40 read-then-writes meet', async () => {
     await database.query
-      .insertInto('login_failures')
-      .values({ scope: 'account', name: 'counter', window_start: 0, failures: 0 })
+      .insertInto('address_counts')
+      .values({ limit_name: 'test', address: 'counter', window_end: 0, calls: 0 })
       .execute();
     const results = await Promise.allSettled(
       Array.from({ length: 40 }, (_, index) => increment(index % 2 === 0 ? database : other)),
     );
     expect(results.filter((result) => result.status === 'rejected')).toEqual([]);
-    const row = await other.query.selectFrom('login_failures').select('failures').executeTakeFirstOrThrow();
-    expect(row.failures).toBe(40);
+    const row = await other.query.selectFrom('address_counts').select('calls').executeTakeFirstOrThrow();
+    expect(row.calls).toBe(40);
   });
 
   it('keeps nothing of work that fails', async () => {
     const failing = writeTransaction(database, async (trx) => {
       await trx
-        .insertInto('login_failures')
-        .values({ scope: 'address', name: 'half-done', window_start: 0, failures: 1 })
+        .insertInto('address_counts')
+        .values({ limit_name: 'test', address: 'half-done', window_end: 0, calls: 1 })
         .execute();
       throw new Error('the work fails');
     });
     await expect(failing).rejects.toThrow('the work fails');
     const left = await database.query
-      .selectFrom('login_failures')
-      .select('name')
-      .where('name', '=', 'half-done')
+      .selectFrom('address_counts')
+      .select('address')
+      .where('address', '=', 'half-done')
       .execute();
     expect(left).toEqual([]);
   });

@@ -3,6 +3,7 @@
  * (SQLite in memory, or a copy of the seeded PostgreSQL template), and request helpers.
  */
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { callerKey, type AddressLimit } from '../../server/addressLimits.ts';
 import { buildApp } from '../../server/app.ts';
 import { createSessions } from '../../server/auth.ts';
 import { sessionStore } from '../../server/stores/sessions.ts';
@@ -64,6 +65,10 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     adminPassword: defaultAdminPassword,
     editorPassword: defaultEditorPassword,
     instances: 1,
+    requestTimeoutMs: 30_000,
+    shutdownTimeoutMs: 10_000,
+    poolSize: 10,
+    statementTimeoutMs: 10_000,
     ...overrides,
   };
 }
@@ -213,4 +218,17 @@ export async function newSignedInUser(
     .returning('id')
     .executeTakeFirstOrThrow();
   return sessionHeaders(await createSessions(sessionStore(database), 720, now).create(id));
+}
+
+/** Lets an address have used up a limit in this window: the row that its calls would have left. */
+export async function useUpLimit(t: TestApp, limit: AddressLimit, address: string): Promise<void> {
+  await t.query
+    .insertInto('address_counts')
+    .values({
+      limit_name: limit.name,
+      address: callerKey(address),
+      window_end: t.clock.now + limit.windowMs,
+      calls: limit.limit,
+    })
+    .execute();
 }

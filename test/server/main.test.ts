@@ -70,6 +70,10 @@ describe('server/main.ts', () => {
     expect(refused.stderr).toMatch(
       /^栖梧汇: HOST 0\.0\.0\.0 is not a loopback address, [^\n]*DEMO_MODE=public[^\n]*\n$/,
     );
+    // a proxy on this machine would bring the loopback address to everyone
+    const proxied = await run({ PORT: '0', TRUST_PROXY: '127.0.0.1', ...env });
+    expect(proxied.code).toBe(1);
+    expect(proxied.stderr).toMatch(/^栖梧汇: TRUST_PROXY is set, [^\n]*DEMO_MODE=public[^\n]*\n$/);
     const warned = await run(
       { HOST: '0.0.0.0', PORT: '0', ...env, DEMO_MODE: 'public', STAFF_PASSWORD: 'Shown-2026' },
       /Warning.*\n/,

@@ -198,6 +198,19 @@ const routesWithCases = postRoutes.flatMap((route) => {
   return routeCase === undefined ? [] : [[route.url, route, routeCase] as const];
 });
 
+it('has a sample for every member of a union body', () => {
+  const unsampled = routesWithCases.flatMap(([path, route, routeCase]) => {
+    const { anyOf } = route.body as JsonSchema;
+    return (anyOf ?? []).flatMap((member) => {
+      const sampled = routeCase.samples.some((sample) =>
+        Value.Check(member, { ...routeCase.fresh?.(0), ...sample.body }),
+      );
+      return sampled ? [] : [`${path}: {${Object.keys(member.properties ?? {}).join(', ')}}`];
+    });
+  });
+  expect(unsampled, 'union members of a route without a sample in requestRows.ts').toEqual([]);
+});
+
 describe.each(routesWithCases)(
   '%s, its own answers',
   (path: string, route: RouteSummary, routeCase: RouteCase) => {

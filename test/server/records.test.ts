@@ -26,7 +26,8 @@ describe('/socialSecurity/getXcSocialSecurity', () => {
         sex: '女',
         national: '汉族',
         birthdate: '1992-05-18',
-        cardID: '990102199205180024',
+        // masked as the profile masks it
+        cardID: '9901**********0024',
         worktime: '2014-07',
         userpaydate: '2014-07',
         createdate: '2014-07-15',
@@ -66,6 +67,13 @@ describe('/socialSecurity/getXcSocialSecurity', () => {
 
     for (let i = 0; i < maxFailedAttempts; i++) await socialSecurity('9900100736', 'wrong');
     const locked = await socialSecurity('9900100736', '246810');
+    // the lock and its end, in Beijing time, whatever the password: the reply tells nothing of it
+    const unlock = new Date(Math.ceil((t.clock.now + lockMs) / 60_000) * 60_000 + 8 * 3600_000);
+    expect(locked.envelope).toMatchObject({
+      flag: '0',
+      code: 'E00002',
+      desc: `密码错误次数过多，账户已锁定，请于${unlock.toISOString().slice(11, 16)}后再试`,
+    });
     expect(locked.envelope).toEqual((await socialSecurity('9900100736', 'wrong')).envelope);
     // another account is not affected
     expect((await socialSecurity('9900100518', '135790')).envelope.flag).toBe('1');

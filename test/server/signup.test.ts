@@ -1,6 +1,7 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoPassword } from '../../server/db/seed.ts';
-import { isSealed } from '../../server/secrets.ts';
+import { createSecrets, isSealed } from '../../server/secrets.ts';
 import {
   createTestApp,
   login,
@@ -72,6 +73,17 @@ describe('/verifyCode/get', () => {
     const [sealed] = await t.query.selectFrom('sms_messages').select('text').execute();
     expect(isSealed(sealed?.text ?? '')).toBe(true);
     expect(t.database.secrets.open(sealed?.text ?? '')).toBe(message?.text);
+  });
+
+  it('keeps the code as a hash under the data key, which a copy of the database without the key cannot try', async () => {
+    await requestCode(newNumber);
+    const code = await latestCode(newNumber);
+    const [row] = await t.query.selectFrom('verify_codes').select(['code_hash', 'salt']).execute();
+    const text = `verify-code\n${newNumber}\nregister\n${code}`;
+    expect(row).toEqual({ code_hash: t.database.secrets.lookupHash(text), salt: '' });
+    // the same code under any other key, or by a hash without a key, is something else
+    expect(row?.code_hash).not.toBe(createSecrets(randomBytes(32)).lookupHash(text));
+    expect(row?.code_hash).not.toBe(createHash('sha256').update(text).digest('hex'));
   });
 
   it('refuses a registered number with E00001', async () => {
@@ -160,6 +172,23 @@ describe('/vip/register', () => {
   it('checks in order: a taken number before a taken nickname before the code', async () => {
     expect((await register({ username: '13800000001', nickname: '栖州小梧' })).envelope.code).toBe('E00003');
     expect((await register({ nickname: '栖州小梧' })).envelope.code).toBe('E00002');
+  });
+
+  it('takes no code kept the old way, with a salt beside its hash: the answer is wrong', async () => {
+    const code = '135246';
+    const salt = 'c2FsdA==';
+    await t.query
+      .insertInto('verify_codes')
+      .values({
+        phone: newNumber,
+        purpose: 'register',
+        code_hash: createHash('sha256').update(`${salt}\n${newNumber}\nregister\n${code}`).digest('hex'),
+        salt,
+        sent_at: t.clock.now,
+        expires_at: t.clock.now + 5 * minute,
+      })
+      .execute();
+    expect(codeOf((await register({ verifyCode: code })).envelope)).toEqual(['0', 'E00005']);
   });
 
   it('burns a code at the fifth wrong answer, and an expired code is gone', async () => {

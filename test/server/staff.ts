@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { defaultAdminPassword, defaultEditorPassword, defaultStaffPassword } from '../../server/config.ts';
 import { demoStaffUsername } from '../../server/db/seed.ts';
-import { post, type Headers, type Reply } from './helpers.ts';
+import { post, send, type Headers, type Reply } from './helpers.ts';
 
 /** The origin of fastify.inject's requests (Host "localhost:80"), which the console's pages send as Origin. */
 export const ownOrigin = 'http://localhost';
@@ -16,11 +16,26 @@ export const demoStaff = {
   reviewer: { username: demoStaffUsername, password: defaultStaffPassword },
 } as const;
 
-export const staffSignIn = (
+let desks = 0;
+
+/**
+ * A sign-in as the console's page sends it, from a desk of its own: the tests sign in far more often than one
+ * address may (the sign-in's limit per address is a test of its own, limits.test.ts).
+ */
+export function staffSignIn(
   app: FastifyInstance,
   username: string = demoStaff.reviewer.username,
   password: string = demoStaff.reviewer.password,
-): Promise<Reply> => post(app, '/staff/api/signin', { username, password }, fromOwnPage);
+): Promise<Reply> {
+  desks += 1;
+  return send(app, {
+    method: 'POST',
+    url: '/staff/api/signin',
+    remoteAddress: `198.18.${String((desks >> 8) & 255)}.${String(desks & 255)}`,
+    headers: { 'content-type': 'application/json', ...fromOwnPage },
+    payload: JSON.stringify({ username, password }),
+  });
+}
 
 /** The Set-Cookie header of a reply, '' when it sets none. */
 export function setCookieOf(headers: Record<string, unknown>): string {

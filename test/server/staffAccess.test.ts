@@ -58,7 +58,8 @@ async function everything(): Promise<string> {
     'view_spots',
     'certifications',
     'users',
-    'login_failures',
+    'check_turns',
+    'address_counts',
   ] as const;
   const rows = await Promise.all(tables.map((table) => t.query.selectFrom(table).selectAll().execute()));
   return JSON.stringify(rows, (_key, value: unknown) =>

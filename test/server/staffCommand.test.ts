@@ -82,6 +82,8 @@ it('makes an account from standard input that signs in without demo mode; refuse
 
   const service = await startService({ ...database.env, DEMO_MODE: '0' });
   try {
+    await expect.poll(() => service.output()).toContain(`Staff console: ${service.base}/staff/`);
+    expect(service.output()).not.toContain('Admin2026');
     expect(await signIn(service, 'ops.chen', 'Ops-Chen-2026')).toBe('R00001');
     // the demo accounts that the first start wrote sign nobody in outside demo mode
     expect(await signIn(service, 'admin', 'Admin2026')).toBe('E00000');

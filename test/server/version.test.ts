@@ -37,15 +37,24 @@ describe('/version/getLatestVersion', () => {
     expect(reply.envelope).toMatchObject({ flag: '0', code: 'E00000', desc: '暂无版本信息' });
   });
 
-  it("names the release published last, read on every call, with a full address of the request's origin", async () => {
+  it('names the release published last, read on every call, with an address relative to the one asked', async () => {
     publish('{"version":"1.1.0","file":"qiwuhui-1.1.0.zip"}');
     expect((await latest()).envelope).toMatchObject({
       flag: '1',
       code: 'R00001',
-      content: { data: { version: '1.1.0', url: 'http://phone.test:8112/packages/qiwuhui-1.1.0.zip' } },
+      content: { data: { version: '1.1.0', url: '/packages/qiwuhui-1.1.0.zip' } },
     });
     publish('{"version":"1.2.0","file":"qiwuhui-1.2.0.zip"}');
     expect((await latest()).envelope.content.data).toMatchObject({ version: '1.2.0' });
+  });
+
+  it.each([
+    ['a Host header of its choosing', { host: 'evil.example' }],
+    ['forwarded headers from a caller that is no trusted proxy', { 'x-forwarded-host': 'evil.example' }],
+  ])('never takes the address from %s', async (_case, headers) => {
+    publish('{"version":"1.1.0","file":"qiwuhui-1.1.0.zip"}');
+    const reply = await send(t.app, { method: 'POST', url: '/api/version/getLatestVersion', headers });
+    expect(reply.envelope.content.data).toMatchObject({ url: '/packages/qiwuhui-1.1.0.zip' });
   });
 
   it('uses PUBLIC_URL for the address when it is set', async () => {

@@ -86,4 +86,30 @@ describe('stylesheets', () => {
       .map(([name, sheets]) => `.${name}: ${sheets.map((sheet) => sheet.file).join(', ')}`);
     expect(clashes).toEqual([]);
   });
+
+  it("a page's own classes keep out of the controls' blocks", () => {
+    // a page class "picker__x" ties the page's markup to the control "picker", whose sheet, loaded with the
+    // control on first use, then restyles the page
+    const controls = new Set(
+      sheetsUnder('src/platform/web').flatMap((file) => [...rulesByClass(parse(file)).keys()]),
+    );
+    const blockOf = (name: string) => name.split(/__|--/)[0] ?? name;
+    const chromeBlocks = new Set([...controls].map(blockOf));
+    const chrome = new Set(chromeSheets.flatMap((file) => [...rulesByClass(parse(file)).keys()]));
+    // an element the control makes itself may be styled by a page in its own context
+    const controlCode = readdirSync(path.join(root, 'src/platform/web'), {
+      recursive: true,
+      encoding: 'utf8',
+    })
+      .filter((file) => file.endsWith('.ts'))
+      .map((file) => readFileSync(path.join(root, 'src/platform/web', file), 'utf8'))
+      .join('\n');
+    const madeByControl = (name: string) => controlCode.includes(`'${name}'`);
+    const intruders = pageSheets.flatMap((file) =>
+      [...rulesByClass(parse(file)).keys()]
+        .filter((name) => !chrome.has(name) && !madeByControl(name) && chromeBlocks.has(blockOf(name)))
+        .map((name) => `.${name} in ${file}`),
+    );
+    expect(intruders).toEqual([]);
+  });
 });

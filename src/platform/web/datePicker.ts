@@ -37,12 +37,16 @@ export function pickDate(options: DatePickerOptions): Promise<string | undefined
     open = handle;
     const stopWaiting = whenAborted(options.signal, handle.cancel);
 
-    // over the field, invisible: the browser places its picker at the input
+    // over the field, invisible: the browser places its picker at the input. It stands in the field's own
+    // screen, so that it is part of the screen's content for assistive technology, not something beside it
+    const landmark = options.anchor?.closest('[role=main], main') ?? document.body;
     const anchor = options.anchor?.getBoundingClientRect();
+    // a screen holds its fixed overlays (it contains their layout): the field's place is counted from the screen
+    const origin = landmark === document.body ? { left: 0, top: 0 } : landmark.getBoundingClientRect();
     input.classList.add('date-picker__input--native');
     if (anchor) {
-      input.style.left = `${String(anchor.left)}px`;
-      input.style.top = `${String(anchor.top)}px`;
+      input.style.left = `${String(anchor.left - origin.left)}px`;
+      input.style.top = `${String(anchor.top - origin.top)}px`;
       input.style.width = `${String(anchor.width)}px`;
       input.style.height = `${String(anchor.height)}px`;
     }
@@ -52,7 +56,7 @@ export function pickDate(options: DatePickerOptions): Promise<string | undefined
     input.addEventListener('cancel', () => {
       if (!sheet) close(undefined);
     });
-    document.body.append(input);
+    landmark.append(input);
 
     try {
       if (typeof input.showPicker !== 'function') throw new Error('no picker');

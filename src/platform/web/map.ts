@@ -21,9 +21,9 @@ export function createWebMap(service: MapService): MapControls {
             if (!destroyed) map.openInfoWindow(point, text);
           });
         },
-        localSearch(word, panel): Promise<SearchResult> {
+        localSearch(word, panel, options): Promise<SearchResult> {
           return engine.then(
-            (map) => (destroyed ? { outcome: 'failed', places: [] } : map.localSearch(word, panel)),
+            (map) => (destroyed ? { outcome: 'failed', places: [] } : map.localSearch(word, panel, options)),
             () => ({ outcome: 'failed', places: [] }),
           );
         },

@@ -113,7 +113,7 @@ export function drawMap(
       showInfo(point, [text], 6);
       bringInside();
     },
-    async localSearch(word, panel) {
+    async localSearch(word, panel, options) {
       searchRound += 1;
       const round = searchRound;
       marks?.remove();
@@ -138,7 +138,7 @@ export function drawMap(
       infoWindow?.remove();
       infoWindow = undefined;
       let chosen: number | undefined;
-      drawResultPanel(panel, word, result, (index) => {
+      drawResultPanel(panel, word, result, options?.distances ?? true, (index) => {
         const place = result.places[index];
         const marker = markers[index];
         if (!place || !marker) return;

@@ -91,6 +91,7 @@ export function drawResultPanel(
   panel: HTMLElement,
   word: string,
   result: SearchResult,
+  distances: boolean,
   onPick: (index: number) => void,
 ): void {
   panel.classList.add('map-results');
@@ -99,7 +100,12 @@ export function drawResultPanel(
     panel.replaceChildren(element('p', 'map-results__empty', outcomeTexts[result.outcome](word)));
     return;
   }
-  const heading = element('h2', 'map-results__title', `“${word}”附近 ${String(result.places.length)} 个结果`);
+  const near = distances ? '附近' : '';
+  const heading = element(
+    'h2',
+    'map-results__title',
+    `“${word}”${near} ${String(result.places.length)} 个结果`,
+  );
   const list = element('ol', 'map-results__list');
   result.places.forEach((place, index) => {
     const item = element('li', 'map-results__item');
@@ -112,12 +118,10 @@ export function drawResultPanel(
     );
     const telephone = element('span', 'map-results__telephone');
     if (place.telephone !== '') setUnbrokenText(telephone, `电话：${place.telephone}`);
-    button.append(
-      name,
-      element('span', 'map-results__distance', distanceText(place.distanceM)),
-      element('span', 'map-results__address', place.address),
-      telephone,
-    );
+    button.append(name);
+    // a distance from an assumed point would be a wrong one
+    if (distances) button.append(element('span', 'map-results__distance', distanceText(place.distanceM)));
+    button.append(element('span', 'map-results__address', place.address), telephone);
     button.addEventListener('click', () => {
       // the entry the map shows now
       list.querySelector('[aria-current]')?.removeAttribute('aria-current');

@@ -68,8 +68,9 @@ export interface WorkerDecisions {
   activate(): Promise<void>;
 }
 
-/** the services' own pages and paths, and the worker itself: never the app's files */
-const servicesPath = /^\/(?:(?:api|packages|media|map|bus|demo|sms|staff)(?:\/|$)|sw\.js$)/;
+/** the services' own pages and paths (a balancer's health paths too), and the worker itself: never the app's files */
+const servicesPath =
+  /^\/(?:(?:api|packages|media|map|bus|demo|sms|staff)(?:\/|$)|(?:sw\.js|healthz|readyz)$)/;
 export const appCachePrefix = 'qiwuhui-app-';
 const startFile = 'index.html';
 const parallelFetches = 6;

@@ -3,6 +3,7 @@ import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { open_soft_keyboard } from '../../core/keyboard.ts';
 import { is_nickName } from '../../../common/validation.ts';
+import { submitForm } from '../../shell/forms.ts';
 import { definePage } from '../../shell/page.ts';
 import { saveProfileMember } from './profileSave.ts';
 
@@ -26,9 +27,10 @@ export default definePage({
       );
     }
 
+    const form = submitForm(save);
     return {
       view: () => html`
-        <div class="profile-edit">
+        <form class="profile-edit" @submit=${form.onSubmit} @keydown=${form.onKeydown}>
           <div class="profile-edit__field">
             <input
               name="nickname"
@@ -41,8 +43,8 @@ export default definePage({
             />
           </div>
           <p class="profile-edit__hint">好的名字可以给你带来好运呦。</p>
-          <button type="button" class="button profile-edit__save" @click=${save}>保存</button>
-        </div>
+          <button type="submit" class="button profile-edit__save">保存</button>
+        </form>
       `,
       ready() {
         open_soft_keyboard(ctx);

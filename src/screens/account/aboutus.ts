@@ -2,6 +2,7 @@
 import { html } from 'lit-html';
 import { MessageCircleMore } from 'lucide';
 import { icon } from '../../shell/icons.ts';
+import { unbrokenNumbers } from '../../shell/numbers.ts';
 import { definePage } from '../../shell/page.ts';
 import logoUrl from '../../assets/logo.svg';
 import wordmarkUrl from '../../assets/account/wordmark.svg';
@@ -35,12 +36,12 @@ export default definePage({
           <ul class="list about__rows">
             <li class="list__row">
               <span class="list__label">版本号</span>
-              <span class="list__value">V ${ctx.packages.installedVersion()}</span>
+              <span class="list__value">${unbrokenNumbers(`V ${ctx.packages.installedVersion()}`)}</span>
             </li>
             <li>
               <button type="button" class="list__row" @click=${() => void callService()}>
                 <span class="list__label">客服电话</span>
-                <span class="list__value">${tel}</span>
+                <span class="list__value">${unbrokenNumbers(tel)}</span>
                 ${messageIcon}
               </button>
             </li>

@@ -38,6 +38,12 @@ export function formField(options: FormFieldOptions): TemplateResult {
   `;
 }
 
+/** The refusals of a verification code, as registration and the password reset both give them. */
+export const codeRefusals: ReadonlyMap<string, string> = new Map([
+  ['E00004', '验证码不存在/获取验证码失败'],
+  ['E00005', '验证码不正确'],
+]);
+
 /** The SMS code row with the button that asks for a code and then counts down. */
 export function codeField(countdown: CodeCountdown, onRequest: () => void): TemplateResult {
   return formField({

@@ -1,6 +1,7 @@
 /** Real-name verification, first step: name, identity-card number and phone number. */
 import { html } from 'lit-html';
 import { is_cardId, is_Telephone } from '../../../common/validation.ts';
+import { submitForm } from '../../shell/forms.ts';
 import { definePage } from '../../shell/page.ts';
 import { fieldText, formField } from './formField.ts';
 
@@ -36,9 +37,10 @@ export default definePage({
       ctx.host.open('pictureCheck');
     }
 
+    const form = submitForm(next);
     return {
       view: () => html`
-        <div class="account-form">
+        <form class="account-form" @submit=${form.onSubmit} @keydown=${form.onKeydown}>
           <p class="account-form__heading">请填写身份信息，以完成实名认证</p>
           <div class="account-form__card">
             ${formField({ label: '姓名', name: 'names', placeholder: '请输入真实姓名', autocomplete: 'name' })}
@@ -59,9 +61,9 @@ export default definePage({
               onBlur: leavePhone,
             })}
           </div>
-          <p class="account-form__note">*身份信息由栖梧汇严格保密</p>
-          <button type="button" class="button" @click=${next}>下一步</button>
-        </div>
+          <p class="account-form__note">*身份信息有栖梧汇严格保密</p>
+          <button type="submit" class="button">下一步</button>
+        </form>
       `,
     };
   },

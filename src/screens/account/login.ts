@@ -5,6 +5,7 @@ import { LockKeyhole, UserRound } from 'lucide';
 import { isSuccess } from '../../core/api.ts';
 import { asRecord, asText } from '../../core/decode.ts';
 import { open_soft_keyboard } from '../../core/keyboard.ts';
+import { submitForm } from '../../shell/forms.ts';
 import { icon } from '../../shell/icons.ts';
 import { definePage } from '../../shell/page.ts';
 import logoUrl from '../../assets/logo.svg';
@@ -120,18 +121,11 @@ export default definePage({
       else password = input.value;
     }
 
-    function onKeydown(event: KeyboardEvent): void {
-      if (event.key !== 'Enter' || event.isComposing) return;
-      event.preventDefault();
-      const input = event.target as HTMLInputElement;
-      if (input.name === 'username')
-        ctx.element.querySelector<HTMLInputElement>('input[name="password"]')?.focus();
-      else login();
-    }
+    const form = submitForm(login);
 
     return {
       view: () => html`
-        <div class="login">
+        <form class="login" @submit=${form.onSubmit} @keydown=${form.onKeydown}>
           <img class="login__logo" src=${logoUrl} alt="栖梧汇" width="72" height="72" />
           <div class="login__card">
             <label class="field">
@@ -148,7 +142,6 @@ export default definePage({
                 enterkeyhint="next"
                 .value=${live(username)}
                 @input=${onInput}
-                @keydown=${onKeydown}
               />
             </label>
             <label class="field">
@@ -163,18 +156,17 @@ export default definePage({
                 enterkeyhint="go"
                 .value=${live(password)}
                 @input=${onInput}
-                @keydown=${onKeydown}
               />
             </label>
           </div>
-          <button type="button" class="button login__submit" @click=${login}>${loginCaption}</button>
+          <button type="submit" class="button login__submit">${loginCaption}</button>
           <div class="form__links">
             <button type="button" class="link-button" @click=${() => ctx.host.open('password')}>
               忘记密码？
             </button>
             <button type="button" class="link-button" @click=${() => ctx.host.open('reg')}>新用户注册</button>
           </div>
-        </div>
+        </form>
       `,
       ready() {
         open_soft_keyboard(ctx);

@@ -3,6 +3,7 @@ import { html } from 'lit-html';
 import { isSuccess } from '../../core/api.ts';
 import { createCodeCountdown } from '../../core/countdown.ts';
 import { is_Telephone } from '../../../common/validation.ts';
+import { submitForm } from '../../shell/forms.ts';
 import { definePage } from '../../shell/page.ts';
 import { codeField, fieldText, formField } from './formField.ts';
 
@@ -33,6 +34,9 @@ export default definePage({
             ctx.screenStore.set('hasYazhengma', 'true');
           } else if (envelope.flag === '0' && envelope.code === 'R00000') {
             ctx.dialogs.toast('该用户不存在');
+          } else if (envelope.flag !== '1' && envelope.desc !== '') {
+            // no code was sent (asked too often, for one): said in the service's words, not left silent
+            ctx.dialogs.toast(envelope.desc);
           }
         },
       );
@@ -47,9 +51,10 @@ export default definePage({
       ctx.host.open('passwordSetting');
     }
 
+    const form = submitForm(next);
     return {
       view: () => html`
-        <div class="account-form">
+        <form class="account-form" @submit=${form.onSubmit} @keydown=${form.onKeydown}>
           <div class="account-form__card">
             ${formField({
               label: '手机号',
@@ -62,8 +67,8 @@ export default definePage({
             })}
             ${codeField(countdown, requestCode)}
           </div>
-          <button type="button" class="button" @click=${next}>下一步</button>
-        </div>
+          <button type="submit" class="button">下一步</button>
+        </form>
       `,
     };
   },

@@ -1,9 +1,10 @@
 /** Password reset, second step: the new password twice; on success the new login is remembered. */
 import { html } from 'lit-html';
-import { isSuccess } from '../../core/api.ts';
+import { busyText, isSuccess } from '../../core/api.ts';
 import { is_password } from '../../../common/validation.ts';
+import { submitForm } from '../../shell/forms.ts';
 import { definePage } from '../../shell/page.ts';
-import { fieldText, formField } from './formField.ts';
+import { codeRefusals, fieldText, formField } from './formField.ts';
 import { rememberLogin } from './rememberedLogin.ts';
 
 export default definePage({
@@ -29,6 +30,11 @@ export default definePage({
       ctx.host.open('login', 'login');
     }
 
+    function refused(code: string, desc: string): void {
+      const text = codeRefusals.get(code) ?? desc;
+      if (text !== '') ctx.dialogs.toast(text);
+    }
+
     function confirm(): void {
       const password = field('password');
       const again = field('passwordAgain');
@@ -48,15 +54,17 @@ export default definePage({
         },
         (envelope) => {
           if (isSuccess(envelope)) void done(password);
+          // a refusal is told: a wrong code is corrected on the screen before, which "下一步" hands on again
+          else if (envelope.flag !== '1') refused(envelope.code, envelope.desc);
         },
-        // a refused or failed reset says nothing; the user goes back for a new code
-        () => undefined,
+        () => ctx.dialogs.toast(busyText),
       );
     }
 
+    const form = submitForm(confirm);
     return {
       view: () => html`
-        <div class="account-form">
+        <form class="account-form" @submit=${form.onSubmit} @keydown=${form.onKeydown}>
           <div class="account-form__card">
             ${formField({
               label: '新密码',
@@ -76,8 +84,8 @@ export default definePage({
             })}
           </div>
           <p class="account-form__note">*密码必须为6~20位数字、字母组合</p>
-          <button type="button" class="button" @click=${confirm}>确定</button>
-        </div>
+          <button type="submit" class="button">确定</button>
+        </form>
       `,
     };
   },

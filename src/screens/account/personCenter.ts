@@ -1,8 +1,13 @@
-/** The profile screen: avatar, user name, nickname, identity number, gender and birthday, with their edits. */
+/**
+ * The profile screen: avatar, user name, nickname, identity number, gender and birthday, with their edits. It
+ * loads the profile again whenever it comes back to the front, so a new avatar or a change made elsewhere is
+ * what it shows; only the newest reply counts.
+ */
 import { html } from 'lit-html';
 import { ChevronRight } from 'lucide';
 import { isSuccess } from '../../core/api.ts';
 import { asRecord, textOf, type JsonRecord } from '../../core/decode.ts';
+import { latestRequests } from '../../core/latest.ts';
 import { icon } from '../../shell/icons.ts';
 import { unbrokenNumbers } from '../../shell/numbers.ts';
 import { definePage } from '../../shell/page.ts';
@@ -42,11 +47,13 @@ export default definePage({
     const chevron = () => icon(ChevronRight, 'icon list__chevron');
     const chevrons = { avatar: chevron(), nickname: chevron(), gender: chevron(), birthday: chevron() };
 
+    const loads = latestRequests();
     function load(): void {
+      const ticket = loads.next();
       ctx.api.send(
         { address: ctx.api.url('/vip/loadUserInfo'), style: 'signed', session: 'copy', body: {} },
         (envelope) => {
-          if (!isSuccess(envelope)) return;
+          if (!ticket.current || !isSuccess(envelope)) return;
           const data = asRecord(envelope.content?.data);
           profile = {
             headImg: shown(data, 'headImg'),
@@ -58,9 +65,23 @@ export default definePage({
           };
           ctx.update();
         },
-        () => ctx.dialogs.toast('系统异常，请稍后'),
+        () => {
+          if (ticket.current) ctx.dialogs.toast('系统异常，请稍后');
+        },
       );
     }
+
+    // the start, a "personCenter" event and coming to the front may fall in one task: one load for them all
+    let loadQueued = false;
+    function loadSoon(): void {
+      if (loadQueued) return;
+      loadQueued = true;
+      queueMicrotask(() => {
+        loadQueued = false;
+        if (!ctx.signal.aborted) load();
+      });
+    }
+    ctx.onFront(loadSoon);
 
     const showDefaultAvatar = (event: Event) => {
       const picture = event.target as HTMLImageElement;
@@ -132,12 +153,12 @@ export default definePage({
           </ul>
         </div>
       `,
-      ready: load,
+      ready: loadSoon,
       events: {
         personCenter: () => {
           ctx.dialogs.closeWaiting();
           ctx.host.show(ctx.self, 'zoomFade');
-          load();
+          loadSoon();
         },
       },
     };

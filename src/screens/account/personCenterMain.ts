@@ -253,7 +253,7 @@ export default definePage({
               height="64"
               @error=${showDefaultAvatar}
             />
-            <span class="person-header__name">${name}</span>
+            <span class="person-header__name clamped">${name}</span>
             ${headerChevron}
           </button>
           ${groups.slice(0, -1).map(group)} ${elderSwitch()} ${groups.slice(-1).map(group)}

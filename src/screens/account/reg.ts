@@ -4,16 +4,16 @@ import { type Envelope, isSuccess } from '../../core/api.ts';
 import { createCodeCountdown } from '../../core/countdown.ts';
 import { open_soft_keyboard } from '../../core/keyboard.ts';
 import { is_nickName, is_password, is_Telephone } from '../../../common/validation.ts';
+import { submitForm } from '../../shell/forms.ts';
 import { definePage } from '../../shell/page.ts';
-import { codeField, fieldText, formField } from './formField.ts';
+import { codeField, codeRefusals, fieldText, formField } from './formField.ts';
 import { rememberLogin } from './rememberedLogin.ts';
 
 const registerRefusals: ReadonlyMap<string, string> = new Map([
   ['E00001', '验证用户信息失败'],
   ['E00002', '用户昵称已存在'],
   ['E00003', '用户名已存在'],
-  ['E00004', '验证码不存在/获取验证码失败'],
-  ['E00005', '验证码不正确'],
+  ...codeRefusals,
   ['E00006', '注册失败'],
   ['E00007', '所需参数存在为空'],
   ['E00008', '统一认证平台存在该用户'],
@@ -99,9 +99,10 @@ export default definePage({
       );
     }
 
+    const form = submitForm(register);
     return {
       view: () => html`
-        <div class="account-form">
+        <form class="account-form" @submit=${form.onSubmit} @keydown=${form.onKeydown}>
           <div class="account-form__card">
             ${formField({
               label: '昵称',
@@ -137,9 +138,9 @@ export default definePage({
             })}
             ${codeField(countdown, requestCode)}
           </div>
-          <button type="button" class="button" @click=${register}>注册</button>
+          <button type="submit" class="button">注册</button>
           <p class="account-form__note">${requiredNote}</p>
-        </div>
+        </form>
       `,
       ready() {
         open_soft_keyboard(ctx);

@@ -2,6 +2,7 @@
 import { html } from 'lit-html';
 import { busyText, isSuccess } from '../../core/api.ts';
 import { is_cardId } from '../../../common/validation.ts';
+import { submitForm } from '../../shell/forms.ts';
 import { definePage } from '../../shell/page.ts';
 import { fieldText } from './entry.ts';
 import './bangke.css';
@@ -50,10 +51,11 @@ export default definePage({
       );
     }
 
+    const form = submitForm(next);
     return {
       view: () => html`
-        <div class="bangke">
-          <form class="bangke__form" @submit=${(event: Event) => event.preventDefault()}>
+        <form class="bangke" @submit=${form.onSubmit} @keydown=${form.onKeydown}>
+          <div class="bangke__form">
             <label class="field">
               <span class="bangke__label">${nameLabel}</span>
               <input
@@ -88,10 +90,10 @@ export default definePage({
                 placeholder="请输入卡号"
               />
             </label>
-          </form>
-          <p class="bangke__note">*身份信息由栖梧汇严格保密</p>
-          <button type="button" class="button bangke__next" @click=${next}>下一步</button>
-        </div>
+          </div>
+          <p class="bangke__note">*身份信息有栖梧汇严格保密</p>
+          <button type="submit" class="button bangke__next">下一步</button>
+        </form>
       `,
     };
   },

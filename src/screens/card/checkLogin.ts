@@ -4,6 +4,7 @@ import { asRecord, asText } from '../../core/decode.ts';
 import { latestRequests } from '../../core/latest.ts';
 import { open_soft_keyboard } from '../../core/keyboard.ts';
 import { definePage } from '../../shell/page.ts';
+import { boundCards } from './boundCards.ts';
 import { entryForm, fieldText } from './entry.ts';
 
 const refusals: ReadonlyMap<string, string> = new Map([
@@ -24,6 +25,8 @@ export default definePage({
     const { shared } = ctx.stores;
     // only the latest submission may open the records: an earlier card's answer coming late is dropped
     const queries = latestRequests();
+    // a signed-in user's bound cards, to choose the number from
+    const mine = boundCards(ctx, 'cardNo');
 
     function submit(): void {
       const ticket = queries.next();
@@ -59,6 +62,7 @@ export default definePage({
           ],
           '*初始密码为身份证后6位',
           submit,
+          mine.view(),
         ),
       ready: () => open_soft_keyboard(ctx),
     };

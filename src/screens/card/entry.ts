@@ -2,9 +2,10 @@
  * The entry form of the card queries: one or two fields over the picture, a hint line and "提交". Fields are
  * sent exactly as typed. Identity-number fields take a final X, which a digits-only keyboard cannot type.
  */
-import { html } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { CreditCard, IdCard, LockKeyhole, UserRound } from 'lucide';
 import { recordsOf, textOf, type JsonRecord } from '../../core/decode.ts';
+import { submitForm } from '../../shell/forms.ts';
 import { icon } from '../../shell/icons.ts';
 import { unbrokenNumbers } from '../../shell/numbers.ts';
 import './entry.css';
@@ -46,23 +47,18 @@ function input(field: EntryField, last: boolean) {
   />`;
 }
 
-export function entryForm(fields: readonly EntryField[], hint: string, submit: () => void) {
-  const onKeydown = (event: KeyboardEvent) => {
-    if (event.key !== 'Enter' || event.isComposing) return;
-    event.preventDefault();
-    const inputs = [...(event.currentTarget as HTMLElement).querySelectorAll('input')];
-    const index = inputs.indexOf(event.target as HTMLInputElement);
-    const next = inputs[index + 1];
-    if (next) next.focus();
-    else submit();
-  };
+/** `above`: what stands over the fields, inside the form (the bound cards to choose from) */
+export function entryForm(
+  fields: readonly EntryField[],
+  hint: string,
+  submit: () => void,
+  above: TemplateResult | typeof nothing = nothing,
+) {
+  const form = submitForm(submit);
   return html`
     <div class="card-entry">
-      <form
-        class="card-entry__form"
-        @keydown=${onKeydown}
-        @submit=${(event: Event) => event.preventDefault()}
-      >
+      <form class="card-entry__form" @keydown=${form.onKeydown} @submit=${form.onSubmit}>
+        ${above}
         <div class="card-entry__fields">
           ${fields.map(
             (field, index) => html`
@@ -75,7 +71,7 @@ export function entryForm(fields: readonly EntryField[], hint: string, submit: (
           )}
         </div>
         <p class="card-entry__hint">${hint}</p>
-        <button type="button" class="button card-entry__submit" @click=${submit}>提交</button>
+        <button type="submit" class="button card-entry__submit">提交</button>
       </form>
     </div>
   `;

@@ -13,6 +13,7 @@ import { createPageSequence, type PageTicket } from '../../core/pageSequence.ts'
 import type { Stores } from '../../core/stores.ts';
 import { defaultPullUpTexts, type PullList } from '../../platform/pullList.ts';
 import { icon } from '../../shell/icons.ts';
+import { unbrokenNumbers } from '../../shell/numbers.ts';
 import type { ScreenContext, View } from '../../shell/page.ts';
 import type { PageName } from '../../shell/registry.ts';
 import { queryExpiredCode, queryExpiredText } from './texts.ts';
@@ -57,7 +58,8 @@ const rideNoneThisMonth = '对不起，这个月您没有消费情况。';
 /** the initial load's text has no full stop */
 const rideNoneThisMonthAtStart = '对不起，这个月您没有消费情况';
 const rideNoneOther = '对不起，您没有其他消费情况。';
-const rideBadDates = '请重新选择日期';
+const badDatesCode = 'E00012';
+const badDatesText = '请重新选择日期';
 
 export interface RecordListController {
   view(): View;
@@ -151,7 +153,8 @@ export function createRecordList<P extends PageName>(
     if (!refused) return;
     if (envelope.code === queryExpiredCode) ctx.dialogs.toast(queryExpiredText);
     else if (byDesc) toastDesc(envelope);
-    else if (rides && envelope.code === 'E00012') ctx.dialogs.toast(rideBadDates);
+    // a range the service cannot take (a start after the end, one day missing) is told in every list
+    else if (envelope.code === badDatesCode) ctx.dialogs.toast(badDatesText);
   }
 
   function toastDesc(envelope: Envelope): void {
@@ -234,6 +237,12 @@ export function createRecordList<P extends PageName>(
     </label>
   `;
   const amountColumn = money ? 2 : -1;
+  const cellClass = (index: number) => (index === amountColumn ? 'record-table__amount' : '');
+  // a cell holds its value alone (no blanks of the template around it), with its column's name for the cards
+  // of large text
+  // prettier-ignore
+  const cellView = (text: string, index: number) =>
+    html`<td class=${cellClass(index)} data-label=${config.columns[index] ?? ''}>${unbrokenNumbers(text)}</td>`;
   let running = false;
 
   return {
@@ -256,10 +265,7 @@ export function createRecordList<P extends PageName>(
               ${rows.map((record) => {
                 const cells = config.cells(record, identity);
                 return html`<tr>
-                  ${cells.map(
-                    (cell, index) =>
-                      html`<td class=${index === amountColumn ? 'record-table__amount' : ''}>${cell}</td>`,
-                  )}
+                  ${cells.map((cell, index) => cellView(cell, index))}
                 </tr>`;
               })}
             </tbody>

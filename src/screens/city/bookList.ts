@@ -3,10 +3,13 @@
  * reload the first page and a pull-up for the next (up to page 100). A tap on a book opens the book screen.
  */
 import { html } from 'lit-html';
+import { SearchX } from 'lucide';
 import { isSuccess, type Envelope, type RequestBody } from '../../core/api.ts';
 import { asRecord, recordsOf, textOf, type JsonRecord } from '../../core/decode.ts';
 import { createPageSequence, type PageTicket } from '../../core/pageSequence.ts';
 import type { PullList } from '../../platform/pullList.ts';
+import { emptyState } from '../../shell/emptyState.ts';
+import { icon } from '../../shell/icons.ts';
 import { unbrokenNumbers } from '../../shell/numbers.ts';
 import { definePage } from '../../shell/page.ts';
 import { holdingsSummary, readBook, type BookView } from './books.ts';
@@ -32,6 +35,9 @@ export default definePage({
     const kept: BookRow[] = [];
     let list: PullList | undefined;
     let total = Number.POSITIVE_INFINITY;
+    /** the latest first page came without a book */
+    let noMatch = false;
+    const noMatchPicture = icon(SearchX);
 
     const pages = createPageSequence<BookRow>({
       lastPage,
@@ -72,6 +78,7 @@ export default definePage({
           if (ticket.reload) {
             total = /^\d+$/.test(bookTotal) ? Number(bookTotal) : Number.POSITIVE_INFINITY;
             if (first && bookTotal === '0') ctx.dialogs.toast('图书馆没有该藏书');
+            noMatch = books.length === 0;
           }
           // the first load shows at most ten rows, whatever the reply holds
           ticket.receive(first ? books.slice(0, pageSize) : books);
@@ -131,6 +138,15 @@ export default definePage({
           <ul class="book-list__rows">
             ${rows.map(bookRow)}
           </ul>
+          ${
+            noMatch && rows.length === 0
+              ? emptyState({
+                  title: '图书馆没有该藏书',
+                  hint: `没有书名含“${title}”的图书，请返回换一个书名再查询`,
+                  picture: noMatchPicture,
+                })
+              : null
+          }
         </div>
       `,
       ready() {

@@ -35,6 +35,7 @@ export default definePage({
           inputClass: 'book-seek__input',
           searchIcon,
           onSearch: search,
+          enterSearches: true,
         })}
         <section class="book-seek__classics" aria-labelledby="book-classics-title">
           <h2 class="city-heading" id="book-classics-title">经典藏书</h2>

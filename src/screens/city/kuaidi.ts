@@ -72,6 +72,8 @@ export default definePage({
           inputClass: 'kuaidi__input',
           searchIcon,
           onSearch: query,
+          // only the button asks: not the keyboard's Enter, nor leaving the field
+          enterSearches: false,
         })}
         <dl class="kuaidi__result">
           <div class="kuaidi__line">

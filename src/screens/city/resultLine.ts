@@ -1,9 +1,10 @@
 /** The trains of a query: the travel date over one row per train with its times and seats left. */
 import { html } from 'lit-html';
-import { ArrowRight, TrainFront } from 'lucide';
+import { ArrowRight, TicketX, TrainFront, WifiOff } from 'lucide';
 import { busyText } from '../../core/api.ts';
 import { recordsOf, textOf, type JsonRecord } from '../../core/decode.ts';
 import { createPageSequence } from '../../core/pageSequence.ts';
+import { emptyState, type EmptyStateOptions } from '../../shell/emptyState.ts';
 import { icon } from '../../shell/icons.ts';
 import { definePage } from '../../shell/page.ts';
 import './city.css';
@@ -39,10 +40,16 @@ export default definePage({
   create(ctx) {
     let date = '';
     let trains: readonly JsonRecord[] = [];
+    /** why the list is empty once the latest reply has come; undefined while asking or when trains are shown */
+    let missing: Omit<EmptyStateOptions, 'picture'> | undefined;
+    let lastQuery: Record<string, string> = {};
+    const pictures = { none: icon(TicketX), failed: icon(WifiOff) };
     // only the reply to the latest request is shown: an earlier one that arrives late is dropped
     const replies = createPageSequence<never>({ show: () => undefined });
 
     function query(content: Record<string, string>): void {
+      lastQuery = content;
+      missing = undefined;
       const ticket = replies.reload();
       ctx.api.postRequest(
         ctx.api.url('/trainTicket/getTrainTicket'),
@@ -54,8 +61,16 @@ export default definePage({
           if (envelope.flag === '1') {
             if (envelope.code === 'R00001') trains = recordsOf(envelope.content?.data) ?? [];
             else if (envelope.code === 'R00002') ctx.dialogs.toast('票已售完');
+            missing =
+              envelope.code === 'R00002'
+                ? { title: '这一天的车票已售完', hint: '请换一个日期再查询' }
+                : { title: '没有查到这一天的列车', hint: '请换一个日期，或换出发地和目的地再查询' };
+          } else if (envelope.code === 'E00000') {
+            ctx.dialogs.toast('线路查询失败');
+            missing = { title: '线路查询失败', hint: '请返回检查出发地和目的地' };
           } else {
-            ctx.dialogs.toast(envelope.code === 'E00000' ? '线路查询失败' : '查询失败，请重新输入');
+            ctx.dialogs.toast('查询失败，请重新输入');
+            missing = { title: '查询失败', hint: '请返回重新选择出发地、目的地和日期' };
           }
           ctx.update();
         },
@@ -65,10 +80,26 @@ export default definePage({
           ctx.dialogs.toast(busyText);
           // the banner shows the new date: the old date's trains must not stay under it
           trains = [];
+          missing = {
+            title: '列车没有查到',
+            hint: '请检查网络后再试一次',
+            action: { label: '重新查询', onTap: retry },
+          };
           ctx.update();
         },
       );
     }
+
+    function retry(): void {
+      ctx.dialogs.showWaiting('loading');
+      query(lastQuery);
+      ctx.update();
+    }
+
+    const missingView = () => {
+      if (!missing || trains.length > 0) return null;
+      return emptyState({ ...missing, picture: missing.action ? pictures.failed : pictures.none });
+    };
 
     const time = (label: string, value: string) =>
       html`<span class="train__time"
@@ -103,6 +134,7 @@ export default definePage({
         <ul class="result__trains">
           ${trains.map(row)}
         </ul>
+        ${missingView()}
       `,
       events: {
         result({ content, time }) {

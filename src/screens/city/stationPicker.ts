@@ -24,7 +24,7 @@ export function stationPicker(ctx: ScreenContext, role: PickerRole): { view(): V
   let field: SuggestionField | undefined;
   /** nothing typed yet: the large cities' stations are offered instead of suggestions */
   let empty = true;
-  const input = () => ctx.element.querySelector<HTMLInputElement>('.picker__input');
+  const input = () => ctx.element.querySelector<HTMLInputElement>('.station-picker__input');
 
   function confirm(): void {
     field?.close();
@@ -32,7 +32,10 @@ export function stationPicker(ctx: ScreenContext, role: PickerRole): { view(): V
     ctx.host.emit('list', { num: role.num });
   }
 
-  /** A chosen station is the answer: it goes back to the route screen at once. */
+  /**
+   * A chosen station is the answer: it goes back to the route screen at once, and the picker closes, so that
+   * back from the route screen leads where the user came from, not into a picker already answered.
+   */
   function choose(station: StationName): void {
     const field$ = input();
     if (field$) field$.value = station.value;
@@ -40,6 +43,7 @@ export function stationPicker(ctx: ScreenContext, role: PickerRole): { view(): V
     empty = false;
     ctx.update();
     confirm();
+    ctx.host.back(ctx.self);
   }
 
   const onInput = (event: Event) => {
@@ -51,23 +55,37 @@ export function stationPicker(ctx: ScreenContext, role: PickerRole): { view(): V
 
   return {
     view: () => html`
-      <div class="city-search picker">
-        <button type="button" class="city-search__button picker__button" aria-label="搜索" @click=${confirm}>
+      <div class="city-search station-picker">
+        <button
+          type="button"
+          class="city-search__button station-picker__button"
+          aria-label="搜索"
+          @click=${confirm}
+        >
           ${searchIcon}
         </button>
         <label class="city-search__field">
           <span class="visually-hidden">站点</span>
-          <input class="city-search__input picker__input" type="text" placeholder="搜索" @input=${onInput} />
+          <input
+            class="city-search__input station-picker__input"
+            type="text"
+            placeholder="搜索"
+            @input=${onInput}
+          />
         </label>
       </div>
-      <div class="picker__suggestions"></div>
-      <section class="picker__popular" ?hidden=${!empty} aria-labelledby="picker-popular-${role.num}">
-        <h2 class="picker__heading" id="picker-popular-${role.num}">热门车站</h2>
-        <ul class="picker__stations">
+      <div class="station-picker__suggestions"></div>
+      <section
+        class="station-picker__popular"
+        ?hidden=${!empty}
+        aria-labelledby="station-picker-popular-${role.num}"
+      >
+        <h2 class="station-picker__heading" id="station-picker-popular-${role.num}">热门车站</h2>
+        <ul class="station-picker__stations">
           ${largeCityStations.map(
             (station) => html`
               <li>
-                <button type="button" class="picker__station" @click=${() => choose(station)}>
+                <button type="button" class="station-picker__station" @click=${() => choose(station)}>
                   ${station.value}
                 </button>
               </li>
@@ -78,7 +96,7 @@ export function stationPicker(ctx: ScreenContext, role: PickerRole): { view(): V
     `,
     ready() {
       const field$ = input();
-      const list = ctx.element.querySelector<HTMLElement>('.picker__suggestions');
+      const list = ctx.element.querySelector<HTMLElement>('.station-picker__suggestions');
       if (!field$ || !list) return;
       empty = field$.value === '';
       field = ctx.controls.suggestionField<StationName>({

@@ -147,7 +147,7 @@ export default definePage({
                     class="life-news__row"
                     @click=${() => ctx.host.emit('newDetail', { textId: row.id })}
                   >
-                    <span class="life-news__title ellipsis">${row.title}</span>
+                    <span class="life-news__title clamped">${row.title}</span>
                     <span class="life-news__date">${row.date}</span>
                   </button>
                 `,

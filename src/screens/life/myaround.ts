@@ -1,7 +1,12 @@
-/** What is near the phone: a map around its position with the places of a word, "美食" at first. */
+/**
+ * What is near the phone: a map around its position with the places of a word, "美食" at first. Without the
+ * position of this start the screen says so and offers to ask for it again; a search then goes around the
+ * position of an earlier start, or the city centre, and its list tells no distance from there.
+ */
 import { html } from 'lit-html';
-import { Search } from 'lucide';
+import { LocateOff, Search } from 'lucide';
 import type { MapPoint, MapView } from '../../platform/map.ts';
+import { emptyState } from '../../shell/emptyState.ts';
 import { icon } from '../../shell/icons.ts';
 import { definePage } from '../../shell/page.ts';
 import './myaround.css';
@@ -18,6 +23,9 @@ export default definePage({
   create(ctx) {
     const shared = ctx.stores.shared;
     let map: MapView | undefined;
+    /** where the phone is, as far as this start knows */
+    let located: 'asking' | 'here' | 'refused' = 'asking';
+    const noPositionPicture = icon(LocateOff);
 
     const part = (selector: string) => ctx.element.querySelector<HTMLElement>(selector);
 
@@ -27,8 +35,11 @@ export default definePage({
       const panel = part('.around__results');
       if (!area || !panel) return;
       map?.destroy();
+      // the area shows before the map is made in it, so that the map takes its size
+      area.hidden = false;
       map = ctx.controls.map(area, centre, zoom);
-      void map.localSearch(word, panel);
+      ctx.update();
+      void map.localSearch(word, panel, { distances: located === 'here' });
     }
 
     function storedPosition(): MapPoint {
@@ -48,26 +59,46 @@ export default definePage({
       searchAround(storedPosition(), searchZoom, shared.get('search') ?? '');
     }
 
+    function locate(): void {
+      located = 'asking';
+      ctx.update();
+      ctx.geolocation.currentPosition().then(
+        (position) => {
+          located = 'here';
+          shared.set('Latitude', String(position.latitude));
+          shared.set('longitude', String(position.longitude));
+          searchAround(position, startZoom, firstWord);
+        },
+        (error: unknown) => {
+          located = 'refused';
+          ctx.update();
+          const message = error instanceof Error ? error.message : String(error);
+          void ctx.dialogs.alert(`Geolocation error: ${message}`);
+        },
+      );
+    }
+
+    const noPosition = () =>
+      emptyState({
+        title: '没有获取到您的位置',
+        hint: map
+          ? '以下按城区或上次的位置查找，不显示距离'
+          : '请允许栖梧汇使用定位后再试；也可以点右上角的搜索，在城区查找',
+        action: { label: '开启定位', onTap: locate },
+        picture: noPositionPicture,
+      });
+
     return {
       view: () => html`
         <div class="around">
-          <div class="around__map" role="region" aria-label="地图"></div>
+          <div class="around__map" role="region" aria-label="地图" ?hidden=${!map}></div>
+          ${located === 'refused' ? html`<div class="around__position">${noPosition()}</div>` : null}
           <section class="around__results" aria-label="查找结果"></section>
         </div>
       `,
       ready() {
         ctx.setTitleAction({ content: icon(Search), label: '搜索', onTap: () => void askForWord() });
-        ctx.geolocation.currentPosition().then(
-          (position) => {
-            shared.set('Latitude', String(position.latitude));
-            shared.set('longitude', String(position.longitude));
-            searchAround(position, startZoom, firstWord);
-          },
-          (error: unknown) => {
-            const message = error instanceof Error ? error.message : String(error);
-            void ctx.dialogs.alert(`Geolocation error: ${message}`);
-          },
-        );
+        locate();
       },
     };
   },

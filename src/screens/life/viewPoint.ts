@@ -2,6 +2,7 @@
 import { html } from 'lit-html';
 import { isSuccess } from '../../core/api.ts';
 import { recordsOf, textOf } from '../../core/decode.ts';
+import { unbrokenNumbers } from '../../shell/numbers.ts';
 import { definePage } from '../../shell/page.ts';
 import './viewPoint.css';
 
@@ -61,9 +62,11 @@ export default definePage({
                 >
                   <img class="spot-row__picture" src=${spot.picture} alt="" loading="lazy" />
                   <span class="spot-row__text">
-                    <span class="spot-row__name ellipsis">${spot.name}</span>
-                    <span class="spot-row__line ellipsis">开放时间:${spot.openTime}</span>
-                    <span class="spot-row__line ellipsis">景点地址:${spot.address}</span>
+                    <span class="spot-row__name clamped">${spot.name}</span>
+                    <span class="spot-row__line clamped"
+                      >${unbrokenNumbers(`开放时间:${spot.openTime}`)}</span
+                    >
+                    <span class="spot-row__line clamped">${unbrokenNumbers(`景点地址:${spot.address}`)}</span>
                   </span>
                 </button>
               </li>

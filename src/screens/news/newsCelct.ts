@@ -56,7 +56,7 @@ export default definePage({
                     class="favourite-row"
                     @click=${() => ctx.host.emit('newDetail', { textId: row.id })}
                   >
-                    <span class="favourite-row__title ellipsis">${row.title}</span>
+                    <span class="favourite-row__title clamped">${row.title}</span>
                     <span class="favourite-row__date">${row.date}</span>
                   </button>
                 </li>

@@ -35,6 +35,8 @@ export interface NewsPaging {
   loadFirst(initial: boolean): void;
   /** A pull-down as if the user had made it: wait, then page 1. */
   pullDown(): void;
+  /** Empties the list at once and loads page 1 now: what it showed belongs to a session that has gone. */
+  restart(): void;
 }
 
 export function successRows(envelope: Envelope): readonly JsonRecord[] {
@@ -102,5 +104,10 @@ export function createNewsPaging<P extends PageName, R>(
     },
     loadFirst: (initial) => send(pages.reload(), initial),
     pullDown,
+    restart() {
+      pages.clear();
+      send(pages.reload(), false);
+      if (control?.finished) control.reopen();
+    },
   };
 }

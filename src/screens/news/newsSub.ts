@@ -1,11 +1,14 @@
 /**
  * The news list, ten at a time, with a heart per row for the favourites. It asks with the session headers, so
- * the server marks the signed-in user's favourites; without a session every heart is empty.
+ * the server marks the signed-in user's favourites; without a session every heart is empty. The hearts shown
+ * are those of the session that asked: when the list comes back into view under another session (a logout,
+ * another user's login), it is emptied and asked for again at once.
  */
 import { html } from 'lit-html';
 import { Heart } from 'lucide';
 import { busyText, isSuccess, type Envelope } from '../../core/api.ts';
 import { textOf, type JsonRecord } from '../../core/decode.ts';
+import { sessionMark } from '../../core/stores.ts';
 import { icon } from '../../shell/icons.ts';
 import { unbrokenNumbers } from '../../shell/numbers.ts';
 import { definePage } from '../../shell/page.ts';
@@ -49,6 +52,8 @@ export default definePage({
       return picture;
     };
 
+    // the session whose hearts the rows show: the one of the latest page-1 request
+    let shownFor = sessionMark(ctx.stores);
     const paging = createNewsPaging(ctx, {
       path: '/press/selectPress',
       read: readRow,
@@ -127,13 +132,13 @@ export default definePage({
                     class="news-row__text"
                     @click=${() => ctx.host.emit('newDetail', { textId: row.id })}
                   >
-                    <span class="news-row__title ellipsis">${row.title}</span>
+                    <span class="news-row__title clamped">${row.title}</span>
                     <span class="news-row__date">${unbrokenNumbers(`发布时间:${row.date}`)}</span>
                   </button>
+                  <!-- its name is its caption, "收藏" or "已收藏", as seen -->
                   <button
                     type="button"
                     class="news-row__favourite ${filled ? 'news-row__favourite--kept' : ''}"
-                    aria-label="收藏"
                     aria-pressed=${filled ? 'true' : 'false'}
                     @click=${() => toggleHeart(row)}
                   >
@@ -151,6 +156,12 @@ export default definePage({
         if (scroller) paging.attach(scroller);
         // the list fills itself once, as a pull-down
         paging.pullDown();
+        ctx.onFront(() => {
+          const now = sessionMark(ctx.stores);
+          if (now === shownFor) return;
+          shownFor = now;
+          paging.restart();
+        });
       },
     };
   },

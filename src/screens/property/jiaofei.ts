@@ -1,7 +1,10 @@
 /** The bill of the chosen house: one block per fee item, then the totals, all exactly as the server sends them. */
 import { html } from 'lit-html';
+import { ReceiptText, WifiOff } from 'lucide';
 import { busyText } from '../../core/api.ts';
 import { asRecord, recordsOf, textOf, type JsonRecord } from '../../core/decode.ts';
+import { emptyState } from '../../shell/emptyState.ts';
+import { icon } from '../../shell/icons.ts';
 import { unbrokenNumbers } from '../../shell/numbers.ts';
 import { definePage } from '../../shell/page.ts';
 import './property.css';
@@ -53,6 +56,9 @@ export default definePage({
   title: '缴费信息',
   create(ctx) {
     let bill: Bill | undefined;
+    /** why there is no bill to show, once the answer has come */
+    let missing: 'none yet' | 'failed' | undefined;
+    const pictures = { none: icon(ReceiptText), failed: icon(WifiOff) };
 
     // each amount whole on its line, with its caption; a line breaks only between them
     const amounts = (fee: Fee) =>
@@ -80,27 +86,54 @@ export default definePage({
       </section>
     `;
 
+    const missingView = () =>
+      missing === 'none yet'
+        ? emptyState({
+            title: '这户还未生成物业账单',
+            hint: '请咨询物业，或返回选择其他房号',
+            picture: pictures.none,
+          })
+        : missing === 'failed'
+          ? emptyState({
+              title: '账单没有取到',
+              hint: '请检查网络后再试一次',
+              action: { label: '重新查询', onTap: load },
+              picture: pictures.failed,
+            })
+          : null;
+
+    function load(): void {
+      missing = undefined;
+      ctx.update();
+      ctx.api.send(
+        {
+          address: ctx.api.url('/zwjfee/getBillInfos'),
+          style: 'plainWithLimit',
+          body: { house_id: ctx.stores.shared.get('homeid') ?? '' },
+        },
+        (envelope) => {
+          // the code is not examined: a flag of "1" is a bill
+          if (envelope.flag === '1') {
+            bill = billOf(asRecord(envelope.content?.data));
+            ctx.update();
+          } else if (envelope.code === 'E00000') {
+            ctx.dialogs.toast('还未生成欠费信息，请咨询物业');
+            missing = 'none yet';
+            ctx.update();
+          }
+        },
+        () => {
+          ctx.dialogs.toast(busyText);
+          missing = 'failed';
+          ctx.update();
+        },
+      );
+    }
+
     return {
-      view: () => html`<div class="bill">${bill ? [bill.fees.map(feeView), summaryView(bill)] : null}</div>`,
-      ready() {
-        ctx.api.send(
-          {
-            address: ctx.api.url('/zwjfee/getBillInfos'),
-            style: 'plainWithLimit',
-            body: { house_id: ctx.stores.shared.get('homeid') ?? '' },
-          },
-          (envelope) => {
-            // the code is not examined: a flag of "1" is a bill
-            if (envelope.flag === '1') {
-              bill = billOf(asRecord(envelope.content?.data));
-              ctx.update();
-            } else if (envelope.code === 'E00000') {
-              ctx.dialogs.toast('还未生成欠费信息，请咨询物业');
-            }
-          },
-          () => ctx.dialogs.toast(busyText),
-        );
-      },
+      view: () =>
+        html`<div class="bill">${bill ? [bill.fees.map(feeView), summaryView(bill)] : missingView()}</div>`,
+      ready: load,
     };
   },
 });

@@ -7,8 +7,8 @@ import { open_soft_keyboard } from '../../core/keyboard.ts';
 import { is_cardId } from '../../../common/validation.ts';
 import { definePage } from '../../shell/page.ts';
 import {
-  queryButtons,
   queryField,
+  queryForm,
   recordList,
   recordsFailureText,
   rowsOf,
@@ -91,17 +91,21 @@ export default definePage({
     return {
       view: () => html`
         <div class="query">
-          <div class="query__card">
-            ${queryField({
-              label: '身份证号',
-              name: 'cardID',
-              placeholder: '请输入您的身份证号',
-              enterkeyhint: 'search',
-              value: cardId,
-              onInput: (value) => (cardId = value),
-            })}
-          </div>
-          ${queryButtons(reset, submit)} ${recordList(rows, shown)}
+          ${queryForm(
+            html`
+              ${queryField({
+                label: '身份证号',
+                name: 'cardID',
+                placeholder: '请输入您的身份证号',
+                enterkeyhint: 'search',
+                value: cardId,
+                onInput: (value) => (cardId = value),
+              })}
+            `,
+            reset,
+            submit,
+          )}
+          ${recordList(rows, shown)}
         </div>
       `,
       ready() {

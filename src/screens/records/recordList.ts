@@ -1,9 +1,11 @@
 /**
- * The view pieces the two record queries share: the query fields, the "重置"/"提交" pair and the list of label
- * and value rows, hidden until a query has succeeded. Not a page: both query screens draw with it.
+ * The view pieces the two record queries share: the query form (its fields, "重置" and "提交", Enter submitting
+ * as "提交" does) and the list of label and value rows, hidden until a query has succeeded. Not a page: both
+ * query screens draw with it.
  */
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { submitForm } from '../../shell/forms.ts';
 import { unbrokenNumbers } from '../../shell/numbers.ts';
 
 /** what both queries show when a request fails without a reply */
@@ -41,12 +43,17 @@ export function queryField(options: QueryFieldOptions): TemplateResult {
   `;
 }
 
-export function queryButtons(reset: () => void, submit: () => void): TemplateResult {
+/** The fields on their card, then "重置" and "提交"; "提交" and Enter in the last field submit. */
+export function queryForm(fields: TemplateResult, reset: () => void, submit: () => void): TemplateResult {
+  const form = submitForm(submit);
   return html`
-    <div class="query__buttons">
-      <button type="button" class="button query__reset" @click=${reset}>重置</button>
-      <button type="button" class="button" @click=${submit}>提交</button>
-    </div>
+    <form class="query__form" @submit=${form.onSubmit} @keydown=${form.onKeydown}>
+      <div class="query__card">${fields}</div>
+      <div class="query__buttons">
+        <button type="button" class="button query__reset" @click=${reset}>重置</button>
+        <button type="submit" class="button">提交</button>
+      </div>
+    </form>
   `;
 }
 

@@ -5,8 +5,8 @@ import { recordsOf, textOf } from '../../core/decode.ts';
 import { latestRequests } from '../../core/latest.ts';
 import { definePage } from '../../shell/page.ts';
 import {
-  queryButtons,
   queryField,
+  queryForm,
   recordList,
   recordsFailureText,
   rowsOf,
@@ -31,6 +31,9 @@ const labels = [
   ['欠费月数', 'owemoths'],
   ['欠费本金合计', 'owetotal'],
 ] as const;
+
+/** the service's answer to any try while the account is locked after too many wrong passwords */
+const lockedCode = 'E00002';
 
 export default definePage({
   page: 'shebaoCheck',
@@ -65,7 +68,9 @@ export default definePage({
           if (!ticket.current) return;
           ctx.dialogs.closeWaiting();
           if (envelope.flag !== '1') {
-            ctx.dialogs.toast('用户名或密码错误');
+            // a locked account is told so, and until when, in the service's words: its password may be right
+            const locked = envelope.code === lockedCode && envelope.desc !== '';
+            ctx.dialogs.toast(locked ? envelope.desc : '用户名或密码错误');
             return;
           }
           const [record] = recordsOf(envelope.content?.data) ?? [];
@@ -85,26 +90,30 @@ export default definePage({
     return {
       view: () => html`
         <div class="query">
-          <div class="query__card">
-            ${queryField({
-              label: '社保账号',
-              name: 'userCode',
-              placeholder: '请输入您的社保账号',
-              enterkeyhint: 'next',
-              value: userCode,
-              onInput: (value) => (userCode = value),
-            })}
-            ${queryField({
-              label: '社保密码',
-              name: 'psw',
-              type: 'password',
-              placeholder: '请输入您的社保密码',
-              enterkeyhint: 'done',
-              value: password,
-              onInput: (value) => (password = value),
-            })}
-          </div>
-          ${queryButtons(reset, submit)} ${recordList(rows, shown)}
+          ${queryForm(
+            html`
+              ${queryField({
+                label: '社保账号',
+                name: 'userCode',
+                placeholder: '请输入您的社保账号',
+                enterkeyhint: 'next',
+                value: userCode,
+                onInput: (value) => (userCode = value),
+              })}
+              ${queryField({
+                label: '社保密码',
+                name: 'psw',
+                type: 'password',
+                placeholder: '请输入您的社保密码',
+                enterkeyhint: 'done',
+                value: password,
+                onInput: (value) => (password = value),
+              })}
+            `,
+            reset,
+            submit,
+          )}
+          ${recordList(rows, shown)}
         </div>
       `,
     };

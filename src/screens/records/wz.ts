@@ -6,6 +6,7 @@ import { busyText, isSuccess } from '../../core/api.ts';
 import { recordsOf, textOf } from '../../core/decode.ts';
 import { latestRequests } from '../../core/latest.ts';
 import { icon } from '../../shell/icons.ts';
+import { submitForm } from '../../shell/forms.ts';
 import { definePage } from '../../shell/page.ts';
 import './records.css';
 
@@ -119,46 +120,49 @@ export default definePage({
       }
     };
 
+    const form = submitForm(query);
     return {
       view: () => html`
         <div class="query">
-          <div class="query__card">
-            <label class="field plate">
-              <span class="plate__prefix" aria-hidden="true">${prefix}</span>
-              <span class="visually-hidden">车牌号${prefix}之后的5位</span>
-              <input
-                class="field__input"
-                name="plate"
-                type="text"
-                placeholder="输入车牌号后5位"
-                maxlength="5"
-                autocomplete="off"
-                autocapitalize="characters"
-                spellcheck="false"
-                enterkeyhint="search"
-                .value=${live(plate)}
-                @input=${(event: Event) => (plate = (event.target as HTMLInputElement).value)}
-              />
-            </label>
-            <div class="kinds" role="group" aria-label="车辆类型">
-              ${kinds.map(
-                (option) => html`
-                  <button
-                    type="button"
-                    class="kind kind--${option.tone}"
-                    aria-pressed=${String(option.code === kind)}
-                    @click=${() => {
-                      kind = option.code;
-                      ctx.update();
-                    }}
-                  >
-                    ${option.name}
-                  </button>
-                `,
-              )}
+          <form class="query__form" @submit=${form.onSubmit} @keydown=${form.onKeydown}>
+            <div class="query__card">
+              <label class="field plate">
+                <span class="plate__prefix" aria-hidden="true">${prefix}</span>
+                <span class="visually-hidden">车牌号${prefix}之后的5位</span>
+                <input
+                  class="field__input"
+                  name="plate"
+                  type="text"
+                  placeholder="输入车牌号后5位"
+                  maxlength="5"
+                  autocomplete="off"
+                  autocapitalize="characters"
+                  spellcheck="false"
+                  enterkeyhint="search"
+                  .value=${live(plate)}
+                  @input=${(event: Event) => (plate = (event.target as HTMLInputElement).value)}
+                />
+              </label>
+              <div class="kinds" role="group" aria-label="车辆类型">
+                ${kinds.map(
+                  (option) => html`
+                    <button
+                      type="button"
+                      class="kind kind--${option.tone}"
+                      aria-pressed=${String(option.code === kind)}
+                      @click=${() => {
+                        kind = option.code;
+                        ctx.update();
+                      }}
+                    >
+                      ${option.name}
+                    </button>
+                  `,
+                )}
+              </div>
             </div>
-          </div>
-          <button type="button" class="button" @click=${query}>查询</button>
+            <button type="submit" class="button">查询</button>
+          </form>
           <h2 class="results__heading">查询结果</h2>
           <div class="results" aria-live="polite">${resultView()}</div>
         </div>

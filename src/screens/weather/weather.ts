@@ -1,8 +1,11 @@
 /**
  * The weather screen: today's weather at the top, a column per day from yesterday on, and the chart of the
- * highs and lows over the columns. One preloaded instance; each "weather" event loads the city it names.
+ * highs and lows over the columns. One preloaded instance; each "weather" event loads the city it names. An
+ * event that names no city (the home tab's summary before the phone's city was found) asks the server for
+ * nothing: the screen says that the city is not known and offers the city selection.
  */
 import { html, nothing } from 'lit-html';
+import { CloudOff, MapPinOff } from 'lucide';
 import { isSuccess } from '../../core/api.ts';
 import { latestRequests } from '../../core/latest.ts';
 import {
@@ -14,6 +17,8 @@ import {
   type ForecastReport,
 } from '../../core/weather.ts';
 import type { LineChart, LineChartData } from '../../platform/chart.ts';
+import { emptyState } from '../../shell/emptyState.ts';
+import { icon } from '../../shell/icons.ts';
 import { definePage } from '../../shell/page.ts';
 import './weather.css';
 
@@ -62,13 +67,18 @@ export default definePage({
     let columns: Column[] = [];
     const loads = latestRequests();
     let chart: Promise<LineChart> | undefined;
+    /** why no forecast is shown: no city was named, or the last load failed */
+    let missing:
+      { readonly reason: 'no city' } | { readonly reason: 'failed'; readonly retry: () => void } | undefined;
+    const pictures = { noCity: icon(MapPinOff), failed: icon(CloudOff) };
+    const chooseCity = () => ctx.host.open('citySelect', 'citySelPage');
 
     function showName(name: string): void {
       cityName = name;
       ctx.setTitleAction({
         content: html`<span class="weather-city__plus">+</span
           ><span class="weather-city__name">${name}</span>`,
-        onTap: () => ctx.host.open('citySelect', 'citySelPage'),
+        onTap: chooseCity,
       });
     }
 
@@ -92,6 +102,7 @@ export default definePage({
     }
 
     function show(name: string, received: ForecastReport): void {
+      missing = undefined;
       report = received;
       shownCity = name;
       columns = columnsOf(received);
@@ -106,6 +117,14 @@ export default definePage({
 
     function load(listId: string, citypy: string, name: string): void {
       const ticket = loads.next();
+      if (listId === '') {
+        // nothing to ask for: "服务器异常" would name the wrong cause
+        report = undefined;
+        columns = [];
+        missing = { reason: 'no city' };
+        ctx.update();
+        return;
+      }
       ctx.api.send(
         {
           address: ctx.api.url('/weather/getWeatherList'),
@@ -128,6 +147,10 @@ export default definePage({
           if (!ticket.current) return;
           ctx.dialogs.toast(busy);
           keepContent();
+          if (!report) {
+            missing = { reason: 'failed', retry: () => load(listId, citypy, name) };
+            ctx.update();
+          }
         },
       );
     }
@@ -149,9 +172,28 @@ export default definePage({
       </li>
     `;
 
+    const missingView = () => {
+      if (!missing || report) return null;
+      return missing.reason === 'no city'
+        ? emptyState({
+            title: '还不知道您所在的城市',
+            hint: '没有获取到手机的位置。请开启定位后重新打开栖梧汇，或选择一个城市',
+            action: { label: '选择城市', onTap: chooseCity },
+            picture: pictures.noCity,
+          })
+        : emptyState({
+            title: '天气没有取到',
+            hint: '请检查网络后再试一次',
+            action: { label: '重新加载', onTap: missing.retry },
+            picture: pictures.failed,
+          });
+    };
+
     return {
       view: () => {
         const first = today();
+        const lacking = missingView();
+        if (lacking) return html`<div class="weather weather--missing">${lacking}</div>`;
         return html`
           <div class="weather">
             <section class="weather-now" aria-label="今日天气">

@@ -620,7 +620,8 @@ const leastGrowth = 1.8;
  * there (nothing lies over it); no text is cut off; no short word nor a number that fits a line is broken across
  * lines; no two texts overlap, nor does a control lie over a text. Not counted as cut: a marquee's lines where its window cuts
  * them, as it shows them in turn by itself (each line must still hold its text); text for screen readers only; a
- * control's text shortened sideways with an ellipsis (its name holds it whole, and it leads to it).
+ * control's text shortened with an ellipsis (its name holds it whole, and it leads to it), once it has two lines
+ * to show (a title bar's control keeps its one line). A table never needs sideways scrolling.
  */
 export async function zoomProblems(): Promise<Problem[]> {
   const root = document.documentElement;
@@ -674,18 +675,35 @@ export async function zoomProblems(): Promise<Problem[]> {
       if (element.clientWidth <= 1 || element.clientHeight <= 1) continue;
       // a control's text shortened sideways is whole in its name, and the control leads to it
       const shortened = style.textOverflow === 'ellipsis' && element.closest(nativeControls) !== null;
+      // shortened after two lines or more (a line clamp): the lines after them are hidden by design
+      const clamp = Number(style.getPropertyValue('-webkit-line-clamp'));
+      const shortenedAfterLines = shortened && Number.isFinite(clamp) && clamp >= 2;
       const marquee = element.closest('[role=marquee]') ?? undefined;
       if (!marquee) bringIntoView(element);
       const overflows =
         (!shortened && clips(style.overflowX) && element.scrollWidth > element.clientWidth + 1) ||
-        (clips(style.overflowY) && element.scrollHeight > element.clientHeight + 1);
+        (!shortenedAfterLines && clips(style.overflowY) && element.scrollHeight > element.clientHeight + 1);
       const cut = marquee || shortened ? undefined : cutOff(element);
-      const glyphs = glyphsCut(textPiece(element), { within: marquee, sideways: !shortened });
+      const glyphs = shortenedAfterLines
+        ? undefined
+        : glyphsCut(textPiece(element), { within: marquee, sideways: !shortened });
       if (wordBroken(element))
         problems.push({
           rule: 'word broken across lines at 200 %',
           target: describeElement(element),
           detail: 'its box is too narrow for it',
+        });
+      if (
+        shortened &&
+        !marquee &&
+        style.whiteSpace === 'nowrap' &&
+        element.scrollWidth > element.clientWidth + 1 &&
+        !element.closest('.titlebar')
+      )
+        problems.push({
+          rule: 'text shortened to one line at 200 %',
+          target: describeElement(element),
+          detail: 'a text cut with an ellipsis shows two lines before it',
         });
       const broken = brokenNumber(element);
       if (broken !== undefined)
@@ -704,6 +722,18 @@ export async function zoomProblems(): Promise<Problem[]> {
             : 'its own box cuts it short',
         });
       }
+    }
+    // a table of records reads without scrolling sideways: what lies out of sight, nobody finds
+    for (const table of document.querySelectorAll('table')) {
+      if (!isLive(table)) continue;
+      const room = table.parentElement?.clientWidth ?? innerWidth;
+      const width = table.getBoundingClientRect().width;
+      if (width > room + 1)
+        problems.push({
+          rule: 'table wider than its screen at 200 %',
+          target: describeElement(table),
+          detail: `${String(Math.round(width))} px in ${String(room)} px: its columns lie sideways out of sight`,
+        });
     }
     // measured where the scrolling above has left everything, all at once
     const pieces = [

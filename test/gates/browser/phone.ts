@@ -59,6 +59,9 @@ export async function startFor(
   mode: GateMode = 'usual',
 ): Promise<GatePhone> {
   watchRequests(page);
+  // contexts are reused from state to state: each starts with the position as it asks
+  if (entry.positionRefused) await page.context().clearPermissions();
+  else await page.context().grantPermissions(['geolocation']);
   await page.goto(gateUrl);
   await page.evaluate(async () => {
     localStorage.clear();
@@ -90,6 +93,7 @@ export function browserPhone(page: Page): GatePhone {
         screen.getByRole('button', { name, exact: true }),
         screen.getByRole('link', { name, exact: true }),
         screen.getByRole('button', { name }),
+        screen.getByRole('option', { name, exact: true }),
         screen.getByRole('listitem').filter({ hasText: name }),
         screen.getByRole('img', { name }),
       ];
@@ -112,6 +116,12 @@ export function browserPhone(page: Page): GatePhone {
     },
     choose: (caption) =>
       act(() => page.getByRole('alertdialog').getByRole('button', { name: caption, exact: true }).click()),
+    async closeAlerts() {
+      const alerts = page.getByRole('alertdialog');
+      // one after another: an alert may wait until the one before has closed
+      for (let open = 0; open < 5 && (await alerts.count()) > 0; open++)
+        await act(() => alerts.last().getByRole('button').last().click());
+    },
     open: (screenPage, id) =>
       act(() =>
         page.evaluate(([name, screenId]) => void window.gate.host().open(name as never, screenId as never), [

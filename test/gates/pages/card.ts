@@ -86,6 +86,15 @@ const states: readonly GateState[] = [
   { page: 'checkLogin', state: 'empty', replies: startUpReplies, reach: (phone) => phone.tap('消费记录') },
   {
     page: 'checkLogin',
+    state: 'the bound card offered',
+    signedIn: true,
+    replies: { ...startUpReplies, '/city/getUserCards': cards },
+    reach: (phone) => phone.tap('消费记录'),
+    // a help beside the query: without it the number is typed as before
+    failureText: { '/city/getUserCards': '' },
+  },
+  {
+    page: 'checkLogin',
     state: 'a wrong password sent',
     replies: { ...startUpReplies, '/city/checkSearchPwd': refusal('E00001') },
     reach: async (phone) => {
@@ -169,6 +178,19 @@ const states: readonly GateState[] = [
     replies: { ...signedIn, '/city/getUserCards': cards },
     reach: cardManagement,
     failureText: { '/vip/loadUserInfo': '未登录' },
+  },
+  {
+    page: 'cardMage',
+    state: 'no card bound',
+    signedIn: true,
+    replies: {
+      ...signedIn,
+      '/city/getUserCards': { json: { flag: '0', code: 'E00001', desc: '该用户无绑卡信息' } },
+    },
+    reach: cardManagement,
+    failureText: { '/vip/loadUserInfo': '未登录' },
+    notInBrowser:
+      'the demo user the gates sign in as has a bound card; the empty area is the one of 物业 and 图书',
   },
   {
     page: 'cardMage',

@@ -1,5 +1,5 @@
 /** Gate states of the city look-ups: hub, live bus, library, parcels, trains and the directory. */
-import { success } from '../../fakes/server.ts';
+import { refusal, success } from '../../fakes/server.ts';
 import type { GatePhone, GateState } from '../entries.ts';
 import { startUpReplies } from './start.ts';
 
@@ -111,6 +111,17 @@ async function showLiveBus(phone: GatePhone): Promise<void> {
 // the date the real ticket office sells: today in Beijing
 const today = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
 
+/** Today's trains from 北京西 to the station of that code, as the route screen asks for them. */
+async function queryTrains(phone: GatePhone, to: string): Promise<void> {
+  await chooseStations(phone);
+  await phone.tap('查询');
+  const date = today();
+  await phone.send('resultLine', 'result', {
+    content: { train_date: date, from_station: 'BXP', to_station: to, purpose_codes: 'ADULT' },
+    time: date,
+  });
+}
+
 const states: readonly GateState[] = [
   { page: 'convenience', state: 'list', replies: startUpReplies, reach: (phone) => phone.tap('更多') },
   { page: 'nowBus', state: 'site shown', replies: startUpReplies, reach: showLiveBus },
@@ -140,6 +151,13 @@ const states: readonly GateState[] = [
     state: 'a first page of many',
     replies: { ...startUpReplies, '/library/querybooks': bookPage },
     reach: (phone) => searchBooks(phone, '红楼梦'),
+    failureText: { '/library/querybooks': libraryBusy },
+  },
+  {
+    page: 'bookList',
+    state: 'no match',
+    replies: { ...startUpReplies, '/library/querybooks': success({ books: [], bookTotal: '0' }) },
+    reach: (phone) => searchBooks(phone, '没有这本书'),
     failureText: { '/library/querybooks': libraryBusy },
   },
   {
@@ -185,15 +203,15 @@ const states: readonly GateState[] = [
     page: 'resultLine',
     state: 'trains',
     replies: { ...startUpReplies, '/trainTicket/getTrainTicket': trains },
-    reach: async (phone) => {
-      await chooseStations(phone);
-      await phone.tap('查询');
-      const date = today();
-      await phone.send('resultLine', 'result', {
-        content: { train_date: date, from_station: 'BXP', to_station: 'EAY', purpose_codes: 'ADULT' },
-        time: date,
-      });
-    },
+    reach: (phone) => queryTrains(phone, 'EAY'),
+  },
+  {
+    page: 'resultLine',
+    state: 'nothing found',
+    // the ticket office's answer for a route without trains
+    replies: { ...startUpReplies, '/trainTicket/getTrainTicket': refusal('E00000') },
+    // no train runs from a station to itself
+    reach: (phone) => queryTrains(phone, 'BXP'),
   },
   {
     page: 'polity',

@@ -149,6 +149,19 @@ const states: readonly GateState[] = [
   },
   {
     page: 'myaround',
+    state: 'position refused',
+    replies: startUpReplies,
+    positionRefused: true,
+    reach: async (phone) => {
+      // the home tab's weather summary and the nearby map each say so in an alert
+      await phone.closeAlerts();
+      await phone.tap('本地生活');
+      await phone.tap('周边');
+      await phone.closeAlerts();
+    },
+  },
+  {
+    page: 'myaround',
     state: 'search prompt open',
     replies: startUpReplies,
     reach: async (phone) => {

@@ -1,5 +1,5 @@
 /** Gate states of the property-fee screens: the community list, the house choice and the bill. */
-import { success } from '../../fakes/server.ts';
+import { refusal, success } from '../../fakes/server.ts';
 import type { GateState } from '../entries.ts';
 import { startUpReplies } from './start.ts';
 
@@ -113,6 +113,30 @@ const states: readonly GateState[] = [
     replies: propertyReplies,
     reach: async (phone) => {
       await chooseAll(phone);
+      await phone.tap('提 交');
+    },
+  },
+  {
+    // 梧桐苑 3号楼 2单元 1501 has no bill yet
+    page: 'jiaofei',
+    state: 'no bill yet',
+    replies: {
+      ...propertyReplies,
+      '/zwjfee/getUnits': success([{ building_unit_id: '312', unit_name: '2单元' }]),
+      '/zwjfee/getHouses': success([{ houseId: '3121', houseNumber: '1501' }]),
+      '/zwjfee/getBillInfos': refusal('E00000'),
+    },
+    reach: async (phone) => {
+      await toHouseChoice(phone);
+      for (const [field, choice] of [
+        ['楼宇', '3号楼'],
+        ['单元', '2单元'],
+        ['房号', '1501'],
+      ] as const) {
+        await phone.tap(field);
+        await phone.tap(choice);
+        await phone.tap('确定');
+      }
       await phone.tap('提 交');
     },
   },

@@ -24,6 +24,17 @@ const states: readonly GateState[] = [
   },
   {
     page: 'weather',
+    state: 'city unknown, the position refused',
+    replies: startUpReplies,
+    positionRefused: true,
+    reach: async (phone) => {
+      await phone.closeAlerts();
+      // the home tab's summary, without a district found
+      await phone.tap('天气预报');
+    },
+  },
+  {
+    page: 'weather',
     state: 'forecast of a popular city',
     replies: { ...selection, '/weather/getWeatherList': forecastReply() },
     reach: async (phone) => {

@@ -132,6 +132,29 @@ describe('avatar screen', () => {
     ]);
   });
 
+  it('after an upload the profile, opened again from the personal centre, shows the new avatar', async () => {
+    let kept = '';
+    const app = await bootAvatar({
+      replies: {
+        [uploadPath]: (request) => {
+          kept = (request.body as { headImg: string }).headImg;
+          return success(null);
+        },
+        '/vip/loadUserInfo': () => success({ nickname: '栖州新居民', headImg: kept, real: '-1' }),
+      },
+    });
+    await cropAvatar(app);
+    await app.tap('下一步');
+    expect(app.frontId()).toBe('main');
+    // the personal centre's header opens the profile screen that stayed alive behind
+    app.app.host.open('personCenter');
+    await app.settle();
+    expect(app.frontId()).toBe('personCenter');
+    expect(app.screen('personCenter').querySelector('img.profile__avatar')?.getAttribute('src')).toBe(
+      'data:image/jpeg;base64,FRAMED',
+    );
+  });
+
   it.each<[string, Reply, string]>([
     ['E000010, flag "0"', refusal('E000010'), '用户未登录！'],
     ['E000012, flag "1"', refusal('E000012', '1'), '数据异常！'],

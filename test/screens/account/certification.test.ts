@@ -60,7 +60,7 @@ describe('identity form', () => {
   it('hands the three fields over as typed, the name untested', async () => {
     const app = await boot('idCardCheck', { shared: { token: 'tok-1', tokenAuth: 'auth-1' } });
     expect(app.text()).toContain('请填写身份信息，以完成实名认证');
-    expect(app.text()).toContain('*身份信息由栖梧汇严格保密');
+    expect(app.text()).toContain('*身份信息有栖梧汇严格保密');
     await app.type('请输入身份证号', identity.idnum);
     await app.type('请输入手机号码', identity.telnum);
     await app.tap('下一步');

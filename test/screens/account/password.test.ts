@@ -90,7 +90,12 @@ describe('reset, first step', () => {
   });
 
   it.each<[string, Reply, string[]]>([
-    ['too soon', refusal('E00002'), []],
+    ['too soon, without words', refusal('E00002'), []],
+    [
+      "too soon, in the service's words",
+      { json: { flag: '0', code: 'E00002', desc: '获取验证码过于频繁' } },
+      ['获取验证码过于频繁'],
+    ],
     ...brokenReplies.map(([name, reply]): [string, Reply, string[]] => [name, reply, ['系统繁忙，请稍后']]),
   ])('%s: no countdown, and nothing is written', async (_case, reply, toasts) => {
     const app = await bootReset({ replies: { [existPath]: reply } });
@@ -138,15 +143,24 @@ describe('reset, second step', () => {
     expect(app.server.sent(resetPath)).toHaveLength(0);
   });
 
-  it.each([['a wrong code', refusal('E00005')], ...brokenReplies])(
-    '%s: silent, nothing remembered; going back and on hands over a corrected code',
-    async (_case, reply) => {
+  it.each<[string, Reply, string]>([
+    ['a wrong code', refusal('E00005'), '验证码不正确'],
+    ['no code', refusal('E00004'), '验证码不存在/获取验证码失败'],
+    [
+      "another refusal, in the service's words",
+      { json: { flag: '0', code: 'E00001', desc: '密码不符合规则' } },
+      '密码不符合规则',
+    ],
+    ...brokenReplies.map(([name, reply]): [string, Reply, string] => [name, reply, '系统繁忙，请稍后']),
+  ])(
+    '%s: told, nothing remembered; going back and on hands over a corrected code',
+    async (_case, reply, toast) => {
       const app = await bootReset({ replies: { [resetPath]: reply } });
       await toSetting(app, '111111');
       await app.type('请输入新密码', 'Newpass99');
       await app.type('请确认新密码', 'Newpass99');
       await app.tap('确定');
-      expect(app.dialogs.toasts).toEqual([]);
+      expect(app.dialogs.toasts).toEqual([toast]);
       expect(app.frontId()).toBe('passwordSetting');
       expect(app.storage.app.values.has('loginNum')).toBe(false);
 

@@ -80,3 +80,45 @@ describe('logout', () => {
     },
   );
 });
+
+describe('screens of one session', () => {
+  const verifiable = success({ nickname: '栖梧用户', headImg: '', real: '-1' });
+
+  /** 实名认证 filled in under the first session and left behind the main frame, then opened again */
+  async function reopenUnder(next: { token: string; tokenAuth: string }) {
+    const app = await bootApp({
+      app: { recharge: '1', loginNum: '13800000001' },
+      shared: { token: 'tok-1', tokenAuth: 'auth-1' },
+      replies: { ...startUp, '/vip/loadUserInfo': verifiable },
+    });
+    await app.tap('个人中心', 'main');
+    await app.tap('实名认证', 'personCenterMain');
+    await app.type('请输入真实姓名', '林小梧', 'idCardCheck');
+    await app.type('请输入身份证号', '990102199205180024', 'idCardCheck');
+    const first = app.app.host.findById('idCardCheck');
+    app.app.host.show(app.app.host.launchScreen(), 'zoomFade');
+    await app.settle();
+    // as a logout, or another user's login, leaves the stores
+    app.app.stores.shared.set('token', next.token);
+    app.app.stores.shared.set('tokenAuth', next.tokenAuth);
+    await app.tap('实名认证', 'personCenterMain');
+    // past the slide of a screen that ends
+    await app.advance(400);
+    return { app, first };
+  }
+
+  it('are made afresh when opened under another session: nothing typed before is shown', async () => {
+    const { app, first } = await reopenUnder({ token: 'tok-3', tokenAuth: 'auth-3' });
+    expect(app.frontId()).toBe('idCardCheck');
+    expect(app.app.host.findById('idCardCheck')).not.toBe(first);
+    expect(app.screens().filter((screen) => screen.page === 'idCardCheck')).toHaveLength(1);
+    expect(app.field('请输入真实姓名', 'idCardCheck').value).toBe('');
+    expect(app.field('请输入身份证号', 'idCardCheck').value).toBe('');
+  });
+
+  it('come back as they were under the same session', async () => {
+    const { app, first } = await reopenUnder({ token: 'tok-1', tokenAuth: 'auth-1' });
+    expect(app.app.host.findById('idCardCheck')).toBe(first);
+    expect(app.field('请输入真实姓名', 'idCardCheck').value).toBe('林小梧');
+  });
+});

@@ -55,20 +55,20 @@ describe('cardMage', () => {
     expect(request?.headers).toMatchObject({ access_token: 'tok-1', x_auth_token: 'auth-1' });
     expect(request?.rawBody).toBeUndefined();
     expect(tiles(app)).toEqual([
-      ['栖梧汇', '普通公交卡', '3590010000010018'],
-      ['栖梧汇', '普通公交卡', '3590010000010026'],
+      ['栖梧汇', '居民健康卡', '3590010000010018'],
+      ['栖梧汇', '居民健康卡', '3590010000010026'],
     ]);
   });
 
   it.each([
-    ['another list', cards('3590010000040011'), ['3590010000040011'], []],
-    ['an empty list', cards(), [], []],
-    ['E00001', refusal('E00001'), [], ['该用户无绑卡信息']],
-    ['a stale session', refusal('E00011'), [], []],
-    ['no reply', { fault: 'noReply' }, [], ['系统繁忙，请稍后']],
-  ] as [string, Reply, string[], string[]][])(
+    ['another list', cards('3590010000040011'), ['3590010000040011'], [], ''],
+    ['an empty list', cards(), [], [], '还没有绑定的卡'],
+    ['E00001', refusal('E00001'), [], ['该用户无绑卡信息'], '还没有绑定的卡'],
+    ['a stale session', refusal('E00011'), [], [], ''],
+    ['no reply', { fault: 'noReply' }, [], ['系统繁忙，请稍后'], '绑定的卡没有取到'],
+  ] as [string, Reply, string[], string[], string][])(
     'a later cardSta, answered by %s, never leaves the earlier tiles',
-    async (_case, reply, shown, toasts) => {
+    async (_case, reply, shown, toasts, lasting) => {
       const app = await openCardMage({ replies: { [cardsPath]: cards('3590010000010018') } });
       app.server.on(cardsPath, 'fault' in reply ? reply : { ...reply, delayMs: 100 });
       await cardSta(app);
@@ -77,8 +77,30 @@ describe('cardMage', () => {
       await app.advance(100);
       expect(tiles(app).map((tile) => tile[2])).toEqual(shown);
       expect(app.dialogs.toasts).toEqual(toasts);
+      // what happened stays on the screen after the toast
+      await app.advance(5000);
+      const said = app.screen('cardMagePage').querySelector('.empty-state__title')?.textContent ?? '';
+      expect(said).toBe(lasting);
     },
   );
+
+  const emptyStateAction = async (app: TestApp) => {
+    app.screen('cardMagePage').querySelector<HTMLButtonElement>('.empty-state__action')?.click();
+    await app.settle();
+  };
+
+  it('without a card, the empty area\'s "绑定新卡" does what "+" does', async () => {
+    const app = await openCardMage({ replies: { [cardsPath]: cards() } });
+    await emptyStateAction(app);
+    expect(app.frontId()).toBe('bangke');
+  });
+
+  it('after a failure, "重新加载" asks again and shows the cards', async () => {
+    const app = await openCardMage({ replies: { [cardsPath]: { fault: 'noReply' } } });
+    app.server.on(cardsPath, cards('3590010000010018'));
+    await emptyStateAction(app);
+    expect(tiles(app).map((tile) => tile[2])).toEqual(['3590010000010018']);
+  });
 
   it('makes no request before cardSta', async () => {
     const app = await bootApp({ shared: signedIn });
@@ -139,7 +161,7 @@ describe('bangke', () => {
     const app = await openBangke(success(null));
     expect(app.title()).toBe('绑卡');
     expect(app.screen('bangke').querySelector('.bangke__label')?.textContent).toBe('姓名\u3000\u3000');
-    expect(app.text()).toContain('*身份信息由栖梧汇严格保密');
+    expect(app.text()).toContain('*身份信息有栖梧汇严格保密');
     await fill(app, '990102199205180024');
     app.server.on(cardsPath, cards('3590010000010018', '3590010000010026'));
     await app.tap('下一步');

@@ -40,6 +40,83 @@ const stored = (app: TestApp, key: Parameters<TestApp['app']['stores']['shared']
 
 describe('checkLogin', () => {
   const tokenReply = success({ queryToken: 'qt-1' });
+  const cardsPath = '/city/getUserCards';
+  const bound = (...numbers: string[]): Reply => ({
+    json: {
+      flag: '1',
+      code: 'R00001',
+      desc: '',
+      response: { body: numbers.map((cityCardno) => ({ cityCardno })) },
+    },
+  });
+  const chosenFrom = (app: TestApp) =>
+    [...app.screen('checkLoginPage').querySelectorAll('.bound-cards__card')].map((card) =>
+      card.textContent.trim(),
+    );
+
+  describe('a signed-in user is offered the bound cards', () => {
+    it('one bound card is filled in; the password is still asked for', async () => {
+      const app = await openEntry('checkLogin', {
+        shared: { token: 'tok-1', tokenAuth: 'auth-1' },
+        replies: { [cardsPath]: bound('3590010000010018') },
+      });
+      expect(app.server.sent(cardsPath)[0]?.headers).toMatchObject({ access_token: 'tok-1' });
+      expect(chosenFrom(app)).toEqual(['3590010000010018']);
+      expect(app.field('请输入卡号').value).toBe('3590010000010018');
+      expect(app.field('请输入密码').value).toBe('');
+    });
+
+    it('of several, the one tapped goes into the field', async () => {
+      const app = await openEntry('checkLogin', {
+        shared: { token: 'tok-1', tokenAuth: 'auth-1' },
+        replies: {
+          [cardsPath]: bound('3590010000010018', '3590010000010026'),
+          '/city/checkSearchPwd': tokenReply,
+        },
+      });
+      expect(app.field('请输入卡号').value).toBe('');
+      await app.tap('3590010000010026', 'checkLoginPage');
+      expect(app.field('请输入卡号').value).toBe('3590010000010026');
+      await app.type('请输入密码', '180024');
+      await app.tap('提交');
+      expect(app.server.sent('/city/checkSearchPwd')[0]?.body).toEqual({
+        cardNo: '3590010000010026',
+        searchPwd: '180024',
+      });
+    });
+
+    it.each<[string, Record<string, string>, Reply | undefined]>([
+      ['nobody signed in', {}, undefined],
+      ['signed out', { token: '', tokenAuth: '' }, undefined],
+      ['no card bound', { token: 'tok-1', tokenAuth: 'auth-1' }, refusal('E00001')],
+      ['a failed call', { token: 'tok-1', tokenAuth: 'auth-1' }, { fault: 'noReply' }],
+    ])('%s: nothing offered, and nothing said', async (_name, shared, reply) => {
+      const app = await openEntry('checkLogin', { shared, replies: reply ? { [cardsPath]: reply } : {} });
+      expect(app.server.sent(cardsPath)).toHaveLength(reply ? 1 : 0);
+      expect(chosenFrom(app)).toEqual([]);
+      expect(app.dialogs.toasts).toEqual([]);
+    });
+
+    it("another session's cards are never offered", async () => {
+      const app = await openEntry('checkLogin', {
+        shared: { token: 'tok-1', tokenAuth: 'auth-1' },
+        replies: {
+          [cardsPath]: (request) =>
+            request.headers.access_token === 'tok-1' ? bound('3590010000010018') : refusal('E00001'),
+        },
+      });
+      expect(chosenFrom(app)).toEqual(['3590010000010018']);
+      app.app.host.show(app.app.host.launchScreen(), 'zoomFade');
+      await app.settle();
+      app.app.stores.shared.set('token', 'tok-3');
+      app.app.host.open('checkLogin', 'checkLoginPage');
+      await app.settle();
+      expect(app.server.sent(cardsPath)).toHaveLength(2);
+      expect(chosenFrom(app)).toEqual([]);
+      // the number filled in for the session before goes with it
+      expect(app.field('请输入卡号').value).toBe('');
+    });
+  });
 
   async function submit(app: TestApp, cardNo = '3590010000010018', password = '180024'): Promise<void> {
     await app.type('请输入卡号', cardNo);

@@ -302,7 +302,7 @@ describe('recharge records', () => {
   });
 
   it.each([
-    ['a refused range', refusal('E00012'), []],
+    ['a refused range (a start after its end)', refusal('E00012'), ['请重新选择日期']],
     ['an expired query token', refusal('E00013'), ['查询已超时，请返回重新输入卡号和密码']],
     ['a success without its records', { json: { flag: '1', code: 'R00001', content: { data: null } } }, []],
   ] as [string, Reply, string[]][])(

@@ -69,4 +69,38 @@ describe('live bus', () => {
       app.controls.viewedPages[0]?.container.closest('[data-screen-id]')?.getAttribute('data-screen-id'),
     ).toBe('nowBus');
   });
+
+  it("back goes through the site's own pages first, then hides the screen", async () => {
+    const app = await bootCity();
+    await app.tap('实时公交', 'index');
+    const [site] = app.controls.viewedPages;
+    site?.follow('http://bus.test/bus/line/12');
+    site?.follow('http://bus.test/bus/line/12/stop/3');
+    for (const expected of ['http://bus.test/bus/line/12', 'http://bus.test/bus/']) {
+      app.app.host.backKey();
+      await app.settle();
+      expect(app.frontId()).toBe('nowBusPage');
+      expect(site?.pages.at(-1)).toBe(expected);
+    }
+    // the title bar's arrow alike; at the first page it leaves
+    site?.follow('http://bus.test/bus/line/3');
+    await app.tap('返回', 'nowBusPage');
+    expect(app.frontId()).toBe('nowBusPage');
+    await app.tap('返回', 'nowBusPage');
+    await app.advance(500);
+    expect(app.frontId()).toBe('main');
+  });
+
+  it.each([
+    ['a moment', 30_000, 0],
+    ['a minute', 60_000, 1],
+  ])('shown again after %s, loads the page it was on afresh %i times', async (_name, away, reloads) => {
+    const app = await bootCity();
+    await app.tap('实时公交', 'index');
+    app.app.host.backKey();
+    await app.advance(away);
+    await app.tap('实时公交', 'index');
+    expect(app.frontId()).toBe('nowBusPage');
+    expect(app.controls.viewedPages.map((viewed) => viewed.reloads)).toEqual([reloads]);
+  });
 });

@@ -123,6 +123,20 @@ describe('library result list', () => {
     expect(app.dialogs.toasts).toEqual(toasts);
     expect(app.dialogs.waiting.open).toBe(false);
     expect(rows(app)).toEqual([]);
+    // only a search without a match says so on the screen, and it stays after the toast
+    await app.advance(5000);
+    expect(app.text('bookListPage').includes('图书馆没有该藏书')).toBe(_case === 'no match');
+  });
+
+  it('a pull-down that finds books takes the word of no match away', async () => {
+    let found = false;
+    const app = await bootList(() => (found ? page([book(1)], '1') : page([], '0')));
+    expect(app.text('bookListPage')).toContain('请返回换一个书名再查询');
+    found = true;
+    app.controls.pullListIn(app.screen('bookListPage')).pullDown();
+    await app.advance(1500);
+    expect(rows(app)).toHaveLength(1);
+    expect(app.text('bookListPage')).not.toContain('图书馆没有该藏书');
   });
 
   it('"null" in "book": an empty list that offers no pulling and asks nothing', async () => {
@@ -197,17 +211,22 @@ describe('library result list', () => {
     expect(list(app).options.upTexts?.finished).toBe('没有更多数据了');
   });
 
-  it('the 99th pull-up asks for page 100 and ends the list; page 101 is never asked', async () => {
-    const app = await bootList();
-    for (let pull = 0; pull < 99; pull += 1) {
-      expect(list(app).pullUp()).toBe(true);
-      await app.advance(1500);
-    }
-    expect(pagesAsked(app).at(-1)).toBe(100);
-    expect(list(app).finished).toBe(true);
-    expect(list(app).pullUp()).toBe(false);
-    expect(app.server.sent(queryPath)).toHaveLength(100);
-  });
+  // a hundred pages drawn in happy-dom take seconds alone and many more on a loaded machine: a bound of its own
+  it(
+    'the 99th pull-up asks for page 100 and ends the list; page 101 is never asked',
+    { timeout: 60_000 },
+    async () => {
+      const app = await bootList();
+      for (let pull = 0; pull < 99; pull += 1) {
+        expect(list(app).pullUp()).toBe(true);
+        await app.advance(1500);
+      }
+      expect(pagesAsked(app).at(-1)).toBe(100);
+      expect(list(app).finished).toBe(true);
+      expect(list(app).pullUp()).toBe(false);
+      expect(app.server.sent(queryPath)).toHaveLength(100);
+    },
+  );
 
   it('a tap writes the whole record of the row to "obj" and sends "bookDel", also for a row of a pull-down', async () => {
     let round = 0;

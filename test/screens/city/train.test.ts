@@ -127,14 +127,19 @@ describe('station pickers', () => {
       expect(suggestions(app, page)).toEqual([]);
       expect(emit.mock.calls).toEqual([['list', { num }]]);
       expect(app.frontId()).toBe('spotList');
-      // the picker stays behind, with its text, for the next time
-      expect(app.screens().some((screen) => screen.page === page)).toBe(true);
+      // the answered picker is gone: back from the route screen leads home
+      expect(app.screens().some((screen) => screen.page === page)).toBe(false);
+      app.app.host.backKey();
+      await app.settle();
+      expect(app.frontId()).toBe('main');
 
-      // the magnifier sends whatever is typed
+      // the magnifier sends whatever is typed, and the picker stays behind with it for the next time
+      await openScreen(app, 'spotList');
       await openScreen(app, page);
       await typeInto(app, 'xyz');
       await app.tap('搜索', page);
       expect(app.storage.shared.values.get(typedKey)).toBe('xyz');
+      expect(app.screens().some((screen) => screen.page === page)).toBe(true);
       expect(app.storage.shared.values.get(chosenKey)).toBe('北京西 (beijingxi)');
       expect(emit.mock.calls).toEqual([
         ['list', { num }],
@@ -145,7 +150,8 @@ describe('station pickers', () => {
 
   it("offers the large cities' stations until something is typed; one of them is chosen with a tap", async () => {
     const app = await bootPicker();
-    const popular = () => textsOf(app, 'trainSearch', '.picker__popular:not([hidden]) .picker__station');
+    const popular = () =>
+      textsOf(app, 'trainSearch', '.station-picker__popular:not([hidden]) .station-picker__station');
     expect(popular().slice(0, 5)).toEqual(['北京北', '北京东', '北京', '北京南', '北京西']);
     expect(popular()).toHaveLength(74);
     await typeInto(app, 'xi');
@@ -345,14 +351,25 @@ describe('results screen', () => {
     expect(app.dialogs.waiting.open).toBe(false);
   });
 
-  it.each<[string, Reply, string[]]>([
-    ['an empty list', success([]), []],
-    ['R00002', refusal('R00002', '1'), ['票已售完']],
-    ['flag "1" with another code', refusal('E00001', '1'), []],
-    ['E00000', refusal('E00000'), ['线路查询失败']],
-    ['flag not "1" with another code', refusal('E99998'), ['查询失败，请重新输入']],
-    ...failingWith('系统繁忙，请稍后'),
-  ])('%s: %j, the banner and no rows', async (_case, reply, toasts) => {
+  const noTrains = '没有查到这一天的列车 请换一个日期，或换出发地和目的地再查询';
+  it.each<[string, Reply, string[], string]>([
+    ['an empty list', success([]), [], noTrains],
+    ['R00002', refusal('R00002', '1'), ['票已售完'], '这一天的车票已售完 请换一个日期再查询'],
+    ['flag "1" with another code', refusal('E00001', '1'), [], noTrains],
+    ['E00000', refusal('E00000'), ['线路查询失败'], '线路查询失败 请返回检查出发地和目的地'],
+    [
+      'flag not "1" with another code',
+      refusal('E99998'),
+      ['查询失败，请重新输入'],
+      '查询失败 请返回重新选择出发地、目的地和日期',
+    ],
+    ...failingWith('系统繁忙，请稍后').map(([name, reply, toasts]): [string, Reply, string[], string] => [
+      name,
+      reply,
+      toasts,
+      '列车没有查到 请检查网络后再试一次 重新查询',
+    ]),
+  ])('%s: %j, the banner, no rows and what happened', async (_case, reply, toasts, lasting) => {
     let round = 0;
     const app = await bootResults(() => ((round += 1) === 1 ? success([train('G651')]) : reply));
     app.app.host.emit('result', { content: query, time: '2026-12-25' });
@@ -361,6 +378,19 @@ describe('results screen', () => {
     expect(textsOf(app, 'resultLine', '.result__banner')).toEqual(['2026-12-25']);
     expect(trains(app)).toEqual([]);
     expect(app.dialogs.waiting.open).toBe(false);
+    await app.advance(5000);
+    expect(textsOf(app, 'resultLine', '.empty-state')).toEqual([lasting]);
+  });
+
+  it('after a failure "重新查询" sends the same query again and lists its trains', async () => {
+    let round = 0;
+    const app = await bootResults(() =>
+      (round += 1) === 1 ? { fault: 'noReply' } : success([train('G651')]),
+    );
+    await app.tap('重新查询', 'resultLine');
+    expect(bodiesSent(app, trainPath)).toEqual([query, query]);
+    expect(trains(app)).toHaveLength(1);
+    expect(textsOf(app, 'resultLine', '.empty-state')).toEqual([]);
   });
 
   it.each([

@@ -75,10 +75,25 @@ describe('nearby search', () => {
       { message: 'Geolocation error: 用户拒绝了定位请求', title: undefined },
     ]);
     expect(maps(app)).toEqual([]);
+    // what happened, and the way on, stay on the screen after the alert
+    expect(app.text('myaround')).toContain('没有获取到您的位置');
     await search(app, '确定', '银行');
     expect(maps(app)).toEqual([
       { centre: { longitude: 118.17, latitude: 26.65 }, zoom: 15, searches: ['银行'], destroyed: false },
     ]);
+    // from an assumed centre no distance is told
+    expect(app.controls.maps.maps[0]?.distances).toEqual([false]);
+    expect(app.text('myaround')).toContain('不显示距离');
+  });
+
+  it('"开启定位" asks for the position again; once it comes, the search is around it, with distances', async () => {
+    const app = await bootAround({ geolocation: { error: '用户拒绝了定位请求' } });
+    app.geolocation.script = here;
+    await app.tap('开启定位', 'myaround');
+    expect(app.geolocation.asked.position).toBe(2);
+    expect(maps(app)).toEqual([{ centre: here.position, zoom: 11, searches: ['美食'], destroyed: false }]);
+    expect(app.controls.maps.maps[0]?.distances).toEqual([true]);
+    expect(app.text('myaround')).not.toContain('没有获取到您的位置');
   });
 
   it('searches at the position an earlier start stored while this one has none yet', async () => {
@@ -86,6 +101,8 @@ describe('nearby search', () => {
     expect(maps(app)).toEqual([]);
     await search(app, '确定', '超市');
     expect(maps(app)[0]?.centre).toEqual({ latitude: 26.7, longitude: 118.2 });
+    // an earlier start's position is no measure of how far the places are now
+    expect(app.controls.maps.maps[0]?.distances).toEqual([false]);
     expect(app.geolocation.asked.position).toBe(1);
   });
 

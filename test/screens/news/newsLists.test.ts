@@ -50,7 +50,7 @@ const heart = (app: TestApp, title: string) => {
   const row = [...app.screen('newsSubPage').querySelectorAll('.news-row')].find((item) =>
     item.textContent.includes(title),
   );
-  const button = row?.querySelector<HTMLButtonElement>('button[aria-label="收藏"]');
+  const button = row?.querySelector<HTMLButtonElement>('button.news-row__favourite');
   if (!button) throw new Error(`no heart on "${title}"`);
   return button;
 };
@@ -90,6 +90,39 @@ describe('news list', () => {
     await app.tap('更多', 'localLife');
     await app.advance(3000);
     expect(listRequests(app)).toHaveLength(1);
+  });
+
+  it.each([
+    ['another user signed in', { token: 'C'.repeat(43), tokenAuth: 'D'.repeat(43) }],
+    ['signed out', { token: '', tokenAuth: '' }],
+  ])('shown again with %s, shows no heart of the last session and asks at once', async (_name, next) => {
+    // the server marks favourites by the session that asks; another session's page comes a little later
+    const app = await bootNews((request) => {
+      const body = request.body as { pageNum?: number | string; pageCount?: string };
+      if (body.pageCount === '3') return success([]);
+      if (request.headers.access_token === session.token) return success(newsPage(Number(body.pageNum)));
+      const unmarked = newsPage(Number(body.pageNum)).map((item) => ({ ...item, isCollect: '0' }));
+      return { ...success(unmarked), delayMs: 500 };
+    });
+    await app.advance(1500);
+    expect(heart(app, '新闻1').getAttribute('aria-pressed')).toBe('true');
+    app.app.host.back(app.app.host.findById('newsPage') ?? app.app.host.launchScreen());
+    await app.settle();
+    app.app.stores.shared.set('token', next.token);
+    app.app.stores.shared.set('tokenAuth', next.tokenAuth);
+    await app.tap('更多', 'localLife');
+    // nothing of the last session stands while the new page is on its way
+    expect(titles(app)).toEqual([]);
+    expect(listRequests(app)[1]?.headers).toMatchObject({ access_token: next.token });
+    await app.advance(500);
+    expect(titles(app)).toHaveLength(10);
+    expect(heart(app, '新闻1').getAttribute('aria-pressed')).toBe('false');
+    // the same session again: nothing reloads
+    app.app.host.back(app.app.host.findById('newsPage') ?? app.app.host.launchScreen());
+    await app.settle();
+    await app.tap('更多', 'localLife');
+    await app.advance(3000);
+    expect(listRequests(app)).toHaveLength(2);
   });
 
   it('appends pages 2 and 3 as numbers; a pull-down shows page 1 and the next pull-up asks for 2 again', async () => {
@@ -179,6 +212,8 @@ describe('hearts', () => {
     const app = await bootHearts(success(null));
     const caption = (title: string) => heart(app, title).querySelector('.news-row__word');
     expect([caption('新闻1')?.textContent, caption('新闻2')?.textContent]).toEqual(['已收藏', '收藏']);
+    // the name is the caption seen, nothing else
+    expect(heart(app, '新闻1').hasAttribute('aria-label')).toBe(false);
     // the caption is part of the control: tapping the word does what the heart does
     caption('新闻2')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     await app.settle();

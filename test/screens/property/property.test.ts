@@ -363,14 +363,35 @@ describe('bill', () => {
     expect(summary(app)[0]).toBe('应收总金额 0.00');
   });
 
-  it.each<[string, Reply, string]>([
-    ['"E00000"', refusal('E00000'), '还未生成欠费信息，请咨询物业'],
-    ['another refusal', refusal('E00001'), ''],
-    ...brokenReplies.map(([name, reply]): [string, Reply, string] => [name, reply, '系统繁忙，请稍后']),
-  ])('on %s the screen stays empty', async (_case, reply, toast) => {
+  it.each<[string, Reply, string, string]>([
+    [
+      '"E00000"',
+      refusal('E00000'),
+      '还未生成欠费信息，请咨询物业',
+      '这户还未生成物业账单 请咨询物业，或返回选择其他房号',
+    ],
+    ['another refusal', refusal('E00001'), '', ''],
+    ...brokenReplies.map(([name, reply]): [string, Reply, string, string] => [
+      name,
+      reply,
+      '系统繁忙，请稍后',
+      '账单没有取到 请检查网络后再试一次 重新查询',
+    ]),
+  ])('on %s: its toast, and what happened stays on the screen', async (_case, reply, toast, lasting) => {
     const app = await openBill(reply);
     expect(app.dialogs.toasts).toEqual(toast ? [toast] : []);
-    expect(app.text()).toBe('缴费信息');
+    await app.advance(5000);
+    expect(app.text()).toBe(lasting ? `缴费信息 ${lasting}` : '缴费信息');
+    expect(blocks(app)).toEqual([]);
+  });
+
+  it('after a failure "重新查询" asks again and shows the bill', async () => {
+    const app = await openBill({ fault: 'noReply' });
+    app.server.on('/zwjfee/getBillInfos', bill);
+    await app.tap('重新查询');
+    expect(app.server.sent('/zwjfee/getBillInfos')).toHaveLength(2);
+    expect(summary(app)[3]).toBe('实收总费用 : 504.30');
+    expect(app.text()).not.toContain('账单没有取到');
   });
 
   it('back, another house and submit show the bill of the house chosen last, and nothing of the first', async () => {
@@ -397,6 +418,6 @@ describe('bill', () => {
     await app.tap(submit);
     expect(app.text()).toBe('缴费信息');
     await app.advance(100);
-    expect(app.text()).toBe('缴费信息');
+    expect(app.text()).toBe('缴费信息 这户还未生成物业账单 请咨询物业，或返回选择其他房号');
   });
 });

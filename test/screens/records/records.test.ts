@@ -99,11 +99,20 @@ describe('social-security query', () => {
     expect(stored).not.toMatch(/9900100518|135790/);
   });
 
-  it('sends empty fields as they are; the refusal shows "用户名或密码错误"', async () => {
-    const app = await openFromHome('社保', { [socialPath]: refusal('E00001') });
+  const lockedDesc = '密码错误次数过多，账户已锁定，请于14:35后再试';
+  it.each<[string, Reply, string]>([
+    ['a wrong password', refusal('E00001'), '用户名或密码错误'],
+    [
+      "a locked account, in the service's words",
+      { json: { flag: '0', code: 'E00002', desc: lockedDesc } },
+      lockedDesc,
+    ],
+    ['a locked account without words', refusal('E00002'), '用户名或密码错误'],
+  ])('sends empty fields as they are; the refusal of %s shows its toast', async (_name, reply, toast) => {
+    const app = await openFromHome('社保', { [socialPath]: reply });
     await app.tap('提交');
     expect(app.server.sent(socialPath)[0]?.body).toEqual({ userCode: '', psw: '' });
-    expect(app.dialogs.toasts).toEqual(['用户名或密码错误']);
+    expect(app.dialogs.toasts).toEqual([toast]);
     expect(app.dialogs.waiting.open).toBe(false);
     expect(listShown(app)).toBe(false);
   });

@@ -101,7 +101,7 @@ describe('weather screen', () => {
     );
   });
 
-  it('before any reply shows "栖州", empty values and "空气质量：" without a figure, also after a failure', async () => {
+  it('before any reply shows "栖州", empty values and "空气质量：" without a figure; a failure says so', async () => {
     const app = await bootWeather({ replies: { [weatherList]: { fault: 'noReply' } } });
     app.app.host.preload('weather', 'wratherWebView');
     await app.settle();
@@ -109,9 +109,9 @@ describe('weather screen', () => {
     expect(text(app, '.weather-now__air')).toBe('空气质量：');
     await send(app, hangzhou);
     expect(app.dialogs.toasts).toEqual(['系统繁忙,请稍后']);
-    expect(text(app, '.weather-now__air')).toBe('空气质量：');
-    expect(text(app, '.weather-now__main')).toBe('');
-    // nothing shown yet: the new name stays
+    // nothing to show: what happened stays on the screen in place of the empty values
+    expect(text(app, '.empty-state__title')).toBe('天气没有取到');
+    // the new name stays
     expect(cityAction(app)?.textContent).toBe('+杭州');
     expect(app.charts.charts).toEqual([]);
   });
@@ -175,11 +175,32 @@ describe('weather screen', () => {
     });
   });
 
-  it('an empty payload sends empty code and pinyin; the refusal keeps the new name', async () => {
-    const app = await bootWeather({ replies: { [weatherList]: refusal('E00000') } });
+  it('a payload that names no city asks for nothing and says the city is unknown, with the way to choose one', async () => {
+    const app = await bootWeather();
+    await send(app, hangzhou);
     await send(app, { listId: '', citypy: '', cityName: '' });
-    expect(app.server.sent(weatherList)[0]?.body).toEqual({ citykey: '', cityPinyin: '' });
-    expect(app.dialogs.toasts).toEqual(['服务器异常,请稍后']);
+    expect(app.server.sent(weatherList)).toHaveLength(1);
+    // no word of a server trouble that never was
+    expect(app.dialogs.toasts).toEqual([]);
+    expect(app.text('wratherWebView')).toContain('还不知道您所在的城市');
+    expect(columns(app)).toHaveLength(0);
+    await app.tap('选择城市', 'wratherWebView');
+    expect(app.frontId()).toBe('citySelPage');
+  });
+
+  it('a first load that fails says so on the screen and loads again on "重新加载"', async () => {
+    const app = await bootWeather({ replies: { [weatherList]: { fault: 'noReply' } } });
+    await send(app, hangzhou);
+    expect(app.dialogs.toasts).toEqual(['系统繁忙,请稍后']);
+    expect(app.text('wratherWebView')).toContain('天气没有取到');
+    app.server.on(weatherList, forecastReply());
+    await app.tap('重新加载', 'wratherWebView');
+    expect(app.server.sent(weatherList).map((request) => request.body)).toEqual([
+      { citykey: hangzhou.listId, cityPinyin: hangzhou.citypy },
+      { citykey: hangzhou.listId, cityPinyin: hangzhou.citypy },
+    ]);
+    expect(columns(app)).toHaveLength(6);
+    expect(app.text('wratherWebView')).not.toContain('天气没有取到');
   });
 
   it('prints "--" and leaves a gap in the chart where a temperature has no number', async () => {

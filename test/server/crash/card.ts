@@ -1,12 +1,12 @@
 /** Crash-safety writes of the transit card: a right query password writes a query token, which must still open the records. */
-import type { CrashWrite } from './writes.ts';
+import { asCaller, type CrashWrite } from './writes.ts';
 
 const card = '3590010000010018';
 
 const post = async (base: string, path: string, body: unknown) => {
   const reply = await fetch(`${base}/api${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...asCaller() },
     body: JSON.stringify(body),
   });
   return (await reply.json()) as { code?: string; content?: { data?: { queryToken?: string } } };

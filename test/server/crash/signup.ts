@@ -1,5 +1,5 @@
 /** Crash-safety writes of registration: an account whose reply came back must still sign in after a crash. */
-import type { CrashWrite } from './writes.ts';
+import { asCaller, type CrashWrite } from './writes.ts';
 
 interface Account {
   username: string;
@@ -17,7 +17,7 @@ async function post(
 ): Promise<{ code?: string; content?: { data?: unknown } }> {
   const reply = await fetch(`${base}${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...asCaller() },
     body: JSON.stringify(body),
   });
   return (await reply.json()) as { code?: string; content?: { data?: unknown } };

@@ -3,7 +3,7 @@
  * uploaded picture must still be there after a crash.
  */
 import { readFileSync } from 'node:fs';
-import type { CrashWrite } from './writes.ts';
+import { asCaller, type CrashWrite } from './writes.ts';
 
 const picture = readFileSync(new URL('../../../server/db/assets/avatar.jpg', import.meta.url)).toString(
   'base64',
@@ -23,7 +23,12 @@ async function call(
   const reply = await fetch(`${base}/staff/api/${path}`, {
     method: 'POST',
     // as the console's own page sends it
-    headers: { 'content-type': 'application/json', origin: base, ...(cookie === '' ? {} : { cookie }) },
+    headers: {
+      'content-type': 'application/json',
+      origin: base,
+      ...asCaller(),
+      ...(cookie === '' ? {} : { cookie }),
+    },
     body: JSON.stringify(body),
   });
   return {

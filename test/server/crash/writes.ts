@@ -1,5 +1,16 @@
 /** The writes the crash test keeps in flight; each area adds its own file beside this one. */
 
+let callers = 0;
+
+/**
+ * The header by which each call comes from a caller of its own, as a balancer names it (the service believes
+ * it, TRUST_PROXY): the limits per address are not what this test is about, and its many calls would meet them.
+ */
+export function asCaller(): Record<string, string> {
+  callers += 1;
+  return { 'x-forwarded-for': `10.9.${String((callers >> 8) & 255)}.${String(callers & 255)}` };
+}
+
 export interface CrashWrite<Proof = unknown> {
   readonly name: string;
   /** One write against the running service; what proves it landed, once its reply is in (undefined: refused). */

@@ -20,6 +20,9 @@ export interface Cluster {
   /** the superuser's address of the maintenance database */
   readonly adminUrl: string;
   stop(): void;
+  /** Stops the server, as an operator or a failure does, keeping its data; `resume` starts it again. */
+  pause(): void;
+  resume(): void;
 }
 
 /** pg_ctl's folder: on PATH, else the newest of Debian's /usr/lib/postgresql/<version>/bin. */
@@ -101,16 +104,41 @@ export function startCluster(): Cluster {
     fs.chownSync(dir, uid, gid);
   }
   let running = false;
-  const stop = () => {
-    if (running) {
-      running = false;
-      try {
-        run(path.join(bin, 'pg_ctl'), ['stop', '-D', data, '-m', 'immediate', '-w']);
-      } catch {
-        // already gone: the folder goes all the same
-      }
+  const halt = (mode: 'immediate' | 'fast') => {
+    if (!running) return;
+    running = false;
+    try {
+      run(path.join(bin, 'pg_ctl'), ['stop', '-D', data, '-m', mode, '-w']);
+    } catch {
+      // already gone
     }
+  };
+  const stop = () => {
+    halt('immediate');
     fs.rmSync(dir, { recursive: true, force: true });
+  };
+  // a throw-away cluster: no durability, a socket only in our own folder, room for parallel test files
+  const options = [
+    "-c listen_addresses=''",
+    `-c unix_socket_directories='${dir}'`,
+    '-c fsync=off',
+    '-c synchronous_commit=off',
+    '-c full_page_writes=off',
+    '-c max_connections=300',
+    '-c shared_buffers=64MB',
+  ].join(' ');
+  const start = () => {
+    run(path.join(bin, 'pg_ctl'), [
+      'start',
+      '-D',
+      data,
+      '-w',
+      '-l',
+      path.join(dir, 'server.log'),
+      '-o',
+      options,
+    ]);
+    running = true;
   };
   try {
     run(path.join(bin, 'initdb'), [
@@ -127,32 +155,18 @@ export function startCluster(): Cluster {
       path.join(data, 'pg_hba.conf'),
       'local all postgres trust\nlocal all all scram-sha-256\n',
     );
-    // a throw-away cluster: no durability, a socket only in our own folder, room for parallel test files
-    const options = [
-      "-c listen_addresses=''",
-      `-c unix_socket_directories='${dir}'`,
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
-      '-c max_connections=300',
-      '-c shared_buffers=64MB',
-    ].join(' ');
-    run(path.join(bin, 'pg_ctl'), [
-      'start',
-      '-D',
-      data,
-      '-w',
-      '-l',
-      path.join(dir, 'server.log'),
-      '-o',
-      options,
-    ]);
-    running = true;
+    start();
   } catch (error) {
     stop();
     throw error;
   }
   // should the run end without its teardown (an interrupt), the server and its folder go too
   process.once('exit', stop);
-  return { adminUrl: `postgresql://postgres@localhost/postgres?host=${encodeURIComponent(dir)}`, stop };
+  return {
+    adminUrl: `postgresql://postgres@localhost/postgres?host=${encodeURIComponent(dir)}`,
+    stop,
+    // a fast stop ends every session with an error, as a server that goes away does
+    pause: () => halt('fast'),
+    resume: start,
+  };
 }

@@ -11,6 +11,8 @@ export interface LifetimeControl {
   hide(cause: LeaveCause): void;
   /** the screen came to the front */
   front(): void;
+  /** A person goes back: whether the screen took the step itself. */
+  tookBack(): boolean;
   /** Aborts the signal, then runs the disposers, the newest first. Only the first call does anything. */
   end(): void;
 }
@@ -20,6 +22,7 @@ export function createLifetime(): LifetimeControl {
   const disposers = new Set<() => void>();
   const hideListeners = new Set<(cause: LeaveCause) => void>();
   const frontListeners = new Set<() => void>();
+  const backHandlers = new Set<() => boolean>();
   const ended = () => controller.signal.aborted;
 
   const lifetime: ScreenLifetime = {
@@ -44,6 +47,11 @@ export function createLifetime(): LifetimeControl {
       if (!ended()) frontListeners.add(entry);
       return () => void frontListeners.delete(entry);
     },
+    onBack(handler) {
+      const entry = () => handler();
+      if (!ended()) backHandlers.add(entry);
+      return () => void backHandlers.delete(entry);
+    },
   };
 
   return {
@@ -59,10 +67,23 @@ export function createLifetime(): LifetimeControl {
       if (ended()) return;
       for (const listener of [...frontListeners]) guarded(listener);
     },
+    tookBack() {
+      if (ended()) return false;
+      return [...backHandlers].some((handler) => {
+        try {
+          return handler();
+        } catch (error) {
+          // a handler that fails takes no step: the screen goes back as usual
+          console.error(error);
+          return false;
+        }
+      });
+    },
     end() {
       if (ended()) return;
       hideListeners.clear();
       frontListeners.clear();
+      backHandlers.clear();
       guarded(() => controller.abort());
       const newestFirst = [...disposers].reverse();
       disposers.clear();

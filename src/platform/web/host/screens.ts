@@ -185,6 +185,9 @@ export function createScreens<P extends string, Context>(options: ScreensOptions
   function back(record: ScreenRecord<P>, cause: LeaveCause): void {
     const target = topLevel(record);
     if (target.kind === 'main' || target.state === 'closed') return;
+    // a person's back goes through what the screen shows first (a site's own pages), the app's back does not
+    const personal = cause === 'titleBack' || cause === 'backKey';
+    if (personal && withDescendants(target).some((screen) => screen.life.tookBack())) return;
     if (target.preloaded) stage.hide(target, cause);
     else end(target, cause, true);
   }
