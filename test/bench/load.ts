@@ -4,7 +4,7 @@
  * runs row (e) alone (the service must be built: `npm run build`).
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -81,24 +81,49 @@ async function warmFigures(pid: number, url: string, body?: object): Promise<Row
   };
 }
 
-async function helloWorld<T>(use: (url: string, pid: number) => Promise<T>): Promise<T> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'test/bench/hello.ts'], {
+/** Runs a yardstick process (a script that prints "… at <address>"), hands its address and pid to `use`. */
+async function yardstick<T>(
+  args: readonly string[],
+  use: (address: string, pid: number) => Promise<T>,
+): Promise<T> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   try {
     const address = await new Promise<string>((resolve, reject) => {
       child.stdout.on('data', (chunk: Buffer) => {
-        const found = /hello-world at (\S+)/.exec(chunk.toString())?.[1];
+        const found = / at (http\S+)/.exec(chunk.toString())?.[1];
         if (found) resolve(found);
       });
-      child.on('exit', (code) => reject(new Error(`hello-world stopped (${String(code)})`)));
+      child.on('exit', (code) => reject(new Error(`${args[0] ?? ''} stopped (${String(code)})`)));
     });
-    return await use(`${address}/hello`, child.pid ?? 0);
+    return await use(address, child.pid ?? 0);
   } finally {
     const exited = new Promise((done) => child.once('exit', done));
     child.kill('SIGTERM');
     await exited;
   }
+}
+
+const helloWorld = <T>(use: (url: string, pid: number) => Promise<T>) =>
+  yardstick(['test/bench/hello.ts'], (address, pid) => use(`${address}/hello`, pid));
+
+// the headers that Node writes for each reply itself
+const ownHeaders = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+
+/** A bare Fastify route that answers the bytes and headers of the reply to a bodiless POST of `url`. */
+async function sameReply<T>(url: string, folder: string, use: (url: string, pid: number) => Promise<T>) {
+  const reply = await fetch(url, { method: 'POST' });
+  const bodyFile = path.join(folder, 'reply.json');
+  const headersFile = path.join(folder, 'headers.json');
+  writeFileSync(bodyFile, Buffer.from(await reply.arrayBuffer()));
+  writeFileSync(
+    headersFile,
+    JSON.stringify(Object.fromEntries([...reply.headers].filter(([name]) => !ownHeaders.has(name)))),
+  );
+  return yardstick(['test/bench/bareReply.ts', bodyFile, headersFile], (address, pid) =>
+    use(`${address}/bare`, pid),
+  );
 }
 
 // the server under load and the yardstick share one core, which the bench's own client keeps off while it
@@ -139,7 +164,9 @@ const readPaths: readonly [string, object | undefined][] = [
 
 /**
  * (e) the read paths on SQLite and on PostgreSQL, one instance each, beside hello-world measured right before and
- * right after each engine (the two averaged), with the load average; the goal is ≥ 0.9 for the notice titles
+ * right after each engine (the two averaged), and the titles beside a bare route that sends their very reply (what
+ * the reply itself costs: its security headers and its bytes), with the load average; the goal is ≥ 0.9 of
+ * hello-world for the notice titles
  */
 export async function readPathRatios(): Promise<void> {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'qiwuhui-read-path-'));
@@ -157,11 +184,12 @@ export async function readPathRatios(): Promise<void> {
       console.log(
         `(e) the read paths, one instance, ${String(connections)} connections, ${String(seconds)} s a row after ` +
           `${String(warmUpSeconds)} s of warm-up, beside Fastify's hello-world measured before and after each ` +
-          `engine, ${pinning()}; ${String(os.cpus().length)} cores; goal ≥ 0.9 for the notice titles`,
+          `engine and a bare Fastify route that sends the titles' reply (its bytes and headers), ${pinning()}; ` +
+          `${String(os.cpus().length)} cores; goal ≥ 0.9 of hello-world for the notice titles`,
       );
       await helloWorld(async (hello, helloPid) => {
         setCpus(helloPid, String(servingCpu));
-        for (const [engine, env] of engines) await engineRows(engine, env, hello, helloPid);
+        for (const [engine, env] of engines) await engineRows(engine, env, folder, hello, helloPid);
       });
     });
   } finally {
@@ -170,36 +198,59 @@ export async function readPathRatios(): Promise<void> {
   }
 }
 
-async function engineRows(engine: string, env: Record<string, string>, hello: string, helloPid: number) {
+const average = (a: number | undefined, b: number | undefined) =>
+  a === undefined || b === undefined ? undefined : (a + b) / 2;
+
+const ratioText = (figures: Row, perSecond: number, cpuPerRequest: number | undefined, of: string) =>
+  `${(figures.perSecond / perSecond).toFixed(2)} of ${of}` +
+  (cpuPerRequest === undefined || figures.cpuPerRequest === undefined
+    ? ''
+    : ` (by CPU a request ${(cpuPerRequest / figures.cpuPerRequest).toFixed(2)})`);
+
+async function engineRows(
+  engine: string,
+  env: Record<string, string>,
+  folder: string,
+  hello: string,
+  helloPid: number,
+) {
   const service = await startService(env);
   try {
     setCpus(service.pid, String(servingCpu));
-    const loadBefore = loadAverage();
-    const helloBefore = await warmFigures(helloPid, hello);
-    const ours: Row[] = [];
+    // warmed before any yardstick runs: a service that has just started and then waits while another process
+    // loads its core stays slower for long after (its code compiled late)
     for (const [pathName, body] of readPaths)
-      ours.push(await warmFigures(service.pid, service.base + pathName, body));
-    const helloAfter = await warmFigures(helloPid, hello);
-    const yardstick = (helloBefore.perSecond + helloAfter.perSecond) / 2;
-    const helloCpu =
-      helloBefore.cpuPerRequest === undefined || helloAfter.cpuPerRequest === undefined
-        ? undefined
-        : (helloBefore.cpuPerRequest + helloAfter.cpuPerRequest) / 2;
-    console.log(
-      `    ${engine.padEnd(11)} hello-world ${rate(helloBefore)} before, ${rate(helloAfter)} after ` +
-        `(load ${loadBefore} → ${loadAverage()})`,
-    );
-    readPaths.forEach(([pathName], index) => {
-      const figures = ours[index];
-      if (figures === undefined) return;
-      const cpuRatio =
-        helloCpu === undefined || figures.cpuPerRequest === undefined
-          ? ''
-          : ` (by CPU a request ${(helloCpu / figures.cpuPerRequest).toFixed(2)})`;
+      await loadFigures(service.base + pathName, body, connections, warmUpSeconds);
+    const [titlesPath] = readPaths[0] ?? [''];
+    await sameReply(service.base + titlesPath, folder, async (bare, barePid) => {
+      setCpus(barePid, String(servingCpu));
+      const loadBefore = loadAverage();
+      const helloBefore = await warmFigures(helloPid, hello);
+      const ours: Row[] = [];
+      for (const [pathName, body] of readPaths)
+        ours.push(await warmFigures(service.pid, service.base + pathName, body));
+      const sameBytes = await warmFigures(barePid, bare);
+      const helloAfter = await warmFigures(helloPid, hello);
+      const yardstickRate = (helloBefore.perSecond + helloAfter.perSecond) / 2;
+      const helloCpu = average(helloBefore.cpuPerRequest, helloAfter.cpuPerRequest);
       console.log(
-        `      ${pathName.padEnd(32)} ${rate(figures)}, ${(figures.perSecond / yardstick).toFixed(2)} of ` +
-          `hello-world${cpuRatio}`,
+        `    ${engine.padEnd(11)} hello-world ${rate(helloBefore)} before, ${rate(helloAfter)} after ` +
+          `(load ${loadBefore} → ${loadAverage()})`,
       );
+      readPaths.forEach(([pathName], index) => {
+        const figures = ours[index];
+        if (figures === undefined) return;
+        console.log(
+          `      ${pathName.padEnd(32)} ${rate(figures)}, ` +
+            ratioText(figures, yardstickRate, helloCpu, 'hello-world'),
+        );
+      });
+      const titles = ours[0];
+      if (titles !== undefined)
+        console.log(
+          `      ${'the same reply, bare Fastify'.padEnd(32)} ${rate(sameBytes)}; the notice titles ` +
+            ratioText(titles, sameBytes.perSecond, sameBytes.cpuPerRequest, 'it'),
+        );
     });
   } finally {
     await service.stop();

@@ -502,6 +502,9 @@ export async function benchProfileReply(): Promise<void> {
         const file = path.join(folder, `${engine.name}.json`);
         writeFileSync(file, reply);
         const url = `${service.base}/api/vip/loadUserInfo`;
+        // warmed before the bare route's first row: a service that has just started and then waits while
+        // another process loads the machine is slower for long after (its code compiled late)
+        await profileLoad(url, session, 4, warmUpSeconds);
         await bareRoute(
           file,
           async (bareUrl) => {
