@@ -129,6 +129,34 @@ function clientError(error: Error & { code?: string }, socket: Socket): void {
   socket.destroy();
 }
 
+const answerDeadline = Symbol('answer deadline');
+
+/**
+ * The calls (every POST answers an envelope) get their answer in time: one still unanswered at its deadline gets
+ * the busy envelope (503), and what its handler sends later is dropped. A file or page streams as long as its
+ * bytes keep moving, which the connection's time-out watches. (Fastify's own handlerTimeout aborts a signal of
+ * every request whose body has been read, at a cost of some 50 µs a call, and over a socket no longer answers
+ * a POST with a body at its deadline.)
+ */
+function answerInTime(app: FastifyInstance, deadlineMs: number): void {
+  type Timed = FastifyReply & { [answerDeadline]?: NodeJS.Timeout };
+  app.addHook('onRequest', (request, reply: Timed, done) => {
+    if (request.method === 'POST') {
+      const timer = setTimeout(() => {
+        if (reply.sent || reply.raw.headersSent || reply.raw.destroyed) return;
+        sendError(Object.assign(new Error('no answer by the deadline'), { statusCode: 503 }), request, reply);
+      }, deadlineMs);
+      timer.unref();
+      reply[answerDeadline] = timer;
+    }
+    done();
+  });
+  app.addHook('onResponse', (_request, reply: Timed, done) => {
+    clearTimeout(reply[answerDeadline]);
+    done();
+  });
+}
+
 export interface RouteSummary {
   readonly method: string;
   readonly url: string;
@@ -215,12 +243,7 @@ export async function buildApp({
   });
 
   recordRoutes(app);
-  // the calls (every POST answers an envelope) get their answer in time; a file or page streams as long as its
-  // bytes keep moving, which the connection's time-out watches
-  app.addHook('onRoute', (route) => {
-    if ([route.method].flat().includes('POST'))
-      route.handlerTimeout ??= config.requestTimeoutMs + answerGraceMs;
-  });
+  answerInTime(app, config.requestTimeoutMs + answerGraceMs);
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     try {

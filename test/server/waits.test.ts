@@ -154,10 +154,23 @@ describe('a call that takes too long', { timeout: 30_000 }, () => {
     const app = await buildApp({ database, config: testConfig({ requestTimeoutMs: 1000 }) });
     // a call that never ends by itself, as one stuck behind a lock would
     app.post('/api/test/stuck', () => new Promise(() => undefined));
-    await app.ready();
-    const reply = await app.inject({ method: 'POST', url: '/api/test/stuck' });
-    expect(reply.statusCode).toBe(503);
-    expect(JSON.parse(reply.body)).toMatchObject({ flag: '0', code: 'E99999', desc: '系统繁忙' });
+    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    // without a body, and with one over a socket (whose request is over once its body is read)
+    const [bodiless, withBody] = await Promise.all([
+      app
+        .inject({ method: 'POST', url: '/api/test/stuck' })
+        .then((r) => ({ status: r.statusCode, body: r.body })),
+      fetch(`${base}/api/test/stuck`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+        signal: AbortSignal.timeout(25_000),
+      }).then(async (r) => ({ status: r.status, body: await r.text() })),
+    ]);
+    for (const reply of [bodiless, withBody]) {
+      expect(reply.status).toBe(503);
+      expect(JSON.parse(reply.body)).toMatchObject({ flag: '0', code: 'E99999', desc: '系统繁忙' });
+    }
     await app.close();
     await database.close();
   });
