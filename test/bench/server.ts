@@ -10,12 +10,11 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import { hashPassword } from '../../server/auth.ts';
 import { connectDatabase } from '../../server/db/database.ts';
 import { startService, type Service } from '../server/cli.ts';
 import { behindTheBench, fromOwnCaller, nextCaller } from './callers.ts';
-import { databaseUrl, startCluster, type Cluster } from '../server/postgres/cluster.ts';
+import { withPostgresDatabase } from './benchDatabase.ts';
 
 const seconds = 10;
 const readConnections = 100;
@@ -311,39 +310,24 @@ interface Setups {
 /** The bench's databases, made and seeded with the bench users, on SQLite and on PostgreSQL; gone after `use`. */
 async function withSetups(use: (setups: Setups) => Promise<void>): Promise<void> {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'qiwuhui-server-bench-'));
-  const given = process.env.DATABASE_URL;
-  let cluster: Cluster | undefined;
-  let admin: pg.Client | undefined;
-  const name = `qwh_bench_${String(process.pid)}`;
   try {
-    cluster = given === undefined ? startCluster() : undefined;
-    const adminUrl = given ?? cluster?.adminUrl ?? '';
-    admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.query(`CREATE DATABASE ${name}`);
-    // the bench stands in for the balancer: each call names its caller
-    const common = { PACKAGES_DIR: path.join(folder, 'packages'), ...behindTheBench };
-    const sqlite: Setup = { name: 'SQLite', env: { ...common, DB_PATH: path.join(folder, 'bench.db') } };
-    const postgres: Setup = {
-      name: 'PostgreSQL',
-      env: {
-        ...common,
-        DB_PATH: path.join(folder, 'postgres.db'),
-        DATABASE_URL: databaseUrl(adminUrl, name),
-      },
-    };
-    const fourOnPostgres: Setup = { name: 'PostgreSQL ×4', env: { ...postgres.env, INSTANCES: '4' } };
-    // a first start makes and seeds each database; the bench users come after
-    for (const setup of [sqlite, postgres]) {
-      await (await startService({ ...setup.env, DATA_KEY: dataKey })).stop();
-      await addBenchUsers(setup.env);
-    }
-    await use({ folder, sqlite, postgres, fourOnPostgres });
+    await withPostgresDatabase('qwh_bench', async (postgresUrl) => {
+      // the bench stands in for the balancer: each call names its caller
+      const common = { PACKAGES_DIR: path.join(folder, 'packages'), ...behindTheBench };
+      const sqlite: Setup = { name: 'SQLite', env: { ...common, DB_PATH: path.join(folder, 'bench.db') } };
+      const postgres: Setup = {
+        name: 'PostgreSQL',
+        env: { ...common, DB_PATH: path.join(folder, 'postgres.db'), DATABASE_URL: postgresUrl },
+      };
+      const fourOnPostgres: Setup = { name: 'PostgreSQL ×4', env: { ...postgres.env, INSTANCES: '4' } };
+      // a first start makes and seeds each database; the bench users come after
+      for (const setup of [sqlite, postgres]) {
+        await (await startService({ ...setup.env, DATA_KEY: dataKey })).stop();
+        await addBenchUsers(setup.env);
+      }
+      await use({ folder, sqlite, postgres, fourOnPostgres });
+    });
   } finally {
-    await admin?.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => undefined);
-    await admin?.end();
-    cluster?.stop();
     rmSync(folder, { recursive: true, force: true });
   }
 }
@@ -471,68 +455,59 @@ export async function benchProfileReply(): Promise<void> {
   const profileDir = process.env.PROFILE_DIR;
   const profiling: Record<string, string> =
     profileDir === undefined ? {} : { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${profileDir}` };
-  const given = process.env.DATABASE_URL;
-  let cluster: Cluster | undefined;
-  let admin: pg.Client | undefined;
-  const name = `qwh_profile_${String(process.pid)}`;
   try {
-    cluster = given === undefined ? startCluster() : undefined;
-    const adminUrl = given ?? cluster?.adminUrl ?? '';
-    admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.query(`CREATE DATABASE ${name}`);
-    const common = { PACKAGES_DIR: path.join(folder, 'packages'), DATA_KEY: dataKey };
-    const engines: Setup[] = [
-      { name: 'SQLite', env: { ...common, DB_PATH: path.join(folder, 'bench.db') } },
-      {
-        name: 'PostgreSQL',
-        env: { ...common, DB_PATH: path.join(folder, 'pg.db'), DATABASE_URL: databaseUrl(adminUrl, name) },
-      },
-    ];
-    console.log(
-      `(p) /vip/loadUserInfo, one instance, ${String(profileConnections)} connections, ${String(seconds)} s a row ` +
-        `after ${String(warmUpSeconds)} s of warm-up, beside a bare Fastify route sending the same bytes with the ` +
-        `same headers; ${os.cpus().length} cores; goal ≥ 0.8 of the bare route`,
-    );
-    for (const engine of engines) {
-      const service = await startService({ ...engine.env, ...profiling });
-      try {
-        const { session, reply } = await profileWithAvatar(service.base);
-        const file = path.join(folder, `${engine.name}.json`);
-        writeFileSync(file, reply);
-        const url = `${service.base}/api/vip/loadUserInfo`;
-        // warmed before the bare route's first row: a service that has just started and then waits while
-        // another process loads the machine is slower for long after (its code compiled late)
-        await profileLoad(url, session, 4, warmUpSeconds);
-        await bareRoute(
-          file,
-          async (bareUrl) => {
-            for (const workers of [1, 4]) {
-              const loadBefore = loadAverage();
-              const bareBefore = await warmProfileLoad(bareUrl, session, workers);
-              const ours = await warmProfileLoad(url, session, workers);
-              const bareAfter = await warmProfileLoad(bareUrl, session, workers);
-              const bare = (bareBefore.perSecond + bareAfter.perSecond) / 2;
-              console.log(
-                `    ${engine.name.padEnd(11)} ${String(workers)} client thread${workers > 1 ? 's' : ' '}: ` +
-                  `${rate(ours)} (${(ours.bytesPerReply / 1024).toFixed(0)} KB a reply); bare ` +
-                  `${rate(bareBefore)} before, ${rate(bareAfter)} after; ratio ${(ours.perSecond / bare).toFixed(2)}` +
-                  ` (load ${loadBefore} → ${loadAverage()})`,
-              );
-            }
-          },
-          profiling,
-        );
-      } finally {
-        await service.stop();
-      }
-    }
+    await withPostgresDatabase('qwh_profile', (postgresUrl) => profileRows(folder, postgresUrl, profiling));
   } finally {
-    await admin?.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => undefined);
-    await admin?.end();
-    cluster?.stop();
     rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+async function profileRows(folder: string, postgresUrl: string, profiling: Record<string, string>) {
+  const common = { PACKAGES_DIR: path.join(folder, 'packages'), DATA_KEY: dataKey };
+  const engines: Setup[] = [
+    { name: 'SQLite', env: { ...common, DB_PATH: path.join(folder, 'bench.db') } },
+    {
+      name: 'PostgreSQL',
+      env: { ...common, DB_PATH: path.join(folder, 'pg.db'), DATABASE_URL: postgresUrl },
+    },
+  ];
+  console.log(
+    `(p) /vip/loadUserInfo, one instance, ${String(profileConnections)} connections, ${String(seconds)} s a row ` +
+      `after ${String(warmUpSeconds)} s of warm-up, beside a bare Fastify route sending the same bytes with the ` +
+      `same headers; ${os.cpus().length} cores; goal ≥ 0.8 of the bare route`,
+  );
+  for (const engine of engines) {
+    const service = await startService({ ...engine.env, ...profiling });
+    try {
+      const { session, reply } = await profileWithAvatar(service.base);
+      const file = path.join(folder, `${engine.name}.json`);
+      writeFileSync(file, reply);
+      const url = `${service.base}/api/vip/loadUserInfo`;
+      // warmed before the bare route's first row: a service that has just started and then waits while
+      // another process loads the machine is slower for long after (its code compiled late)
+      await profileLoad(url, session, 4, warmUpSeconds);
+      await bareRoute(
+        file,
+        async (bareUrl) => {
+          for (const workers of [1, 4]) {
+            const loadBefore = loadAverage();
+            const bareBefore = await warmProfileLoad(bareUrl, session, workers);
+            const ours = await warmProfileLoad(url, session, workers);
+            const bareAfter = await warmProfileLoad(bareUrl, session, workers);
+            const bare = (bareBefore.perSecond + bareAfter.perSecond) / 2;
+            console.log(
+              `    ${engine.name.padEnd(11)} ${String(workers)} client thread${workers > 1 ? 's' : ' '}: ` +
+                `${rate(ours)} (${(ours.bytesPerReply / 1024).toFixed(0)} KB a reply); bare ` +
+                `${rate(bareBefore)} before, ${rate(bareAfter)} after; ratio ${(ours.perSecond / bare).toFixed(2)}` +
+                ` (load ${loadBefore} → ${loadAverage()})`,
+            );
+          }
+        },
+        profiling,
+      );
+    } finally {
+      await service.stop();
+    }
   }
 }
 
