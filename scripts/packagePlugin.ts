@@ -52,7 +52,7 @@ function hashedFiles(dir: string): [string, string][] {
 }
 
 /** A chunk and every chunk it imports statically, however deep: what must be there before it runs. */
-export function staticGraph(bundle: OutputBundle, start: OutputChunk): OutputChunk[] {
+function staticGraph(bundle: OutputBundle, start: OutputChunk): OutputChunk[] {
   const found = new Map<string, OutputChunk>();
   const visit = (chunk: OutputChunk) => {
     if (found.has(chunk.fileName)) return;

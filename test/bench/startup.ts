@@ -1,7 +1,7 @@
 /**
  * Module-loading waves before the home tab renders: a script is in wave n + 1 when it was asked for only after a
- * script of wave n had arrived (it could not have been known before). One wave: all of start-up is known from
- * the page itself.
+ * script of wave n had arrived (it could not have been known before). Two waves: the page's own small script,
+ * which asks for all of start-up at once when the start image is on the screen.
  */
 import type { Browser, CDPSession } from 'playwright-core';
 

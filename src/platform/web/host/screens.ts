@@ -52,6 +52,21 @@ export interface Screens<P extends string> {
   loading(): ScreenRecord<P>[];
 }
 
+/**
+ * Each screen is made in a task of its own: a start that makes the frame and its tab screen one after the other
+ * (their pages come with the start-up script, at once) is then no single long task in which the phone answers
+ * no tap, and the browser may draw in between. A message to itself, which no timer's clamp delays.
+ */
+const nextTask = (): Promise<void> =>
+  new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+
 export function createScreens<P extends string, Context>(options: ScreensOptions<P, Context>): Screens<P> {
   const { table, stage, delivery } = options;
   const loading = new Set<ScreenRecord<P>>();
@@ -117,8 +132,9 @@ export function createScreens<P extends string, Context>(options: ScreensOptions
     const loader = options.loaderOf(record.handle.page);
     if (!loader) return Promise.resolve();
     loading.add(record);
-    return loader()
-      .then((definition) => {
+    // the task is asked for with the page: a page that comes over the network waits for nothing more
+    return Promise.all([loader(), nextTask()])
+      .then(([definition]) => {
         if (record.state === 'closed') return;
         record.titleBar?.setTitle(definition.title ?? '');
         const controller = definition.create(options.createContext(partsOf(record)));
